@@ -1,0 +1,22 @@
+import type { TypeAdapter } from "../store/adapter";
+
+/** One topic word with its category. */
+export class TopicData {
+  constructor(
+    public topic: string,
+    public category: string,
+  ) {}
+
+  toString(): string {
+    return `topic: ${this.topic}, category: ${this.category}`;
+  }
+}
+
+/** Codec of `TopicData`, type id 2. */
+export const TopicDataAdapter: TypeAdapter<TopicData> = {
+  typeId: 2,
+  fieldCount: 2,
+  matches: (value): value is TopicData => value instanceof TopicData,
+  toFields: (t) => [t.topic, t.category],
+  fromFields: (f) => new TopicData(f[0] as string, f[1] as string),
+};
