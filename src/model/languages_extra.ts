@@ -1,0 +1,13 @@
+import { gameKeys } from "./languages_game";
+import { homeKeys } from "./languages_home";
+import { menuKeys } from "./languages_menu";
+
+/** Texts of one group of keys in each of the three locales. */
+export interface LocaleTexts {
+  ko_KR: Record<string, string>;
+  ja_JP: Record<string, string>;
+  en_US: Record<string, string>;
+}
+
+/** Key groups that follow the core table, in this order. */
+export const extraKeys: readonly LocaleTexts[] = [homeKeys, gameKeys, menuKeys];

@@ -1,0 +1,8 @@
+import type { LocaleTexts } from "./languages_extra";
+
+/** Texts added for the round screens and their dialogs (accessible names, feedback), beyond the core table. */
+export const gameKeys: LocaleTexts = {
+  ko_KR: {},
+  ja_JP: {},
+  en_US: {},
+};
