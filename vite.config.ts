@@ -1,9 +1,96 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+/** The page's Content Security Policy: only the app's own code, no inline script, no eval. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Ionic's non-shadow components insert their CSS as <style> elements at run time; a static host has no
+  // per-response nonce, so inline styles must be allowed. Scripts stay strict.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join("; ");
+
+/** App icons, rendered into public/icons with the other pictures. */
+const ICONS = {
+  any192: "icons/icon-192.png",
+  any512: "icons/icon-512.png",
+  maskable512: "icons/icon-maskable-512.png",
+  appleTouch: "icons/apple-touch-icon-180.png",
+};
+
+const THEME_COLOR = "#ffffff";
+
+// Built pages only: the dev server needs inline scripts for hot reload.
+function securityHeadTags(): Plugin {
+  return {
+    name: "mirravel-security-head",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`;
+        const touchIcon = `<link rel="apple-touch-icon" sizes="180x180" href="./${ICONS.appleTouch}" />`;
+        // The policy covers only what follows it, so it goes right after the charset (which must stay first).
+        const charset = /<meta\s+charset=[^>]*>/i;
+        const withMeta = charset.test(html)
+          ? html.replace(charset, (m) => `${m}\n    ${meta}`)
+          : html.replace(/<head>/i, `<head>\n    ${meta}`);
+        return withMeta.replace(/<\/head>/i, `  ${touchIcon}\n  </head>`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   base: "./",
-  plugins: [react()],
+  plugins: [
+    react(),
+    securityHeadTags(),
+    VitePWA({
+      // Registered from app code (src/platform/sw_update.ts): an injected inline register script would break the CSP.
+      injectRegister: false,
+      registerType: "prompt",
+      includeAssets: ["favicon.svg", "assets/**/*", "samples/**/*", "icons/**/*"],
+      manifest: {
+        name: "Mirravel",
+        short_name: "Mirravel",
+        description: "Companion app for a party drawing game with a hidden fake artist",
+        lang: "ko",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: THEME_COLOR,
+        background_color: THEME_COLOR,
+        icons: [
+          { src: ICONS.any192, sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: ICONS.any512, sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: ICONS.maskable512, sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,xlsx,png,svg,jpg,webp,woff2,ico,json,webmanifest}"],
+        // The topic workbooks are precached whole; the default 2 MiB cap would silently drop a big one.
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        // A new version waits for the next cold start (or the home screen's go-ahead), never mid-round.
+        skipWaiting: false,
+        // The first visit's page is taken over at once, so it keeps working if the network drops right after.
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/\/samples\//],
+      },
+    }),
+  ],
   build: {
     target: "es2022",
     rolldownOptions: {

@@ -1,0 +1,80 @@
+/// <reference types="vite-plugin-pwa/client" />
+/**
+ * Service worker registration and the quiet update.
+ *
+ * A newly deployed version installs in the background and then waits. It takes over on the next cold
+ * start (every window of the app closed), or earlier when the home screen says the app is idle:
+ *
+ *   registerServiceWorker();                      // once, at start-up
+ *   void applyUpdateWhenIdle(rebuildDone, () => !roundInProgress);   // from the home screen
+ *
+ * Taking over means a reload: the page keeps running the code it loaded, and once the new worker owns
+ * the cache the old version's lazily loaded chunks may be gone. So the takeover never happens while a
+ * round is being played.
+ */
+import { registerSW } from "virtual:pwa-register";
+import { debugLog } from "./debug_log";
+
+type Idle = () => boolean;
+
+let updateWaiting = false;
+let skipWaiting: (() => Promise<void>) | undefined;
+let idleCheck: Idle | undefined;
+let reloadDeferred = false;
+
+function reload(): void {
+  window.location.reload();
+}
+
+// The new worker owns the page now; its reload is safe only when nothing is being played.
+function onTakenOver(): void {
+  if (idleCheck?.()) reload();
+  else reloadDeferred = true;
+}
+
+/** Registers the app's service worker (built pages only); an update found later waits, see applyUpdateWhenIdle. */
+export function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  skipWaiting = registerSW({
+    onNeedRefresh: () => {
+      updateWaiting = true;
+      debugLog("sw: a new version is waiting");
+    },
+    onNeedReload: onTakenOver,
+    onOfflineReady: () => debugLog("sw: the app is ready to work offline"),
+    onRegisterError: (error: unknown) => debugLog(`sw: registration failed: ${String(error)}`),
+  });
+}
+
+/** True when a new version has been installed and waits to take over. */
+export function isUpdateWaiting(): boolean {
+  return updateWaiting || reloadDeferred;
+}
+
+/**
+ * Lets a waiting version take over now, reloading the page, if the app is idle. Call it from the home
+ * screen, after `settled` (e.g. the topic rebuild, so no box write is cut off). `isIdle` is asked again
+ * right before the reload, since the players may have started a round meanwhile. Returns true when the
+ * takeover was started.
+ */
+export async function applyUpdateWhenIdle(
+  settled?: Promise<unknown>,
+  isIdle: Idle = () => true,
+): Promise<boolean> {
+  try {
+    await settled;
+  } catch {
+    // a failed rebuild is logged by its owner; it does not block the update
+  }
+  if (!isIdle()) return false;
+  idleCheck = isIdle;
+  if (reloadDeferred) {
+    reload();
+    return true;
+  }
+  if (!updateWaiting || !skipWaiting) return false;
+  updateWaiting = false;
+  debugLog("sw: applying the waiting version");
+  await skipWaiting();
+  return true;
+}
