@@ -1,0 +1,381 @@
+/** The game controller: players, roles, topics, hand-over and scores of the one game in play. */
+import { PlayerInfo } from "../model/player_info";
+import { RoundInfo } from "../model/round_info";
+import { TopicData } from "../model/topic_data";
+import { randomInt } from "../platform/random";
+import { lookup } from "../platform/registry";
+import { tr } from "../platform/translation";
+import { drawUnusedTopic, getInitScoreList, getIsAutoQuestionMakerMode } from "../utils/getter";
+
+/** Text of an unset topic, category or fake artist. */
+export const PLACEHOLDER = "-";
+/** A total at or above this ends the game. */
+export const WINNING_SCORE = 5;
+
+function placeholderTopic(): TopicData {
+  return new TopicData(PLACEHOLDER, PLACEHOLDER);
+}
+
+function newPlayer(name: string): PlayerInfo {
+  return new PlayerInfo(name, getInitScoreList(), 0);
+}
+
+/** Holds the state of the game and applies its rules; announces every change to bound views. */
+export class DataController {
+  playerList: PlayerInfo[] = [];
+  sortedListbyScore: PlayerInfo[] = [];
+  topicList: TopicData[] = [];
+  currentRoundIndex = 0;
+  isDirectInputMode = true;
+  isShowTopic = false;
+  questionMakerIndex = -1;
+  fakeArtistIndex = -1;
+  electedArtistIndex = -1;
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private depth = 0;
+  private pending = false;
+
+  /** The controller held by the app-wide registry. */
+  static get to(): DataController {
+    const held = lookup(DataController);
+    if (!held) throw new Error("No DataController has been registered");
+    return held;
+  }
+
+  // ---- change announcement ----
+
+  /** Calls `listener` after every announced change; returns the unsubscribe function. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Bumped by every announcement; the snapshot that bound views compare. */
+  readonly getVersion = (): number => this.version;
+
+  // Operations call one another; listeners hear one announcement, after the outermost returns.
+  private run<T>(operation: () => T, announces = true): T {
+    this.depth++;
+    try {
+      return operation();
+    } finally {
+      this.depth--;
+      if (announces) this.pending = true;
+      if (this.depth === 0 && this.pending) {
+        this.pending = false;
+        this.version++;
+        for (const listener of [...this.listeners]) listener();
+      }
+    }
+  }
+
+  private currentRecord(playerIndex: number): RoundInfo {
+    return this.playerList[playerIndex]!.scoreList[this.currentRoundIndex]!;
+  }
+
+  private currentRecords(): RoundInfo[] {
+    return this.playerList.map((player) => player.scoreList[this.currentRoundIndex]!);
+  }
+
+  private currentTopic(): TopicData | undefined {
+    return this.topicList[this.currentRoundIndex];
+  }
+
+  // ---- game and players ----
+
+  /** Run once by the registry: a new game with the default players. */
+  onInit(): void {
+    this.initializeGame();
+  }
+
+  /** Starts over at round 0, with the same players (rematch) or the three default ones. */
+  initializeGame({ isRematch = false }: { isRematch?: boolean } = {}): void {
+    this.run(() => {
+      this.currentRoundIndex = 0;
+      if (isRematch) this.resetScores();
+      else this.resetPlayers();
+      this.initData();
+    });
+  }
+
+  /** Prepares the first round of a game with the present players. */
+  initData(): void {
+    this.run(() => {
+      this.initParams();
+      this.topicList = [placeholderTopic()];
+      if (getIsAutoQuestionMakerMode()) {
+        this.setRandomTopic();
+        this.setRandomFakeArtist();
+        this.setDirectInputMode(false);
+      }
+      this.sortedListbyScore = this.playerList.map(PlayerInfo.clone);
+    });
+  }
+
+  /** Back to direct input, topic hidden, no roles and no elected player. */
+  initParams(): void {
+    this.run(() => {
+      this.isDirectInputMode = true;
+      this.isShowTopic = false;
+      this.questionMakerIndex = -1;
+      this.fakeArtistIndex = -1;
+      this.electedArtistIndex = -1;
+    });
+  }
+
+  /** Replaces the players by "player1", "player2" and "player3". */
+  resetPlayers(): void {
+    this.run(() => {
+      this.playerList = [newPlayer("player1"), newPlayer("player2"), newPlayer("player3")];
+    });
+  }
+
+  /** Keeps the players; gives each a fresh score list and a total of 0. */
+  resetScores(): void {
+    this.run(() => {
+      for (const player of this.playerList) {
+        player.scoreList = getInitScoreList();
+        player.totalScore = 0;
+      }
+    });
+  }
+
+  /** Appends a player named after its position ("player4" as the fourth). */
+  addPlayer(): void {
+    this.run(() => {
+      this.playerList.push(newPlayer(`player${this.playerList.length + 1}`));
+    });
+  }
+
+  /** Removes the last player. */
+  removePlayer(): void {
+    this.run(() => {
+      this.playerList.pop();
+    });
+  }
+
+  /** Renames one player. */
+  setPlayerName(index: number, name: string): void {
+    this.run(() => {
+      this.playerList[index]!.name = name;
+    });
+  }
+
+  /** Typed topic (true) or a topic drawn from the database (false). */
+  setDirectInputMode(isDirectInput: boolean): void {
+    this.run(() => {
+      this.isDirectInputMode = isDirectInput;
+    });
+  }
+
+  // ---- roles ----
+
+  /** Makes `index` the question maker, who counts as confirmed. */
+  setQuestionMaker(index: number): void {
+    this.run(() => {
+      this.clearQuestionMaker();
+      this.questionMakerIndex = index;
+      const record = this.currentRecord(index);
+      record.isQuestionMaker = true;
+      record.isConfirmed = true;
+    });
+  }
+
+  /** Takes the question maker role, and the confirmation it gave, from every player. */
+  clearQuestionMaker(): void {
+    this.run(() => {
+      for (const record of this.currentRecords()) {
+        if (record.isQuestionMaker) {
+          record.isQuestionMaker = false;
+          record.isConfirmed = false;
+        }
+      }
+      this.questionMakerIndex = -1;
+    }, false);
+  }
+
+  /** Makes `index` the only fake artist of the round. */
+  setFakeArtist(index: number): void {
+    this.run(() => {
+      this.clearFakeArtist();
+      this.fakeArtistIndex = index;
+      this.currentRecord(index).isFakeArtist = true;
+    });
+  }
+
+  /** Takes the fake artist role from every player. */
+  clearFakeArtist(): void {
+    this.run(() => {
+      for (const record of this.currentRecords()) record.isFakeArtist = false;
+      this.fakeArtistIndex = -1;
+    }, false);
+  }
+
+  /** Makes a uniformly drawn player, any of them, the fake artist. */
+  setRandomFakeArtist(): void {
+    this.run(() => {
+      this.setFakeArtist(randomInt(this.playerList.length));
+    });
+  }
+
+  /** Records the player that the vote chose. */
+  setElectedArtistIndex(index: number): void {
+    this.run(() => {
+      this.electedArtistIndex = index;
+    });
+  }
+
+  /** The fake artist, or a stand-alone player "-" that belongs to no list when none is chosen. */
+  getFakeArtist(): PlayerInfo {
+    const player = this.fakeArtistIndex === -1 ? undefined : this.playerList[this.fakeArtistIndex];
+    return player ?? newPlayer(PLACEHOLDER);
+  }
+
+  // ---- topic ----
+
+  /** Replaces the current round's topic. */
+  setTopicData(topic: TopicData): void {
+    this.run(() => {
+      this.topicList[this.currentRoundIndex] = topic;
+    });
+  }
+
+  /** Sets a database topic that this game has not used yet (see `drawUnusedTopic`). */
+  setRandomTopic(): void {
+    this.run(() => {
+      this.setTopicData(drawUnusedTopic(this.topicList, this.currentTopic()));
+    });
+  }
+
+  /** The current topic word, or "-". */
+  getTopic(): string {
+    return this.currentTopic()?.topic ?? PLACEHOLDER;
+  }
+
+  /** The current topic's category, or "-". */
+  getCategory(): string {
+    return this.currentTopic()?.category ?? PLACEHOLDER;
+  }
+
+  // ---- reveal and hand-over ----
+
+  /** Shows or hides the role or answer on screen. */
+  toggleIsShowTopic(): void {
+    this.run(() => {
+      this.isShowTopic = !this.isShowTopic;
+    });
+  }
+
+  /** Ends the hand-over turn of `index`. */
+  setConfirm(index: number): void {
+    this.run(() => {
+      this.currentRecord(index).isConfirmed = true;
+    });
+  }
+
+  /** The first player in entry order who has not confirmed; -1 when all have. */
+  getNotConfirmedPlayerIndex(): number {
+    return this.currentRecords().findIndex((record) => !record.isConfirmed);
+  }
+
+  /** Whether every player has confirmed. */
+  isAllPlayersConfirmed(): boolean {
+    return this.getNotConfirmedPlayerIndex() === -1;
+  }
+
+  /** Whether at most one player is still to confirm. */
+  isLastPlayer(): boolean {
+    return this.currentRecords().filter((record) => !record.isConfirmed).length < 2;
+  }
+
+  /** The player who takes the device after the current turn, skipping the question maker; -1 when none. */
+  getNextPlayerIndex(): number {
+    let next = this.getNotConfirmedPlayerIndex() + 1;
+    if (next === this.questionMakerIndex) next++;
+    return next < this.playerList.length ? next : -1;
+  }
+
+  // ---- readiness ----
+
+  private missing(): { questionMaker: boolean; fakeArtist: boolean; topic: boolean } {
+    const topic = this.getTopic();
+    return {
+      questionMaker: this.questionMakerIndex === -1 && !getIsAutoQuestionMakerMode(),
+      fakeArtist: this.fakeArtistIndex === -1,
+      topic: topic === PLACEHOLDER || topic === "",
+    };
+  }
+
+  /** Whether the round can start: question maker (or Auto mode), fake artist and topic set. */
+  isAllParameterSet(): boolean {
+    const missing = this.missing();
+    return !missing.questionMaker && !missing.fakeArtist && !missing.topic;
+  }
+
+  /** The translated names of the missing items, joined by ", "; empty when nothing is missing. */
+  getMissedParameterString(): string {
+    const missing = this.missing();
+    const names: string[] = [];
+    if (missing.questionMaker) names.push(tr("questionMaker"));
+    if (missing.fakeArtist) names.push(tr("fakeArtist"));
+    if (missing.topic) names.push(tr("topic"));
+    return names.join(", ");
+  }
+
+  // ---- scoring and rounds ----
+
+  private score(fakeArtistTeamWon: boolean): void {
+    for (const player of this.playerList) {
+      const record = player.scoreList[this.currentRoundIndex]!;
+      const inFakeArtistTeam = record.isFakeArtist || record.isQuestionMaker;
+      if (fakeArtistTeamWon) record.roundScore = inFakeArtistTeam ? 2 : 0;
+      else record.roundScore = inFakeArtistTeam ? 0 : 1;
+      player.totalScore += record.roundScore;
+    }
+    this.sortPlayerListByScore();
+  }
+
+  /** Scores the round as won by the fake artist and the question maker. */
+  handleFakeArtistWin(): void {
+    this.run(() => this.score(true));
+  }
+
+  /** Scores the round as lost by the fake artist and the question maker. */
+  handleFakeArtistLose(): void {
+    this.run(() => this.score(false));
+  }
+
+  /** Copies of the players, highest total first; equal totals keep entry order. */
+  sortPlayerListByScore(): void {
+    this.run(() => {
+      // Array.prototype.sort is stable, so equal totals stay in entry order.
+      this.sortedListbyScore = this.playerList
+        .map(PlayerInfo.clone)
+        .sort((a, b) => b.totalScore - a.totalScore);
+    });
+  }
+
+  /** Whether some player has reached the winning total. */
+  isGameFinished(): boolean {
+    return this.playerList.some((player) => player.totalScore >= WINNING_SCORE);
+  }
+
+  /** Opens the next round; earlier rounds keep their records and topics. */
+  increaseRound(): void {
+    this.run(() => {
+      this.initParams();
+      this.currentRoundIndex++;
+      for (const player of this.playerList) player.scoreList.push(new RoundInfo(this.currentRoundIndex + 1));
+      this.topicList.push(placeholderTopic());
+      if (getIsAutoQuestionMakerMode()) {
+        this.setRandomTopic();
+        this.setRandomFakeArtist();
+        this.setDirectInputMode(false);
+      }
+    });
+  }
+}

@@ -1,0 +1,100 @@
+/** Translation lookup in the current locale, with fallbacks and "%s" filling. */
+import { Languages, type TranslationTable } from "../model/languages";
+
+const FALLBACK_LOCALE = "en_US";
+const FALLBACK_LANGUAGE = "en";
+
+let table: TranslationTable = Languages.keys;
+let currentLocale: string | undefined;
+let version = 0;
+const listeners = new Set<() => void>();
+
+interface ParsedLocale {
+  language: string;
+  country: string | undefined;
+}
+
+function parseLocale(locale: string): ParsedLocale {
+  const parts = locale.split(/[-_]/);
+  const language = (parts[0] ?? "").toLowerCase();
+  // A script subtag ("zh-Hant-TW") may sit between language and region.
+  const region = parts.slice(1).find((p) => /^([A-Za-z]{2}|\d{3})$/.test(p));
+  return { language, country: region?.toUpperCase() };
+}
+
+/** The device's locale as "language_COUNTRY" (or the language alone when it names no country). */
+export function deviceLocale(): string {
+  const tag =
+    (typeof navigator !== "undefined" ? navigator.language : undefined) ||
+    Intl.DateTimeFormat().resolvedOptions().locale;
+  const { language, country } = parseLocale(tag);
+  return country ? `${language}_${country}` : language;
+}
+
+/** Sets the current locale ("ja_JP", "en-GB" or "en"); `undefined` unsets it. Redraws bound views. */
+export function setLocale(locale: string | undefined): void {
+  if (locale === currentLocale) return;
+  currentLocale = locale;
+  version++;
+  for (const listener of [...listeners]) listener();
+}
+
+/** The current locale as it was set, or undefined. */
+export function getCurrentLocale(): string | undefined {
+  return currentLocale;
+}
+
+/** Bumped on every locale switch; the snapshot for bound views. */
+export function getLocaleVersion(): number {
+  return version;
+}
+
+/** Calls `listener` after every locale switch; returns the unsubscribe function. */
+export function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Replaces the translation table (tests); `undefined` restores the app's table. */
+export function setTranslationTable(next: TranslationTable | undefined): void {
+  table = next ?? Languages.keys;
+  version++;
+  for (const listener of [...listeners]) listener();
+}
+
+function textIn(localeName: string, key: string): string | undefined {
+  const texts = table[localeName];
+  return texts && Object.hasOwn(texts, key) ? texts[key] : undefined;
+}
+
+function lookUp(key: string): string {
+  if (currentLocale === undefined) return key;
+  const { language, country } = parseLocale(currentLocale);
+  if (country) {
+    const exact = textIn(`${language}_${country}`, key);
+    if (exact !== undefined) return exact;
+  }
+  const sameLanguage = Object.keys(table).find((name) => name.split("_")[0] === language);
+  if (sameLanguage) {
+    const text = textIn(sameLanguage, key);
+    if (text !== undefined) return text;
+  }
+  return textIn(FALLBACK_LOCALE, key) ?? textIn(FALLBACK_LANGUAGE, key) ?? key;
+}
+
+/** The text of `key` in the current locale, each argument filling the next "%s" in turn. */
+export function tr(key: string, args: readonly (string | number)[] = []): string {
+  let text = lookUp(key);
+  let from = 0;
+  for (const arg of args) {
+    const at = text.indexOf("%s", from);
+    if (at < 0) break;
+    const filler = String(arg);
+    text = text.slice(0, at) + filler + text.slice(at + 2);
+    // An argument that itself holds "%s" must not be filled by the next one.
+    from = at + filler.length;
+  }
+  return text;
+}
