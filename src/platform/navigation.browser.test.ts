@@ -1,0 +1,151 @@
+import { IonApp, IonContent, setupIonicReact } from "@ionic/react";
+import { createElement as h, type ReactElement, useEffect } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { hideSnackBar, SNACK_BAR_DURATION_MS, showSnackBar } from "../utils/notifier";
+import "../theme.css";
+import { AppNavigator, push, replaceAll, showDialog, stackLength } from "./navigation";
+
+setupIonicReact({ mode: "md", animated: false });
+
+const mounted = new Set<string>();
+
+function Screen({ name }: { name: string }): ReactElement {
+  useEffect(() => {
+    mounted.add(name);
+    return () => {
+      mounted.delete(name);
+    };
+  }, [name]);
+  return h(IonContent, null, h("button", { type: "button", id: `open-${name}` }, `screen ${name}`));
+}
+
+const host = document.createElement("div");
+const root = createRoot(host);
+
+beforeAll(async () => {
+  document.body.appendChild(host);
+  flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { root: h(Screen, { name: "home" }) }))));
+  await vi.waitFor(() => expect(mounted.has("home")).toBe(true));
+});
+
+afterAll(() => {
+  root.unmount();
+  host.remove();
+});
+
+describe("screen stack", () => {
+  test("push keeps lower screens mounted; replaceAll leaves only the new screen", async () => {
+    await push(h(Screen, { name: "a" }));
+    await push(h(Screen, { name: "b" }));
+    expect(await stackLength()).toBe(3);
+    expect([...mounted].sort()).toEqual(["a", "b", "home"]);
+
+    await replaceAll(h(Screen, { name: "c" }));
+    expect(await stackLength()).toBe(1);
+    await expect.poll(() => [...mounted].sort()).toEqual(["c"]);
+  });
+});
+
+describe("dialogs", () => {
+  test("only the dialog's own close closes it, and focus goes back to the opener", async () => {
+    const opener = document.createElement("button");
+    opener.textContent = "opener";
+    document.body.appendChild(opener);
+    opener.focus();
+
+    let close: (() => void) | undefined;
+    let closed = false;
+    const shown = showDialog(
+      (c) => {
+        close = c;
+        return h("button", { type: "button", id: "in-dialog" }, "Done");
+      },
+      { label: "Test dialog" },
+    ).then(() => {
+      closed = true;
+    });
+    await expect.poll(() => document.querySelector("#in-dialog")).not.toBeNull();
+    const modal = document.querySelector("ion-modal.app-dialog");
+    expect(modal?.getAttribute("aria-label")).toBe("Test dialog");
+
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    modal?.shadowRoot
+      ?.querySelector("ion-backdrop")
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(closed).toBe(false);
+    expect(document.querySelector("#in-dialog")).not.toBeNull();
+    expect(modal?.contains(document.activeElement) || document.activeElement === modal).toBe(true);
+
+    close?.();
+    close?.();
+    await shown;
+    expect(document.querySelector("#in-dialog")).toBeNull();
+    await expect.poll(() => document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
+  test("dialogs stack: closing the top one leaves the lower one open", async () => {
+    const closers: (() => void)[] = [];
+    const first = showDialog((c) => {
+      closers[0] = c;
+      return h("p", { id: "first" }, "first");
+    });
+    const second = showDialog((c) => {
+      closers[1] = c;
+      return h("p", { id: "second" }, "second");
+    });
+    await expect.poll(() => document.querySelector("#second")).not.toBeNull();
+    closers[1]?.();
+    await second;
+    expect(document.querySelector("#first")).not.toBeNull();
+    closers[0]?.();
+    await first;
+    expect(document.querySelector("#first")).toBeNull();
+  });
+});
+
+describe("floating message", () => {
+  test("a new message replaces the showing one at once and each lasts its own 2 s", async () => {
+    vi.useFakeTimers();
+    try {
+      showSnackBar("First", "one");
+      vi.advanceTimersByTime(SNACK_BAR_DURATION_MS - 500);
+      showSnackBar("Second", "two");
+      await vi.waitFor(() => expect(document.querySelector(".snack-bar-title")?.textContent).toBe("Second"));
+      expect(document.querySelectorAll(".snack-bar")).toHaveLength(1);
+      // The first message's timer must not cut the second one short.
+      vi.advanceTimersByTime(SNACK_BAR_DURATION_MS - 100);
+      await Promise.resolve();
+      expect(document.querySelectorAll(".snack-bar")).toHaveLength(1);
+      vi.advanceTimersByTime(200);
+      await vi.waitFor(() => expect(document.querySelector(".snack-bar")).toBeNull());
+    } finally {
+      vi.useRealTimers();
+      hideSnackBar();
+    }
+  });
+
+  test("the bar sits above the bottom edge with the given look", async () => {
+    showSnackBar("Title", "Text");
+    await expect.poll(() => document.querySelector(".snack-bar")).not.toBeNull();
+    const bar = document.querySelector(".snack-bar") as HTMLElement;
+    const style = getComputedStyle(bar);
+    expect([style.borderTopLeftRadius, style.marginLeft, style.marginRight, style.paddingTop]).toEqual([
+      "15px",
+      "10px",
+      "10px",
+      "16px",
+    ]);
+    expect(style.backgroundColor).toBe("rgb(0, 0, 0)");
+    const title = getComputedStyle(bar.querySelector(".snack-bar-title") as HTMLElement);
+    const text = getComputedStyle(bar.querySelector(".snack-bar-text") as HTMLElement);
+    expect([title.fontSize, title.fontWeight, title.color]).toEqual(["16px", "800", "rgb(255, 255, 255)"]);
+    expect([text.fontSize, text.fontWeight]).toEqual(["14px", "300"]);
+    const rect = bar.getBoundingClientRect();
+    expect(rect.bottom).toBeLessThan(window.innerHeight);
+    hideSnackBar();
+  });
+});

@@ -1,0 +1,57 @@
+/** The floating message: one timed bar near the bottom edge, callable from anywhere. */
+import { IonIcon } from "@ionic/react";
+import { warning } from "ionicons/icons";
+import { createRoot, type Root } from "react-dom/client";
+
+/** How long a message stays, in milliseconds. */
+export const SNACK_BAR_DURATION_MS = 2000;
+
+let root: Root | undefined;
+let timer: ReturnType<typeof setTimeout> | undefined;
+let serial = 0;
+
+function hostRoot(): Root {
+  if (root) return root;
+  // Outside the app's own tree so that it shows over every screen and dialog, and so that
+  // plain functions can call it without a component around them. The live region stays
+  // in place; only its content changes, which is what screen readers announce.
+  const host = document.createElement("div");
+  host.className = "snack-bar-host";
+  host.setAttribute("role", "status");
+  host.setAttribute("aria-live", "polite");
+  document.body.appendChild(host);
+  root = createRoot(host);
+  return root;
+}
+
+function SnackBar({ title, text }: { title: string; text: string }) {
+  return (
+    <div className="snack-bar" data-testid="snack-bar">
+      <IonIcon icon={warning} className="snack-bar-icon" aria-hidden="true" />
+      <div className="snack-bar-texts">
+        <div className="snack-bar-title">{title}</div>
+        <div className="snack-bar-text">{text}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Shows `title` and `text` for 2 s; a message still showing is closed at once, never queued. */
+export function showSnackBar(title: string, text: string): void {
+  const r = hostRoot();
+  if (timer !== undefined) clearTimeout(timer);
+  serial++;
+  // A new key makes a new bar, so the old one is gone in the same frame.
+  r.render(<SnackBar key={serial} title={title} text={text} />);
+  timer = setTimeout(() => {
+    timer = undefined;
+    r.render(null);
+  }, SNACK_BAR_DURATION_MS);
+}
+
+/** Closes the message that is showing, if any. */
+export function hideSnackBar(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  root?.render(null);
+}
