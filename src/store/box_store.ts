@@ -1,35 +1,100 @@
-// Placeholder with the store's public shape; replaced by the real implementation.
 import type { FileSystem } from "../platform/files";
 import type { TypeAdapter } from "./adapter";
+import { type Box, type BoxPaths, OpenBox } from "./box";
+import { CodecRegistry } from "./codec_registry";
+import { BoxLockedError, BoxNotOpenError, InvalidBoxNameError } from "./errors";
 
-/** A key of a box: a text key (at most 255 UTF-8 bytes) or an unsigned 32-bit integer key. */
-export type BoxKey = string | number;
+export type { Box } from "./box";
+export type { BoxKey } from "./frame";
 
-/** One open box: all entries in memory, changes appended to its data file. */
-export interface Box {
-  readonly name: string;
-  /** The stored value itself (not a copy), or `defaultValue` when the key is absent. */
-  get<T>(key: BoxKey, defaultValue: T): T;
-  /** Visible to `get` at once; resolves once the frame is written and flushed. */
-  put(key: BoxKey, value: unknown): Promise<void>;
-  /** Removes every entry; resolves with how many were removed. */
-  clear(): Promise<number>;
-  close(): Promise<void>;
-}
+/** Extension of a box's data file. */
+export const DATA_EXTENSION = ".box";
+/** Extension of the file a compaction writes before it replaces the data file. */
+export const COMPACTION_EXTENSION = ".boxc";
+/** Extension of the file held locked while the box is open. */
+export const LOCK_EXTENSION = ".lock";
 
 /** The box store: codecs, and named boxes in one directory. */
 export class BoxStore {
+  private readonly codecs = new CodecRegistry();
+  private readonly opening = new Map<string, Promise<OpenBox>>();
+  private readonly open = new Map<string, OpenBox>();
+
   constructor(
     readonly fs: FileSystem,
     readonly directory: string,
   ) {}
-  registerAdapter<T>(_adapter: TypeAdapter<T>): void {
-    throw new Error("not implemented");
+
+  /** Adds a typed-record codec; a type id outside 0..223 or already taken is refused. */
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this.codecs.register(adapter);
   }
-  openBox(_name: string): Promise<Box> {
-    throw new Error("not implemented");
+
+  /** Opens the box `name` (or yields it when already open or opening). */
+  openBox(name: string): Promise<Box> {
+    const id = name.toLowerCase();
+    let pending = this.opening.get(id);
+    if (!pending) {
+      pending = this.load(name, id);
+      this.opening.set(id, pending);
+      pending.then(
+        (box) => this.open.set(id, box),
+        () => this.opening.delete(id),
+      );
+    }
+    return pending;
   }
-  box(_name: string): Box {
-    throw new Error("not implemented");
+
+  /** The open box `name`; an error when it is not open. */
+  box(name: string): Box {
+    return this.openedBox(name);
+  }
+
+  /** The open box `name` with the store's extra queries (dead frames, keys). */
+  openedBox(name: string): OpenBox {
+    const box = this.open.get(name.toLowerCase());
+    if (!box) throw new BoxNotOpenError(name);
+    return box;
+  }
+
+  /** The file paths of box `name`. */
+  pathsOf(name: string): BoxPaths {
+    const id = name.toLowerCase();
+    // A name is one file name: anything that could reach outside the directory is refused.
+    if (id === "" || id === "." || id === ".." || /[/\\\0]/.test(id)) throw new InvalidBoxNameError(name);
+    const base = `${this.dir()}/${id}`;
+    return {
+      data: base + DATA_EXTENSION,
+      compaction: base + COMPACTION_EXTENSION,
+      lock: base + LOCK_EXTENSION,
+    };
+  }
+
+  /** Closes every open box. */
+  async closeAll(): Promise<void> {
+    await Promise.allSettled([...this.opening.values()]);
+    await Promise.all([...this.open.values()].map((b) => b.close()));
+  }
+
+  private dir(): string {
+    return this.directory.replace(/\/+$/, "");
+  }
+
+  private async load(name: string, id: string): Promise<OpenBox> {
+    const paths = this.pathsOf(name);
+    await this.fs.mkdirp(this.dir() || "/");
+    // The lock comes first, so a second opener never touches files another holder is using.
+    const lock = await this.fs.tryLock(paths.lock);
+    if (!lock) throw new BoxLockedError(name);
+    try {
+      return await OpenBox.open(name, this.fs, paths, this.codecs, lock, () => {
+        this.open.delete(id);
+        this.opening.delete(id);
+      });
+    } catch (e) {
+      await this.fs.remove(paths.lock).catch(() => {});
+      await lock.release().catch(() => {});
+      throw e;
+    }
   }
 }

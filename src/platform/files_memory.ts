@@ -1,0 +1,178 @@
+import type { FileLock, FileSystem, OpenFile } from "./files";
+
+/** File operations that a test can make fail. */
+export type MemoryOp = "read" | "write" | "truncate" | "flush" | "rename" | "open" | "remove" | "writeFile";
+
+interface Failure {
+  op: MemoryOp;
+  error: Error;
+  /** For writes: bytes that still land before the error. */
+  partial: number;
+}
+
+class Blob {
+  data = new Uint8Array(0);
+  size = 0;
+
+  grow(size: number): void {
+    if (size > this.data.length) {
+      const next = new Uint8Array(Math.max(size, this.data.length * 2, 64));
+      next.set(this.data.subarray(0, this.size));
+      this.data = next;
+    } else if (size < this.size) {
+      this.data.fill(0, size, this.size);
+    }
+    this.size = size;
+  }
+}
+
+function parentOf(path: string): string {
+  const i = path.lastIndexOf("/");
+  return i <= 0 ? "/" : path.slice(0, i);
+}
+
+/** A file system held in memory, with failure injection for tests. */
+export class MemoryFileSystem implements FileSystem {
+  private readonly files = new Map<string, Blob>();
+  private readonly dirs = new Set<string>(["/"]);
+  private readonly locks = new Set<string>();
+  private readonly failures: Failure[] = [];
+  /** Number of flushes so far. */
+  flushes = 0;
+
+  /** Makes the next `op` throw `error`; a write first stores `partial` of its bytes. */
+  failNext(op: MemoryOp, options: { error?: Error; partial?: number } = {}): void {
+    this.failures.push({
+      op,
+      error: options.error ?? new Error(`Injected ${op} failure`),
+      partial: options.partial ?? 0,
+    });
+  }
+
+  private check(op: MemoryOp): Failure | undefined {
+    const i = this.failures.findIndex((f) => f.op === op);
+    if (i < 0) return undefined;
+    return this.failures.splice(i, 1)[0];
+  }
+
+  private fail(op: MemoryOp): void {
+    const f = this.check(op);
+    if (f) throw f.error;
+  }
+
+  private blob(path: string): Blob {
+    const b = this.files.get(path);
+    if (!b) throw new Error(`No such file: ${path}`);
+    return b;
+  }
+
+  private needParent(path: string): void {
+    if (!this.dirs.has(parentOf(path))) throw new Error(`No such directory: ${parentOf(path)}`);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path) || this.dirs.has(path);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    this.fail("read");
+    const b = this.blob(path);
+    return b.data.slice(0, b.size);
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    this.fail("writeFile");
+    this.needParent(path);
+    const b = new Blob();
+    b.grow(data.length);
+    b.data.set(data);
+    this.files.set(path, b);
+  }
+
+  async open(path: string, options: { create?: boolean } = {}): Promise<OpenFile> {
+    this.fail("open");
+    if (!this.files.has(path)) {
+      if (!options.create) throw new Error(`No such file: ${path}`);
+      this.needParent(path);
+      this.files.set(path, new Blob());
+    }
+    return this.handle(path);
+  }
+
+  private handle(path: string): OpenFile {
+    let closed = false;
+    // Operations go to whatever file has the name now, as a descriptor would not; the store
+    // never renames over a file it holds open, so the difference does not show.
+    const blob = () => {
+      if (closed) throw new Error(`File is closed: ${path}`);
+      return this.blob(path);
+    };
+    return {
+      size: async () => blob().size,
+      read: async (offset, length) => {
+        this.fail("read");
+        const b = blob();
+        return b.data.slice(Math.min(offset, b.size), Math.min(offset + length, b.size));
+      },
+      write: async (offset, data) => {
+        const b = blob();
+        const f = this.check("write");
+        const n = f ? Math.min(f.partial, data.length) : data.length;
+        if (offset + n > b.size) b.grow(offset + n);
+        b.data.set(data.subarray(0, n), offset);
+        if (f) throw f.error;
+      },
+      truncate: async (size) => {
+        this.fail("truncate");
+        blob().grow(size);
+      },
+      flush: async () => {
+        blob();
+        this.fail("flush");
+        this.flushes++;
+      },
+      close: async () => {
+        closed = true;
+      },
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.fail("rename");
+    const b = this.blob(from);
+    this.needParent(to);
+    this.files.delete(from);
+    this.files.set(to, b);
+  }
+
+  async remove(path: string): Promise<void> {
+    this.fail("remove");
+    this.files.delete(path);
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    for (let p = path.replace(/\/+$/, "") || "/"; !this.dirs.has(p); p = parentOf(p)) {
+      if (this.files.has(p)) throw new Error(`Not a directory: ${p}`);
+      this.dirs.add(p);
+    }
+  }
+
+  async tryLock(path: string): Promise<FileLock | null> {
+    if (this.locks.has(path)) return null;
+    this.needParent(path);
+    if (!this.files.has(path)) this.files.set(path, new Blob());
+    this.locks.add(path);
+    let held = true;
+    return {
+      release: async () => {
+        if (held) this.locks.delete(path);
+        held = false;
+      },
+    };
+  }
+
+  /** Paths of every file, sorted (tests). */
+  list(): string[] {
+    return [...this.files.keys()].sort();
+  }
+}

@@ -1,0 +1,230 @@
+/**
+ * Frames of a box data file. The file is frames back to back, no header:
+ *
+ *   offset 0        u32 LE  frame length in bytes, this field and the checksum included (>= 8)
+ *   offset 4        key     0x00 + u32 LE integer key | 0x01 + u8 byte count + UTF-8 text key
+ *   after the key   value   one tagged value; absent in a deletion frame
+ *   length - 4      u32 LE  CRC-32 of every byte before it, from the length field on
+ *
+ * Tagged values: 0 null; 1 integer as f64 LE (read back truncated toward zero); 2 f64 LE;
+ * 3 truth value (u8, non-zero is true); 4 text (u32 LE byte count + UTF-8); 10 list (u32 LE
+ * count + tagged elements); 32 + type id: typed record (u8 field count, then u8 field index +
+ * tagged value per field). Tags 5-9, 11, 12 and 16-18 are reserved.
+ */
+
+import { ByteReader, ByteWriter } from "./bytes";
+import type { CodecRegistry } from "./codec_registry";
+import { crc32 } from "./crc32";
+import {
+  BoxFormatError,
+  BoxStoreError,
+  FrameOverrunError,
+  KeyTooLongError,
+  MissingFieldError,
+  ReservedTagError,
+  UnknownKeyKindError,
+  UnknownTagError,
+  UnsupportedValueError,
+} from "./errors";
+
+/** A key of a box: a text key (at most 255 UTF-8 bytes) or an unsigned 32-bit integer key. */
+export type BoxKey = string | number;
+
+/** Stands for "no value" in a deletion frame. */
+export const DELETION: unique symbol = Symbol("deletion");
+
+/** Smallest valid frame: length field and checksum. */
+export const MIN_FRAME = 8;
+
+// Far beyond anything the app nests (list of records of lists), but well inside the call
+// stack, so a self-containing value or a hostile file fails cleanly instead of overflowing.
+const MAX_DEPTH = 1000;
+
+const TAG_NULL = 0;
+const TAG_INT = 1;
+const TAG_REAL = 2;
+const TAG_BOOL = 3;
+const TAG_TEXT = 4;
+const TAG_LIST = 10;
+const TAG_RECORD = 32;
+const RESERVED_TAGS = new Set([5, 6, 7, 8, 9, 11, 12, 16, 17, 18]);
+
+/** Checks a key and returns it in its stored form (an integer key -0 becomes 0). */
+export function normaliseKey(key: BoxKey): BoxKey {
+  if (typeof key === "string") return key;
+  if (typeof key === "number" && Number.isInteger(key) && key >= 0 && key <= 0xffffffff) return key + 0;
+  throw new UnsupportedValueError(`A key must be text or an integer in 0..4294967295, not ${String(key)}`);
+}
+
+function writeKey(w: ByteWriter, key: BoxKey): void {
+  if (typeof key === "number") {
+    w.u8(0);
+    w.u32(key);
+    return;
+  }
+  w.u8(1);
+  const at = w.length;
+  w.u8(0);
+  const n = w.utf8(key);
+  if (n > 255) throw new KeyTooLongError(n);
+  w.bytes()[at] = n;
+}
+
+function writeValue(w: ByteWriter, v: unknown, codecs: CodecRegistry, depth: number): void {
+  switch (typeof v) {
+    case "number":
+      w.u8(Number.isInteger(v) ? TAG_INT : TAG_REAL);
+      w.f64(v);
+      return;
+    case "boolean":
+      w.u8(TAG_BOOL);
+      w.u8(v ? 1 : 0);
+      return;
+    case "string": {
+      w.u8(TAG_TEXT);
+      const at = w.length;
+      w.u32(0);
+      w.patchU32(at, w.utf8(v));
+      return;
+    }
+    case "object":
+      if (v === null) {
+        w.u8(TAG_NULL);
+        return;
+      }
+      if (depth >= MAX_DEPTH) throw new UnsupportedValueError("Value nests too deeply or contains itself");
+      writeObject(w, v, codecs, depth + 1);
+      return;
+    default:
+      throw new UnsupportedValueError(`No codec for a value of type ${typeof v}`);
+  }
+}
+
+function writeObject(w: ByteWriter, v: object, codecs: CodecRegistry, depth: number): void {
+  const codec = codecs.forValue(v);
+  if (codec) {
+    const fields = codec.toFields(v);
+    if (fields.length !== codec.fieldCount) {
+      throw new UnsupportedValueError(
+        `Codec of type id ${codec.typeId} gave ${fields.length} fields, not ${codec.fieldCount}`,
+      );
+    }
+    w.u8(TAG_RECORD + codec.typeId);
+    w.u8(fields.length);
+    for (let i = 0; i < fields.length; i++) {
+      w.u8(i);
+      writeValue(w, fields[i], codecs, depth);
+    }
+    return;
+  }
+  if (Array.isArray(v)) {
+    w.u8(TAG_LIST);
+    w.u32(v.length);
+    for (let i = 0; i < v.length; i++) writeValue(w, v[i], codecs, depth);
+    return;
+  }
+  const kind = v.constructor?.name ?? "object";
+  throw new UnsupportedValueError(`No codec is registered for a value of kind ${kind}`);
+}
+
+/** The bytes of one frame setting `key` to `value`, or deleting it when `value` is `DELETION`. */
+export function encodeFrame(key: BoxKey, value: unknown, codecs: CodecRegistry): Uint8Array {
+  const w = new ByteWriter(64);
+  w.u32(0);
+  writeKey(w, key);
+  if (value !== DELETION) writeValue(w, value, codecs, 0);
+  w.patchU32(0, w.length + 4);
+  w.u32(crc32(w.bytes()));
+  return w.bytes();
+}
+
+function readKey(r: ByteReader): BoxKey {
+  const at = r.pos;
+  const kind = r.u8();
+  if (kind === 0) return r.u32();
+  if (kind === 1) return r.utf8(r.u8());
+  throw new UnknownKeyKindError(kind, at);
+}
+
+const MISSING = Symbol("missing");
+
+function readValue(r: ByteReader, codecs: CodecRegistry, depth: number): unknown {
+  const at = r.pos;
+  const tag = r.u8();
+  switch (tag) {
+    case TAG_NULL:
+      return null;
+    case TAG_INT:
+      return Math.trunc(r.f64());
+    case TAG_REAL:
+      return r.f64();
+    case TAG_BOOL:
+      return r.u8() !== 0;
+    case TAG_TEXT:
+      return r.utf8(r.u32());
+  }
+  if (depth >= MAX_DEPTH) throw new FrameOverrunError("Value nests too deeply", at);
+  if (tag === TAG_LIST) {
+    const count = r.u32();
+    // Every element takes at least its tag byte; a count beyond that is damage, not a huge list.
+    if (count > r.end - r.pos) throw new FrameOverrunError("List runs past the end of its frame", at);
+    const list: unknown[] = [];
+    for (let i = 0; i < count; i++) list.push(readValue(r, codecs, depth + 1));
+    return list;
+  }
+  if (tag >= TAG_RECORD) return readRecord(r, codecs, tag - TAG_RECORD, at, depth + 1);
+  if (RESERVED_TAGS.has(tag)) throw new ReservedTagError(tag, at);
+  throw new UnknownTagError(tag, at);
+}
+
+function readRecord(
+  r: ByteReader,
+  codecs: CodecRegistry,
+  typeId: number,
+  at: number,
+  depth: number,
+): unknown {
+  const codec = codecs.byId(typeId);
+  if (!codec) throw new UnknownTagError(TAG_RECORD + typeId, at);
+  const n = r.u8();
+  const fields: unknown[] = new Array(codec.fieldCount).fill(MISSING);
+  for (let i = 0; i < n; i++) {
+    const index = r.u8();
+    const v = readValue(r, codecs, depth);
+    if (index < fields.length) fields[index] = v;
+  }
+  const missing = fields.indexOf(MISSING);
+  if (missing >= 0) throw new MissingFieldError(typeId, missing, at);
+  try {
+    return codec.fromFields(fields);
+  } catch (e) {
+    if (e instanceof BoxStoreError) throw e;
+    throw new BoxFormatError(`Record of type id ${typeId} cannot be built: ${String(e)}`, at);
+  }
+}
+
+/** Called for each intact frame: its key, its value (or `DELETION`), offset and length. */
+export type FrameSink = (key: BoxKey, value: unknown, offset: number, length: number) => void;
+
+/**
+ * Decodes the frames of `buf` from offset 0 and returns the offset where the intact frames
+ * end: `buf.length`, or the start of the first short, mis-sized or mis-checksummed frame.
+ * A frame whose checksum matches but cannot be decoded throws a `BoxFormatError`.
+ */
+export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, sink: FrameSink): number {
+  const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+  const r = new ByteReader(buf, 0, 0);
+  let pos = 0;
+  while (buf.length - pos >= 4) {
+    const len = view.getUint32(pos, true);
+    if (len < MIN_FRAME || len > buf.length - pos) break;
+    const body = pos + len - 4;
+    if (crc32(buf, pos, body) !== view.getUint32(body, true)) break;
+    r.pos = pos + 4;
+    r.end = body;
+    const key = readKey(r);
+    sink(key, r.pos === body ? DELETION : readValue(r, codecs, 0), pos, len);
+    pos += len;
+  }
+  return pos;
+}
