@@ -1,39 +1,21 @@
-/** Test and benchmark support: the app's two boxes open in memory. */
-
+/** Test and benchmark support: the app's two boxes open in a memory-backed store. */
+import { PlayerInfoAdapter } from "../model/player_info";
+import { ScoreAdapter } from "../model/round_info";
+import { TopicDataAdapter } from "../model/topic_data";
+import { DOCUMENTS_DIR } from "../platform/files";
+import { MemoryFileSystem } from "../platform/files_memory";
 import { setAppStore } from "../store/app_store";
-import type { Box, BoxKey, BoxStore } from "../store/box_store";
+import { type Box, BoxStore } from "../store/box_store";
 import { CONFIG_BOX, TOPIC_BOX } from "./getter";
 
-class MapBox implements Box {
-  private readonly entries = new Map<BoxKey, unknown>();
-  constructor(readonly name: string) {}
-  get<T>(key: BoxKey, defaultValue: T): T {
-    return this.entries.has(key) ? (this.entries.get(key) as T) : defaultValue;
-  }
-  async put(key: BoxKey, value: unknown): Promise<void> {
-    this.entries.set(key, value);
-  }
-  async clear(): Promise<number> {
-    const count = this.entries.size;
-    this.entries.clear();
-    return count;
-  }
-  async close(): Promise<void> {}
-}
-
-/** Makes a fresh in-memory store with "configBox" and "topicDataBox" open the app store. */
-export async function useMemoryAppStore(): Promise<{ config: Box; topics: Box }> {
-  const boxes = new Map<string, Box>([
-    [CONFIG_BOX, new MapBox(CONFIG_BOX)],
-    [TOPIC_BOX, new MapBox(TOPIC_BOX)],
-  ]);
-  const store = {
-    box(name: string): Box {
-      const box = boxes.get(name);
-      if (!box) throw new Error(`Box ${name} is not open`);
-      return box;
-    },
-  } as unknown as BoxStore;
+/** Makes a fresh store with "configBox" and "topicDataBox" open the app store. */
+export async function useMemoryAppStore(): Promise<{ store: BoxStore; config: Box; topics: Box }> {
+  const store = new BoxStore(new MemoryFileSystem(), DOCUMENTS_DIR);
+  store.registerAdapter(ScoreAdapter);
+  store.registerAdapter(PlayerInfoAdapter);
+  store.registerAdapter(TopicDataAdapter);
+  const config = await store.openBox(CONFIG_BOX);
+  const topics = await store.openBox(TOPIC_BOX);
   setAppStore(store);
-  return { config: store.box(CONFIG_BOX), topics: store.box(TOPIC_BOX) };
+  return { store, config, topics };
 }
