@@ -2,7 +2,13 @@ import type { LocaleTexts } from "./languages_extra";
 
 /** Texts added for the round screens and their dialogs (accessible names, feedback), beyond the core table. */
 export const gameKeys: LocaleTexts = {
-  ko_KR: {},
-  ja_JP: {},
-  en_US: {},
+  ko_KR: {
+    gameRanking: "순위",
+  },
+  ja_JP: {
+    gameRanking: "順位",
+  },
+  en_US: {
+    gameRanking: "Ranking",
+  },
 };
