@@ -1,0 +1,234 @@
+/**
+ * Start-up figures in headless Chromium at a phone viewport with 4x CPU throttling, each the median of
+ * several cold loads (a fresh profile every time, so no HTTP cache and no service worker):
+ * - first contentful paint of the home screen against an empty Ionic shell built the same way;
+ * - the gzip size of the JavaScript fetched before the home screen is painted;
+ * - the time from a tap on "Start Game" to the next screen painted.
+ */
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { chromiumArgs, chromiumPath } from "../e2e/chromium";
+import { serveStatic } from "./shell/serve";
+
+const LOADS = Number(process.env.STARTUP_LOADS ?? 7);
+const CPU_SLOWDOWN = 4;
+const PHONE = { width: 390, height: 844 };
+const FCP_TARGET = 1.3;
+const JS_TARGET_KB = 230;
+/** The home screen's start button in the first-run locale (Korean). */
+const START_TEXT = "게임 시작";
+
+declare global {
+  interface Window {
+    __homePaintedAt?: number;
+    __nextPaintedAt?: number;
+    __tapAt?: number;
+  }
+}
+
+// Runs in the page before its own scripts. A mark is the first frame after the condition holds: a
+// rAF callback runs just before paint, and a task queued from it runs after that paint.
+function installMarks(startText: string): void {
+  const afterPaint = (set: (t: number) => void) =>
+    requestAnimationFrame(() => setTimeout(() => set(performance.now()), 0));
+  const homePage = (): Element | undefined =>
+    [...document.querySelectorAll("ion-nav > .ion-page")].find((p) => p.textContent?.includes(startText));
+  let home: Element | undefined;
+  let homeSeen = false;
+  let nextSeen = false;
+  const check = () => {
+    if (!homeSeen) {
+      home = homePage();
+      if (home && !home.classList.contains("ion-page-invisible")) {
+        homeSeen = true;
+        afterPaint((t) => {
+          window.__homePaintedAt = t;
+        });
+      }
+    }
+    if (homeSeen && window.__tapAt !== undefined && !nextSeen) {
+      const next = [...document.querySelectorAll("ion-nav > .ion-page")].find(
+        (p) => p !== home && !p.classList.contains("ion-page-invisible"),
+      );
+      if (next) {
+        nextSeen = true;
+        afterPaint((t) => {
+          window.__nextPaintedAt = t;
+        });
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["class"],
+  });
+  document.addEventListener(
+    "pointerdown",
+    (e) => {
+      if ((e.target as Element | null)?.closest?.("ion-button, button")?.textContent?.includes(startText))
+        window.__tapAt = e.timeStamp;
+    },
+    { capture: true },
+  );
+}
+
+interface Load {
+  fcp: number;
+  homePainted: number | undefined;
+  jsGzipBytes: number;
+  scripts: number;
+  tapToNext: number | undefined;
+}
+
+async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "ko-KR",
+    serviceWorkers: "block",
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.addInitScript(installMarks, START_TEXT);
+    const scripts = new Map<string, Promise<Buffer>>();
+    page.on("response", (r) => {
+      if (r.request().resourceType() === "script") scripts.set(r.url(), r.body());
+    });
+    await page.goto(url);
+    const fcp = await paintTime(page);
+    let homePainted: number | undefined;
+    if (isApp) {
+      homePainted = await page
+        .waitForFunction(() => window.__homePaintedAt, undefined, { timeout: 30_000 })
+        .then((h) => h.jsonValue() as Promise<number>)
+        .catch(() => undefined);
+    }
+    // JavaScript that the first screen needed: what was fetched by the time it was painted.
+    const bodies = await Promise.all([...scripts.values()]);
+    const jsGzipBytes = bodies.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
+    let tapToNext: number | undefined;
+    if (homePainted !== undefined) tapToNext = await tapStart(page).catch(() => undefined);
+    return { fcp, homePainted, jsGzipBytes, scripts: bodies.length, tapToNext };
+  } finally {
+    await context.close();
+  }
+}
+
+async function paintTime(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function tapStart(page: Page): Promise<number | undefined> {
+  const start = page.locator("ion-button, button").filter({ hasText: START_TEXT }).first();
+  await start.tap();
+  await page.waitForFunction(() => window.__nextPaintedAt !== undefined, undefined, { timeout: 60_000 });
+  return page.evaluate(() =>
+    window.__tapAt !== undefined && window.__nextPaintedAt !== undefined
+      ? window.__nextPaintedAt - window.__tapAt
+      : undefined,
+  );
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function defined(values: readonly (number | undefined)[]): number[] {
+  return values.filter((v): v is number => v !== undefined);
+}
+
+function line(text: string): void {
+  process.stdout.write(`${text}\n`);
+}
+
+// A child process without this runner's TypeScript loader, which breaks the PWA plugin's module lookup.
+function buildInto(configFile: string, outDir: string): void {
+  execFileSync(
+    process.execPath,
+    [
+      "node_modules/vite/bin/vite.js",
+      "build",
+      "-c",
+      configFile,
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+      "-l",
+      "error",
+    ],
+    { stdio: ["ignore", "ignore", "inherit"] },
+  );
+}
+
+/** Prints the start-up figures of the built app against the empty Ionic shell. */
+export default async function startupBench(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), "mirravel-startup-"));
+  const appDir = join(work, "app");
+  const shellDir = join(work, "shell");
+  buildInto("vite.config.ts", appDir);
+  buildInto("bench/shell/vite.config.ts", shellDir);
+  const app = await serveStatic(appDir);
+  const shell = await serveStatic(shellDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  try {
+    const appLoads: Load[] = [];
+    const shellLoads: Load[] = [];
+    // Interleaved, so that a slow spell of the machine hits both sides alike.
+    for (let i = 0; i < LOADS; i++) {
+      shellLoads.push(await coldLoad(browser, shell.url, false));
+      appLoads.push(await coldLoad(browser, app.url, true));
+    }
+    const shellFcp = median(shellLoads.map((l) => l.fcp));
+    const appFcp = median(appLoads.map((l) => l.fcp));
+    const homeTimes = defined(appLoads.map((l) => l.homePainted));
+    const appJs = median(appLoads.map((l) => l.jsGzipBytes)) / 1024;
+    const shellJs = median(shellLoads.map((l) => l.jsGzipBytes)) / 1024;
+    const tap = defined(appLoads.map((l) => l.tapToNext));
+    const fcpRatio = appFcp / shellFcp;
+    line(`startup: ${LOADS} cold loads each, ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower`);
+    line(`  empty Ionic shell FCP          ${shellFcp.toFixed(0)} ms (JS ${shellJs.toFixed(1)} KB gzip)`);
+    line(
+      `  home screen FCP                ${appFcp.toFixed(0)} ms = ${fcpRatio.toFixed(2)}x shell (target <= ${FCP_TARGET}x) ${fcpRatio <= FCP_TARGET ? "ok" : "OVER"}`,
+    );
+    if (homeTimes.length > 0) {
+      const homePainted = median(homeTimes);
+      line(
+        `  home screen painted            ${homePainted.toFixed(0)} ms = ${(homePainted / shellFcp).toFixed(2)}x shell FCP`,
+      );
+    } else line("  home screen painted            not measured (no Start Game button appeared)");
+    line(
+      `  JS for the first screen        ${appJs.toFixed(1)} KB gzip in ${appLoads[0]?.scripts ?? 0} files (target <= ${JS_TARGET_KB} KB) ${appJs <= JS_TARGET_KB ? "ok" : "OVER"}`,
+    );
+    if (tap.length > 0)
+      line(
+        `  tap on Start Game -> next screen painted  ${median(tap).toFixed(0)} ms (median of ${tap.length})`,
+      );
+    else line("  tap on Start Game -> next screen painted  not measured (no next screen appeared)");
+  } finally {
+    await browser.close();
+    await app.close();
+    await shell.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
