@@ -1,0 +1,127 @@
+/**
+ * Reader of .xlsx workbooks for the topic database: unzips with fflate and scans the
+ * spreadsheet subset of XML itself, which measured far faster than a general XML parser.
+ */
+import type { DateKind } from "./workbook_cells";
+import { WorkbookError } from "./workbook_error";
+import {
+  parseRelationships,
+  parseSharedStrings,
+  parseStyles,
+  parseWorkbookPart,
+  type Relationship,
+  relsPartOf,
+} from "./workbook_parts";
+import { parseSheetPart, type SheetCells } from "./workbook_sheet";
+import { xmlString } from "./workbook_xml";
+import { ZipArchive, type ZipLimits } from "./workbook_zip";
+
+export { WorkbookError, type WorkbookErrorKind } from "./workbook_error";
+
+/** One sheet: its used range, from row 1 and column A, as cell texts. */
+export interface Sheet {
+  readonly name: string;
+  /** Rows of the used range; 0 for a sheet without cells. */
+  readonly rowCount: number;
+  /** Columns of the used range; 0 for a sheet without cells. */
+  readonly columnCount: number;
+  /** The text of a cell (0-based), "" where the range holds no cell or no value. */
+  cellText(row: number, column: number): string;
+  /** Every row of the used range, top to bottom, each `columnCount` texts long. */
+  rows(): IterableIterator<string[]>;
+}
+
+/** A decoded workbook. */
+export interface Workbook {
+  /** Sheets in the order the workbook lists them. */
+  readonly sheets: readonly Sheet[];
+}
+
+/** The default caps; a phone has little memory to spare. */
+export const DEFAULT_WORKBOOK_LIMITS: ZipLimits = {
+  maxPartBytes: 128 * 1024 * 1024,
+  maxTotalBytes: 256 * 1024 * 1024,
+  maxEntries: 10_000,
+};
+
+class DecodedSheet implements Sheet {
+  readonly rowCount: number;
+  readonly columnCount: number;
+  private readonly cells: SheetCells["rows"];
+
+  constructor(
+    readonly name: string,
+    data: SheetCells,
+  ) {
+    this.rowCount = data.rowCount;
+    this.columnCount = data.columnCount;
+    this.cells = data.rows;
+  }
+
+  cellText(row: number, column: number): string {
+    return this.cells[row]?.[column] ?? "";
+  }
+
+  *rows(): IterableIterator<string[]> {
+    for (let r = 0; r < this.rowCount; r++) {
+      const source = this.cells[r];
+      const row = new Array<string>(this.columnCount);
+      for (let c = 0; c < this.columnCount; c++) row[c] = source?.[c] ?? "";
+      yield row;
+    }
+  }
+}
+
+const REL_OFFICE_DOCUMENT = "/officeDocument";
+const REL_WORKSHEET = "/worksheet";
+const REL_STYLES = "/styles";
+const REL_SHARED_STRINGS = "/sharedStrings";
+
+function relOfType(rels: Map<string, Relationship>, suffix: string): Relationship | undefined {
+  for (const rel of rels.values()) if (rel.type.endsWith(suffix)) return rel;
+  return undefined;
+}
+
+/** Decodes .xlsx bytes; throws `WorkbookError` for anything that is not a readable workbook. */
+export function decodeWorkbook(bytes: Uint8Array, limits: ZipLimits = DEFAULT_WORKBOOK_LIMITS): Workbook {
+  const zip = new ZipArchive(bytes, limits);
+  const part = (name: string): string | undefined => {
+    const data = zip.read(name);
+    return data && xmlString(data);
+  };
+
+  const rootRels = part("_rels/.rels");
+  const rootDoc = rootRels && relOfType(parseRelationships(rootRels, ""), REL_OFFICE_DOCUMENT);
+  const workbookPath = rootDoc && zip.has(rootDoc.target) ? rootDoc.target : "xl/workbook.xml";
+  const workbookXml = part(workbookPath);
+  if (workbookXml === undefined) {
+    throw new WorkbookError("malformed", "The file is a zip archive but not an .xlsx workbook");
+  }
+  const { sheets: refs, date1904 } = parseWorkbookPart(workbookXml);
+  const relsXml = part(relsPartOf(workbookPath));
+  const rels = relsXml ? parseRelationships(relsXml, workbookPath) : new Map<string, Relationship>();
+
+  const stylesPath = relOfType(rels, REL_STYLES)?.target;
+  const stylesXml = stylesPath && part(stylesPath);
+  const styleKinds: DateKind[] = stylesXml ? parseStyles(stylesXml) : [];
+  const stringsPath = relOfType(rels, REL_SHARED_STRINGS)?.target;
+  const stringsXml = stringsPath && part(stringsPath);
+  const strings = stringsXml ? parseSharedStrings(stringsXml) : [];
+
+  const context = { strings, styleKinds, date1904 };
+  const sheets: Sheet[] = [];
+  for (const ref of refs) {
+    const rel = rels.get(ref.relId);
+    // Chart sheets and other non-worksheets hold no cells.
+    if (rel === undefined || !rel.type.endsWith(REL_WORKSHEET)) {
+      sheets.push(new DecodedSheet(ref.name, { rows: [], rowCount: 0, columnCount: 0 }));
+      continue;
+    }
+    const xml = part(rel.target);
+    if (xml === undefined) {
+      throw new WorkbookError("malformed", `The workbook lacks the part of sheet "${ref.name}"`);
+    }
+    sheets.push(new DecodedSheet(ref.name, parseSheetPart(xml, context)));
+  }
+  return { sheets };
+}

@@ -1,0 +1,189 @@
+import { Inflate } from "fflate";
+import { WorkbookError } from "./workbook_error";
+
+/** Caps that keep a hostile archive from exhausting memory or time. */
+export interface ZipLimits {
+  /** Largest inflated size of one part, in bytes. */
+  maxPartBytes: number;
+  /** Largest inflated size of all parts read, in bytes. */
+  maxTotalBytes: number;
+  /** Most entries in the central directory. */
+  maxEntries: number;
+}
+
+interface ZipEntry {
+  readonly name: string;
+  readonly flags: number;
+  readonly method: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly localOffset: number;
+}
+
+const SIG_LOCAL = 0x04034b50;
+const SIG_CENTRAL = 0x02014b50;
+const SIG_END = 0x06054b50;
+const OLE_MAGIC = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+// Small input pushes bound how much one push can inflate: deflate tops out near 1032:1,
+// so a 32 KiB push yields at most ~33 MiB before the running count is checked.
+const PUSH_BYTES = 32 * 1024;
+const utf8 = new TextDecoder();
+
+function truncated(): WorkbookError {
+  return new WorkbookError("truncated", "The workbook file is truncated or damaged");
+}
+
+/** A read-only view of a zip archive that inflates one part at a time, within limits. */
+export class ZipArchive {
+  private readonly entries = new Map<string, ZipEntry>();
+  private readonly folded = new Map<string, ZipEntry>();
+  private readonly view: DataView;
+  private inflatedTotal = 0;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly limits: ZipLimits,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    sniff(bytes);
+    this.readDirectory();
+  }
+
+  /** Whether the archive holds a part of this name (exact, else ignoring case). */
+  has(name: string): boolean {
+    return this.find(name) !== undefined;
+  }
+
+  /** The inflated bytes of a part, or undefined when there is none of that name. */
+  read(name: string): Uint8Array | undefined {
+    const entry = this.find(name);
+    return entry && this.inflate(entry);
+  }
+
+  private find(name: string): ZipEntry | undefined {
+    return this.entries.get(name) ?? this.folded.get(name.toLowerCase());
+  }
+
+  private u16(at: number): number {
+    return this.view.getUint16(at, true);
+  }
+
+  private u32(at: number): number {
+    return this.view.getUint32(at, true);
+  }
+
+  private readDirectory(): void {
+    const end = this.findEnd();
+    const count = this.u16(end + 10);
+    const dirSize = this.u32(end + 12);
+    const dirOffset = this.u32(end + 16);
+    if (count === 0xffff || dirSize === 0xffffffff || dirOffset === 0xffffffff) {
+      throw new WorkbookError("unsupported", "ZIP64 workbooks are not supported");
+    }
+    if (count > this.limits.maxEntries) {
+      throw new WorkbookError("tooLarge", `The workbook has too many parts (${count})`);
+    }
+    if (dirOffset + dirSize > end) throw truncated();
+    let at = dirOffset;
+    for (let i = 0; i < count; i++) {
+      if (at + 46 > end || this.u32(at) !== SIG_CENTRAL) throw truncated();
+      const nameLength = this.u16(at + 28);
+      const next = at + 46 + nameLength + this.u16(at + 30) + this.u16(at + 32);
+      if (next > end) throw truncated();
+      const entry: ZipEntry = {
+        name: utf8.decode(this.bytes.subarray(at + 46, at + 46 + nameLength)),
+        flags: this.u16(at + 8),
+        method: this.u16(at + 10),
+        compressedSize: this.u32(at + 20),
+        size: this.u32(at + 24),
+        localOffset: this.u32(at + 42),
+      };
+      this.entries.set(entry.name, entry);
+      if (!this.folded.has(entry.name.toLowerCase())) this.folded.set(entry.name.toLowerCase(), entry);
+      at = next;
+    }
+  }
+
+  /** Offset of the end-of-central-directory record, searched back over a possible comment. */
+  private findEnd(): number {
+    const last = this.bytes.length - 22;
+    const first = Math.max(0, last - 0xffff);
+    for (let at = last; at >= first; at--) {
+      if (this.bytes[at] === 0x50 && this.u32(at) === SIG_END) return at;
+    }
+    throw truncated();
+  }
+
+  private inflate(entry: ZipEntry): Uint8Array {
+    if (entry.flags & 1) throw new WorkbookError("unsupported", "Encrypted workbooks are not supported");
+    const { maxPartBytes, maxTotalBytes } = this.limits;
+    const cap = Math.min(maxPartBytes, maxTotalBytes - this.inflatedTotal);
+    if (entry.size > cap) throw tooLarge(entry.name);
+    const at = entry.localOffset;
+    if (at + 30 > this.bytes.length || this.u32(at) !== SIG_LOCAL) throw truncated();
+    const start = at + 30 + this.u16(at + 26) + this.u16(at + 28);
+    const end = start + entry.compressedSize;
+    if (end > this.bytes.length) throw truncated();
+    const data = this.bytes.subarray(start, end);
+    let out: Uint8Array;
+    if (entry.method === 0) {
+      out = data.slice();
+    } else if (entry.method === 8) {
+      out = inflateCapped(data, entry.size, cap, entry.name);
+    } else {
+      throw new WorkbookError(
+        "unsupported",
+        `Unsupported compression method ${entry.method} in ${entry.name}`,
+      );
+    }
+    this.inflatedTotal += out.length;
+    return out;
+  }
+}
+
+function tooLarge(name: string): WorkbookError {
+  return new WorkbookError("tooLarge", `The workbook part ${name} is too large`);
+}
+
+function sniff(bytes: Uint8Array): void {
+  if (bytes.length === 0) throw new WorkbookError("empty", "The workbook file is empty");
+  if (OLE_MAGIC.every((b, i) => bytes[i] === b)) {
+    throw new WorkbookError("legacyXls", "Legacy .xls workbooks are not supported; save the file as .xlsx");
+  }
+  const zipStart = bytes[0] === 0x50 && bytes[1] === 0x4b && (bytes[2] === 3 || bytes[2] === 5);
+  if (!zipStart) throw new WorkbookError("notZip", "The file is not an .xlsx workbook");
+  if (bytes.length < 22) throw truncated();
+}
+
+/**
+ * Inflates `data`, trusting `declared` only as a first buffer size: the running count is
+ * checked after every small push, so a part whose header lies is stopped at `cap`.
+ */
+function inflateCapped(data: Uint8Array, declared: number, cap: number, name: string): Uint8Array {
+  let out = new Uint8Array(Math.min(declared, cap));
+  let length = 0;
+  let done = false;
+  const inflater = new Inflate((chunk, final) => {
+    if (length + chunk.length > cap) throw tooLarge(name);
+    if (length + chunk.length > out.length) {
+      const grown = new Uint8Array(Math.min(cap, Math.max(out.length * 2, length + chunk.length, 64 * 1024)));
+      grown.set(out.subarray(0, length));
+      out = grown;
+    }
+    out.set(chunk, length);
+    length += chunk.length;
+    if (final) done = true;
+  });
+  try {
+    for (let at = 0; at < data.length || at === 0; at += PUSH_BYTES) {
+      const next = Math.min(at + PUSH_BYTES, data.length);
+      inflater.push(data.subarray(at, next), next >= data.length);
+      if (next >= data.length) break;
+    }
+  } catch (error) {
+    if (error instanceof WorkbookError) throw error;
+    throw truncated();
+  }
+  if (!done) throw truncated();
+  return length === out.length ? out : out.subarray(0, length);
+}
