@@ -7,14 +7,14 @@ import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
 import type { Box } from "../store/box_store";
 import { SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
-import { useMemoryAppStore } from "../utils/test_store";
+import { openMemoryAppStore } from "../utils/test_store";
 import { DataController } from "./data_controller";
 
 let config: Box;
 let topics: Box;
 
 beforeEach(async () => {
-  ({ config, topics } = await useMemoryAppStore());
+  ({ config, topics } = await openMemoryAppStore());
   resetRegistry();
   setRandomSource(seededSource(42));
 });

@@ -20,13 +20,13 @@ import {
   SettingKey,
   TOPIC_LIST_KEY,
 } from "./getter";
-import { useMemoryAppStore } from "./test_store";
+import { openMemoryAppStore } from "./test_store";
 
 let config: Box;
 let topics: Box;
 
 beforeEach(async () => {
-  ({ config, topics } = await useMemoryAppStore());
+  ({ config, topics } = await openMemoryAppStore());
 });
 
 afterEach(() => {

@@ -9,7 +9,7 @@ import { type Box, BoxStore } from "../store/box_store";
 import { CONFIG_BOX, TOPIC_BOX } from "./getter";
 
 /** Makes a fresh store with "configBox" and "topicDataBox" open the app store. */
-export async function useMemoryAppStore(): Promise<{ store: BoxStore; config: Box; topics: Box }> {
+export async function openMemoryAppStore(): Promise<{ store: BoxStore; config: Box; topics: Box }> {
   const store = new BoxStore(new MemoryFileSystem(), DOCUMENTS_DIR);
   store.registerAdapter(ScoreAdapter);
   store.registerAdapter(PlayerInfoAdapter);
