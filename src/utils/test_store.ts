@@ -19,3 +19,6 @@ export async function openMemoryAppStore(): Promise<{ store: BoxStore; config: B
   setAppStore(store);
   return { store, config, topics };
 }
+
+/** Former name of `openMemoryAppStore`, kept for tests written against it. */
+export const useMemoryAppStore = openMemoryAppStore;
