@@ -8,6 +8,8 @@ interface Failure {
   error: Error;
   /** For writes: bytes that still land before the error. */
   partial: number;
+  /** Only an operation on this path fails. */
+  path: string | undefined;
 }
 
 class Blob {
@@ -39,24 +41,28 @@ export class MemoryFileSystem implements FileSystem {
   private readonly failures: Failure[] = [];
   /** Number of flushes so far. */
   flushes = 0;
+  /** Called before every operation on a file (tests: change files behind a holder's back). */
+  onOperation: ((op: MemoryOp, path: string) => void) | undefined;
 
-  /** Makes the next `op` throw `error`; a write first stores `partial` of its bytes. */
-  failNext(op: MemoryOp, options: { error?: Error; partial?: number } = {}): void {
+  /** Makes the next `op` (on `path`, if given) throw; a write first stores `partial` of its bytes. */
+  failNext(op: MemoryOp, options: { error?: Error; partial?: number; path?: string } = {}): void {
     this.failures.push({
       op,
       error: options.error ?? new Error(`Injected ${op} failure`),
       partial: options.partial ?? 0,
+      path: options.path,
     });
   }
 
-  private check(op: MemoryOp): Failure | undefined {
-    const i = this.failures.findIndex((f) => f.op === op);
+  private check(op: MemoryOp, path: string): Failure | undefined {
+    this.onOperation?.(op, path);
+    const i = this.failures.findIndex((f) => f.op === op && (f.path === undefined || f.path === path));
     if (i < 0) return undefined;
     return this.failures.splice(i, 1)[0];
   }
 
-  private fail(op: MemoryOp): void {
-    const f = this.check(op);
+  private fail(op: MemoryOp, path: string): void {
+    const f = this.check(op, path);
     if (f) throw f.error;
   }
 
@@ -75,13 +81,13 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    this.fail("read");
+    this.fail("read", path);
     const b = this.blob(path);
     return b.data.slice(0, b.size);
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    this.fail("writeFile");
+    this.fail("writeFile", path);
     this.needParent(path);
     const b = new Blob();
     b.grow(data.length);
@@ -90,7 +96,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async open(path: string, options: { create?: boolean } = {}): Promise<OpenFile> {
-    this.fail("open");
+    this.fail("open", path);
     if (!this.files.has(path)) {
       if (!options.create) throw new Error(`No such file: ${path}`);
       this.needParent(path);
@@ -110,25 +116,25 @@ export class MemoryFileSystem implements FileSystem {
     return {
       size: async () => blob().size,
       read: async (offset, length) => {
-        this.fail("read");
+        this.fail("read", path);
         const b = blob();
         return b.data.slice(Math.min(offset, b.size), Math.min(offset + length, b.size));
       },
       write: async (offset, data) => {
         const b = blob();
-        const f = this.check("write");
+        const f = this.check("write", path);
         const n = f ? Math.min(f.partial, data.length) : data.length;
         if (offset + n > b.size) b.grow(offset + n);
         b.data.set(data.subarray(0, n), offset);
         if (f) throw f.error;
       },
       truncate: async (size) => {
-        this.fail("truncate");
+        this.fail("truncate", path);
         blob().grow(size);
       },
       flush: async () => {
         blob();
-        this.fail("flush");
+        this.fail("flush", path);
         this.flushes++;
       },
       close: async () => {
@@ -138,7 +144,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.fail("rename");
+    this.fail("rename", from);
     const b = this.blob(from);
     this.needParent(to);
     this.files.delete(from);
@@ -146,7 +152,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async remove(path: string): Promise<void> {
-    this.fail("remove");
+    this.fail("remove", path);
     this.files.delete(path);
   }
 
@@ -169,6 +175,11 @@ export class MemoryFileSystem implements FileSystem {
         held = false;
       },
     };
+  }
+
+  /** Sets a file's length at once, as another writer could (tests). */
+  resize(path: string, size: number): void {
+    this.blob(path).grow(size);
   }
 
   /** Paths of every file, sorted (tests). */

@@ -210,7 +210,7 @@ export class OpenBox implements Box {
       let removed = 0;
       this.dead = 0;
       // Puts issued after the clear are still pending; they keep their values and only
-      // lose the history from before the clear.
+      // lose the history from before the clear (which still counts as removed).
       for (const [key, entry] of this.entries) {
         if (entry.seq <= mark) {
           this.entries.delete(key);
@@ -220,6 +220,7 @@ export class OpenBox implements Box {
         for (let n = entry; n.prev; n = n.prev) {
           if (n.prev.seq <= mark) {
             n.prev = ABSENT;
+            removed++;
             break;
           }
           this.dead++;
