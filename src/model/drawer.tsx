@@ -22,20 +22,18 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonMenu } from "@ionic/react";
 import { analyticsOutline, exitOutline } from "ionicons/icons";
 import { type ReactElement, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { DataController } from "../controller/data_controller";
+import { replaceAll, showDialog } from "../platform/navigation";
+import { useTranslation } from "../platform/use_translation";
+import { HomeScreen } from "../screen/screen_home";
+import { LineChart } from "./charts";
 import "./drawer.css";
-
-/** Menus whose page is on top, newest last; the Menu button opens the last one. */
-const activeMenus: HTMLIonMenuElement[] = [];
-
-function setMenuActive(menu: HTMLIonMenuElement, active: boolean): void {
-  const at = activeMenus.indexOf(menu);
-  if (at >= 0) activeMenus.splice(at, 1);
-  if (active) activeMenus.push(menu);
-}
 
 /** Opens the side menu of the top screen; false when no host screen is showing. */
 export async function openDrawer(): Promise<boolean> {
-  const menu = activeMenus.at(-1);
+  // Pushed and replacing screens are appended to the navigator, so the top screen's menu comes last.
+  const menus = [...document.querySelectorAll<HTMLIonMenuElement>("ion-menu.drawer")];
+  const menu = menus.filter((m) => !m.disabled).at(-1);
   return menu ? menu.open() : false;
 }
 
@@ -55,6 +53,7 @@ export function MenuHost({ children }: { children: ReactNode }): ReactElement {
   const menuId = `drawer-${uid}`;
   const contentId = `drawer-content-${uid}`;
   const menuRef = useRef<HTMLIonMenuElement>(null);
+  const tr = useTranslation();
   const [onTop, setOnTop] = useState(true);
 
   useEffect(() => {
@@ -73,13 +72,6 @@ export function MenuHost({ children }: { children: ReactNode }): ReactElement {
     };
   }, []);
 
-  useEffect(() => {
-    const menu = menuRef.current;
-    if (!menu) return;
-    setMenuActive(menu, onTop);
-    return () => setMenuActive(menu, false);
-  }, [onTop]);
-
   return (
     <>
       <IonMenu
@@ -91,6 +83,7 @@ export function MenuHost({ children }: { children: ReactNode }): ReactElement {
         swipeGesture
         disabled={!onTop}
         className="drawer"
+        aria-label={tr("menu")}
       >
         {drawerImpl()}
       </IonMenu>
@@ -101,25 +94,90 @@ export function MenuHost({ children }: { children: ReactNode }): ReactElement {
   );
 }
 
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+
+function screenOrientation(): LockableOrientation | undefined {
+  return (globalThis.screen?.orientation ?? undefined) as LockableOrientation | undefined;
+}
+
+/**
+ * Asks the browser to hold one orientation; false when it refuses. Browsers refuse outside
+ * fullscreen or an installed app, and some never settle the request, hence the time limit.
+ */
+async function lockOrientation(orientation: "landscape" | "portrait-primary"): Promise<boolean> {
+  const target = screenOrientation();
+  if (typeof target?.lock !== "function") return false;
+  let locked: Promise<boolean>;
+  try {
+    locked = target.lock(orientation).then(
+      () => true,
+      () => false,
+    );
+  } catch {
+    return false;
+  }
+  const givenUp = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1500));
+  return Promise.race([locked, givenUp]);
+}
+
+/**
+ * The screens below ask for portrait whenever they redraw, and turning the device redraws
+ * them; while the chart is up those requests are answered without turning the screen back.
+ * Returns the release.
+ */
+function holdLandscape(): () => void {
+  const target = screenOrientation();
+  const lock = target?.lock;
+  if (!target || typeof lock !== "function") return () => {};
+  const held = (orientation: string): Promise<void> =>
+    orientation.startsWith("portrait") ? Promise.resolve() : lock.call(target, orientation);
+  Object.defineProperty(target, "lock", { configurable: true, writable: true, value: held });
+  return () => {
+    if (target.lock === held) Reflect.deleteProperty(target, "lock");
+  };
+}
+
+/** Abandons the game at once and starts over on a new home screen with the default players. */
+export async function returnToTitle(): Promise<void> {
+  DataController.to.initializeGame();
+  await replaceAll(<HomeScreen />);
+}
+
+/** Shows the score chart in landscape over the current screen; the menu stays open behind it. */
+export async function showChart(): Promise<void> {
+  const release = holdLandscape();
+  try {
+    const landscape = await lockOrientation("landscape");
+    await showDialog((close) => <LineChart onClose={close} />, {
+      className: landscape ? "chart-dialog" : "chart-dialog chart-dialog-turn",
+      label: "Line Chart",
+    });
+  } finally {
+    release();
+  }
+  await lockOrientation("portrait-primary");
+}
+
 /** The menu panel: header, return to the title, and the score chart. */
 export function drawerImpl(): ReactElement {
   return <DrawerPanel />;
 }
 
 function DrawerPanel(): ReactElement {
+  const tr = useTranslation();
   return (
     <IonContent className="drawer-content">
       <IonList lines="none" className="drawer-list">
         <IonListHeader className="drawer-header">
-          <h1>Menu</h1>
+          <h1>{tr("menu")}</h1>
         </IonListHeader>
-        <IonItem button detail={false} className="drawer-item">
+        <IonItem button detail={false} className="drawer-item" onClick={() => void returnToTitle()}>
           <IonIcon icon={exitOutline} slot="start" aria-hidden="true" />
-          <IonLabel>Return to Title Screen</IonLabel>
+          <IonLabel>{tr("gotoTitle")}</IonLabel>
         </IonItem>
-        <IonItem button detail={false} className="drawer-item">
+        <IonItem button detail={false} className="drawer-item" onClick={() => void showChart()}>
           <IonIcon icon={analyticsOutline} slot="start" aria-hidden="true" />
-          <IonLabel>Chart</IonLabel>
+          <IonLabel>{tr("chart")}</IonLabel>
         </IonItem>
       </IonList>
     </IonContent>

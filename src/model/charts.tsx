@@ -1,0 +1,193 @@
+import { IonIcon } from "@ionic/react";
+import type { Chart, ChartConfiguration } from "chart.js";
+import { arrowBack, shareSocialOutline } from "ionicons/icons";
+import { type ReactElement, useEffect, useRef, useState } from "react";
+import { DataController } from "../controller/data_controller";
+import { appFileSystem } from "../platform/app_files";
+import { capturePanel } from "../platform/capture";
+import { DOCUMENTS_DIR } from "../platform/files";
+
+import { shareFile } from "../platform/share";
+import { getCurrentLocale, tr } from "../platform/translation";
+import { generateData, type ScoreSeries } from "./chart_data";
+import "./charts.css";
+
+export { generateData, LinearScore, type ScoreSeries } from "./chart_data";
+
+/** Where the shared picture is kept; the next share overwrites it. */
+export const CHART_FILE_NAME = "chart.png";
+export const CHART_FILE_PATH = `${DOCUMENTS_DIR}/${CHART_FILE_NAME}`;
+
+type ChartModule = typeof import("chart.js");
+let chartModule: Promise<ChartModule> | undefined;
+
+/** Chart.js is fetched on the first opening of the chart, so the first screen does not pay for it. */
+function loadChartJs(): Promise<ChartModule> {
+  chartModule ??= import("chart.js").then(
+    (m) => {
+      m.Chart.register(
+        m.LineController,
+        m.LineElement,
+        m.PointElement,
+        m.LinearScale,
+        m.Legend,
+        m.Title,
+        m.Colors,
+      );
+      return m;
+    },
+    (error: unknown) => {
+      chartModule = undefined;
+      throw error;
+    },
+  );
+  return chartModule;
+}
+
+/**
+ * The page's own font first, then the CJK faces that phones and desktops ship, in the order that
+ * suits the current language: canvas text picks its fallback glyphs from this list.
+ */
+function chartFontFamily(): string {
+  const page = getComputedStyle(document.body).fontFamily || "sans-serif";
+  const korean = ['"Noto Sans CJK KR"', '"Noto Sans KR"', '"Apple SD Gothic Neo"', '"Malgun Gothic"'];
+  const japanese = ['"Noto Sans CJK JP"', '"Noto Sans JP"', '"Hiragino Sans"', '"Yu Gothic"', "Meiryo"];
+  const cjk = getCurrentLocale()?.startsWith("ja") ? [...japanese, ...korean] : [...korean, ...japanese];
+  return [page.replace(/,?\s*sans-serif\s*$/, ""), ...cjk, "sans-serif"].filter(Boolean).join(", ");
+}
+
+function chartConfig(
+  seriesData: readonly ScoreSeries[],
+  roundTitle: string,
+  scoreTitle: string,
+  onDrawn: () => void,
+): ChartConfiguration<"line", { x: number; y: number }[]> {
+  const font = { family: chartFontFamily() };
+  const title = (text: string) => ({
+    display: true,
+    text,
+    font: { ...font, size: 14, weight: "bold" as const },
+  });
+  return {
+    type: "line",
+    data: {
+      datasets: seriesData.map((s) => ({
+        label: s.id,
+        data: s.data.map((p) => ({ x: s.domainFn(p), y: s.measureFn(p) })),
+        borderWidth: 3,
+        pointRadius: 4,
+        tension: 0,
+      })),
+    },
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      animation: { duration: 300, onComplete: onDrawn },
+      transitions: { resize: { animation: { duration: 300 } } },
+      events: [],
+      scales: {
+        x: {
+          type: "linear",
+          min: 0,
+          ticks: { stepSize: 1, precision: 0, font },
+          title: title(roundTitle),
+        },
+        y: {
+          type: "linear",
+          beginAtZero: true,
+          ticks: { stepSize: 1, precision: 0, font },
+          title: title(scoreTitle),
+        },
+      },
+      plugins: {
+        legend: { display: true, position: "top", labels: { font: { ...font, size: 14 } } },
+      },
+    },
+  };
+}
+
+/** The score chart page of the chart dialog: each player's running total over the rounds. */
+export function LineChart({ onClose }: { onClose?: () => void } = {}): ReactElement {
+  // Computed once per opening: the chart does not follow later score changes.
+  const [seriesData] = useState(() => generateData(DataController.to));
+  const [titles] = useState(() => ({ round: tr("round"), score: tr("score") }));
+  const panelRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const drawn = useRef<Promise<void>>(new Promise(() => {}));
+  const sharing = useRef(false);
+
+  useEffect(() => {
+    let chart: Chart<"line", { x: number; y: number }[]> | undefined;
+    let live = true;
+    let markDrawn = () => {};
+    drawn.current = new Promise((resolve) => {
+      markDrawn = resolve;
+    });
+    void loadChartJs().then((m) => {
+      const canvas = canvasRef.current;
+      if (!live || !canvas) return;
+      chart = new m.Chart(
+        canvas,
+        chartConfig(seriesData, titles.round, titles.score, () => markDrawn()),
+      );
+    });
+    return () => {
+      live = false;
+      chart?.destroy();
+    };
+  }, [seriesData, titles]);
+
+  async function share(): Promise<void> {
+    const panel = panelRef.current;
+    const canvas = canvasRef.current;
+    if (!panel || !canvas) return;
+    // A picture taken mid-animation would show the lines half drawn.
+    await drawn.current;
+    const png = await capturePanel(panel, canvas);
+    if (!png) return;
+    const files = appFileSystem();
+    await files.mkdirp(DOCUMENTS_DIR);
+    await files.writeFile(CHART_FILE_PATH, png);
+    await shareFile(new File([png], CHART_FILE_NAME, { type: "image/png" }));
+  }
+
+  function onShare(): void {
+    // One share sheet at a time: a second would be refused while the first is showing.
+    if (sharing.current) return;
+    sharing.current = true;
+    void share().finally(() => {
+      sharing.current = false;
+    });
+  }
+
+  return (
+    <div className="chart-page">
+      <div className="chart-bar">
+        <button
+          type="button"
+          className="chart-bar-button"
+          aria-label={tr("menuChartClose")}
+          onClick={onClose}
+        >
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h2 className="chart-bar-title">Line Chart</h2>
+        <button
+          type="button"
+          className="chart-bar-button"
+          aria-label={tr("menuChartShare")}
+          onClick={onShare}
+        >
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="chart-area">
+        <div className="chart-panel" ref={panelRef}>
+          <div className="chart-canvas-box">
+            <canvas ref={canvasRef} role="img" aria-label={seriesData.map((s) => s.id).join(", ")} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
