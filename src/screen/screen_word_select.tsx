@@ -1,6 +1,130 @@
+import { IonIcon } from "@ionic/react";
+import { createOutline } from "ionicons/icons";
+import { type ReactElement, useEffect, useRef } from "react";
 import type { DataController } from "../controller/data_controller";
+import { useController } from "../controller/use_controller";
+import { setFakeArtistByDialog, setQuestionMakerByDialog } from "../model/dialog";
+import { openDrawer } from "../model/drawer";
+import { TopicData } from "../model/topic_data";
+import { push, useBlockedBack } from "../platform/navigation";
+import { allowPortrait } from "../platform/orientation";
+import { useTranslation } from "../platform/use_translation";
+import { drawUnusedTopic, getSmallFontSize } from "../utils/getter";
+import { showSnackBar } from "../utils/notifier";
+import { GameFrame, PaintButton, PaintTitle, useOneStep, useScreenSize } from "./game_parts";
+import { DeliveryScreen } from "./screen_delivery";
+
+/** Longest topic that the players may type. */
+export const TOPIC_MAX_LENGTH = 100;
 
 /** Opens every Human-mode round: question maker, fake artist and topic are chosen here. */
-export function WordSelectScreen(_props: { dataController: DataController }) {
-  return <div className="game-screen" />;
+export function WordSelectScreen({ dataController }: { dataController: DataController }): ReactElement {
+  const c = useController(dataController);
+  const tr = useTranslation();
+  const { width, height } = useScreenSize();
+  useBlockedBack();
+  const oneStep = useOneStep();
+  // The typed topic lives here, not in the controller, until Start; typing does not redraw.
+  const topicBuffer = useRef("");
+  // Asked at every draw: the score chart may have turned the device while it was open.
+  useEffect(() => allowPortrait());
+
+  const questionMaker = c.questionMakerIndex === -1 ? "-" : (c.playerList[c.questionMakerIndex]?.name ?? "-");
+
+  const start = () =>
+    oneStep(async () => {
+      if (c.isDirectInputMode) c.setTopicData(new TopicData(topicBuffer.current, ""));
+      if (c.isAllParameterSet()) {
+        await push(<DeliveryScreen dataController={c} />);
+      } else {
+        showSnackBar(tr("snackBarInputErrorContent"), c.getMissedParameterString());
+      }
+    });
+
+  const generate = () => {
+    const current = c.topicList[c.currentRoundIndex];
+    c.setTopicData(drawUnusedTopic(c.topicList, current));
+  };
+
+  return (
+    <GameFrame className="word-select-screen" withMenu>
+      <PaintTitle className="ws-title">{`${tr("round")} ${c.currentRoundIndex + 1}`}</PaintTitle>
+
+      <div className="ws-block">
+        <PaintButton
+          paint="blue"
+          className="ws-select"
+          onClick={() => setQuestionMakerByDialog(width, height)}
+        >
+          {tr("selectQuestionMaker")}
+        </PaintButton>
+        <p className="ws-chosen" data-testid="question-maker">
+          {questionMaker}
+        </p>
+      </div>
+
+      <div className="ws-block">
+        <PaintButton paint="blue" className="ws-select" onClick={() => setFakeArtistByDialog(width, height)}>
+          {tr("selectFakeArtist")}
+        </PaintButton>
+        <p className="ws-chosen" data-testid="fake-artist">
+          {c.getFakeArtist().name}
+        </p>
+      </div>
+
+      <button type="button" className="ws-modebar" onClick={() => c.setDirectInputMode(!c.isDirectInputMode)}>
+        {`${tr("topic")}:`}
+        <span className="ws-modebar-mode">
+          {c.isDirectInputMode ? tr("directInput") : tr("autoGenerate")}
+        </span>
+      </button>
+
+      {c.isDirectInputMode ? (
+        <>
+          <div className="game-field">
+            <input
+              type="text"
+              enterKeyHint="done"
+              maxLength={TOPIC_MAX_LENGTH}
+              placeholder={tr("inputTopic")}
+              aria-label={tr("topic")}
+              defaultValue={topicBuffer.current}
+              onChange={(e) => {
+                topicBuffer.current = e.currentTarget.value;
+              }}
+              onKeyDown={(e) => {
+                if (e.key === "Enter") e.currentTarget.blur();
+              }}
+            />
+            <IonIcon icon={createOutline} aria-hidden="true" />
+          </div>
+          <p className="ws-echo">{`${tr("topic")}: ${topicBuffer.current}`}</p>
+        </>
+      ) : (
+        <>
+          <PaintButton
+            paint="red"
+            className="ws-generate"
+            style={{ fontSize: getSmallFontSize() }}
+            onClick={generate}
+          >
+            {tr("generateTopic")}
+          </PaintButton>
+          <div className="game-panel ws-topicbox" data-testid="drawn-topic">
+            <p>{`${tr("category")}: ${c.getCategory()}`}</p>
+            <p>{`${tr("topic")}: ${c.getTopic()}`}</p>
+          </div>
+        </>
+      )}
+
+      <div className="game-bottom">
+        <PaintButton paint="blue" className="ws-start" onClick={start}>
+          {tr("start")}
+        </PaintButton>
+        <PaintButton paint="menu" className="ws-menu" onClick={() => void openDrawer()}>
+          {tr("menu")}
+        </PaintButton>
+      </div>
+    </GameFrame>
+  );
 }

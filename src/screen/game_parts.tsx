@@ -1,0 +1,184 @@
+/** Pieces shared by the round screens: the painted frame, painted buttons and guards. */
+import { IonContent } from "@ionic/react";
+import {
+  type ButtonHTMLAttributes,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { DataController } from "../controller/data_controller";
+import { MenuHost } from "../model/drawer";
+import "./screens.css";
+
+/** The painted-stroke pictures that carry button and title texts. */
+export type Paint = "skyblue" | "red" | "blue" | "menu";
+
+/** URL of a picture in the app's assets, relative to the page so that any base path works. */
+export function imageUrl(name: string): string {
+  return `assets/images/${name}`;
+}
+
+/** Inline style that lays a painted stroke under an element. */
+export function paintStyle(paint: Paint, style?: CSSProperties): CSSProperties {
+  return { backgroundImage: `url("${imageUrl(`paint_${paint}.png`)}")`, ...style };
+}
+
+/** A button drawn on a painted stroke, its label in white on top. */
+export function PaintButton({
+  paint,
+  className,
+  style,
+  type = "button",
+  ...rest
+}: ButtonHTMLAttributes<HTMLButtonElement> & { paint: Paint }): ReactElement {
+  return (
+    <button
+      type={type}
+      className={`paint-button${className ? ` ${className}` : ""}`}
+      style={paintStyle(paint, style)}
+      {...rest}
+    />
+  );
+}
+
+/** A screen title drawn on a painted stroke. */
+export function PaintTitle({
+  paint = "skyblue",
+  className,
+  style,
+  children,
+}: {
+  paint?: Paint;
+  className?: string;
+  style?: CSSProperties;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <h1 className={`paint-title${className ? ` ${className}` : ""}`} style={paintStyle(paint, style)}>
+      {children}
+    </h1>
+  );
+}
+
+/**
+ * The page of a round screen: the faded background and a column of content. `withMenu` gives the
+ * screen the side menu (edge swipe, and any Menu button through `openDrawer`).
+ */
+export function GameFrame({
+  className,
+  withMenu,
+  scroll = true,
+  children,
+}: {
+  className: string;
+  withMenu: boolean;
+  scroll?: boolean;
+  children: ReactNode;
+}): ReactElement {
+  const page = (
+    <IonContent className="game-content" scrollY={scroll} forceOverscroll={false}>
+      <div
+        className="game-bg"
+        slot="fixed"
+        aria-hidden="true"
+        style={{ backgroundImage: `url("${imageUrl("fake_artist_bg.png")}")` }}
+      />
+      <main className={`game-screen ${className}`}>{children}</main>
+    </IonContent>
+  );
+  return withMenu ? <MenuHost>{page}</MenuHost> : page;
+}
+
+function readScreenSize(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The window's size in CSS pixels, kept current across rotations. */
+export function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(readScreenSize);
+  useEffect(() => {
+    const update = () => setSize(readScreenSize());
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return size;
+}
+
+/**
+ * Runs one navigation step at a time: taps that arrive while a step is on its way are dropped,
+ * so a quick double tap cannot score a round twice or push a screen twice.
+ */
+export function useOneStep(): (step: () => unknown) => void {
+  const busy = useRef(false);
+  return useCallback((step: () => unknown) => {
+    if (busy.current) return;
+    busy.current = true;
+    Promise.resolve()
+      .then(step)
+      .finally(() => {
+        busy.current = false;
+      });
+  }, []);
+}
+
+/**
+ * Hides a revealed role or answer as soon as the page is hidden (another app, the lock screen,
+ * a closed tab), so whoever picks the device up next starts from the hidden state.
+ */
+export function useHideRevealWhenAway(controller: DataController): void {
+  useEffect(() => {
+    const hide = (event: Event) => {
+      if (event.type === "visibilitychange" && document.visibilityState !== "hidden") return;
+      // Each mounted screen listens; the first to run clears the flag and the rest see it clear.
+      if (controller.isShowTopic) controller.toggleIsShowTopic();
+    };
+    document.addEventListener("visibilitychange", hide);
+    window.addEventListener("pagehide", hide);
+    return () => {
+      document.removeEventListener("visibilitychange", hide);
+      window.removeEventListener("pagehide", hide);
+    };
+  }, [controller]);
+}
+
+/**
+ * Text that shrinks from `maxSize` until it fits its box, for words of any length typed by the
+ * players. The box keeps its size, so what is around it does not move.
+ */
+export function FitText({
+  text,
+  maxSize,
+  minSize = 14,
+  className,
+}: {
+  text: string;
+  maxSize: number;
+  minSize?: number;
+  className?: string;
+}): ReactElement {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(maxSize);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what changes the fit
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const box = el?.parentElement;
+    if (!el || !box) return;
+    let s = maxSize;
+    el.style.fontSize = `${s}px`;
+    while (s > minSize && (el.scrollHeight > box.clientHeight || el.scrollWidth > box.clientWidth)) {
+      s -= 2;
+      el.style.fontSize = `${s}px`;
+    }
+    setSize(s);
+  }, [text, maxSize, minSize]);
+  return (
+    <span ref={ref} className={className} style={{ fontSize: size }}>
+      {text}
+    </span>
+  );
+}

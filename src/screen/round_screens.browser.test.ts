@@ -1,0 +1,168 @@
+import { IonApp, setupIonicReact } from "@ionic/react";
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/structure.css";
+import { createElement as h } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { page } from "vitest/browser";
+import { DataController } from "../controller/data_controller";
+import { TopicData } from "../model/topic_data";
+import { AppNavigator, replaceAll } from "../platform/navigation";
+import { register, resetRegistry } from "../platform/registry";
+import { setLocale } from "../platform/translation";
+import { useMemoryAppStore } from "../utils/test_store";
+import { DeliveryScreen } from "./screen_delivery";
+import { FinalChanceScreen } from "./screen_final_chance";
+import { ResultScreen } from "./screen_result";
+
+vi.mock("../model/create_db", () => ({ buildDB: vi.fn(async () => true) }));
+
+setupIonicReact({ mode: "md", animated: false });
+
+const host = document.createElement("div");
+const root = createRoot(host);
+let c: DataController;
+
+beforeAll(async () => {
+  await page.viewport(360, 640);
+  await useMemoryAppStore();
+  document.body.appendChild(host);
+  flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { root: h("div") }))));
+});
+
+afterAll(() => {
+  root.unmount();
+  host.remove();
+});
+
+beforeEach(() => {
+  resetRegistry();
+  c = register(new DataController());
+  setLocale("en_US");
+});
+
+async function show(element: ReturnType<typeof h>, selector: string): Promise<HTMLElement> {
+  await replaceAll(element);
+  return vi.waitFor(() => {
+    const el = document.querySelector<HTMLElement>(selector);
+    if (!el) throw new Error(`${selector} is not on the page yet`);
+    return el;
+  });
+}
+
+/** Rows of the role card as boxes: what an onlooker sees of its shape. */
+function cardShape(): { top: number; left: number; width: number; height: number }[] {
+  const card = document.querySelector("[data-testid=role-card]");
+  if (!card) throw new Error("no role card");
+  return [...card.children, card].map((el) => {
+    const r = el.getBoundingClientRect();
+    return { top: r.top, left: r.left, width: r.width, height: r.height };
+  });
+}
+
+function hidePage(event: "visibilitychange" | "pagehide"): void {
+  if (event === "pagehide") {
+    window.dispatchEvent(new Event("pagehide"));
+    return;
+  }
+  Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+  document.dispatchEvent(new Event("visibilitychange"));
+  // Back to the real getter, as the page comes to the front again.
+  delete (document as { visibilityState?: unknown }).visibilityState;
+}
+
+describe("delivery role card", () => {
+  test.each([
+    ["a short topic", "Apple", "en_US"],
+    ["a topic of 100 letters", "x".repeat(100), "en_US"],
+    ["a long Korean topic", "아주 길고 긴 한국어 주제어 하나를 적어 봅니다", "ko_KR"],
+    ["a Japanese topic", "東京スカイツリー", "ja_JP"],
+  ])("the fake artist's card has the true artist's shape, with %s", async (_, topic, locale) => {
+    setLocale(locale);
+    c.setQuestionMaker(0);
+    c.setTopicData(new TopicData(topic, ""));
+    // The same turn (player2) seen once as the fake artist, once as a true artist.
+    c.setFakeArtist(1);
+    const screen = await show(h(DeliveryScreen, { dataController: c }), ".delivery-screen");
+    c.toggleIsShowTopic();
+    await vi.waitFor(() => cardShape());
+    const asFakeArtist = cardShape();
+    expect(screen.textContent).not.toContain(topic);
+
+    c.setFakeArtist(2);
+    await vi.waitFor(() => expect(screen.textContent).toContain(topic));
+    const asTrueArtist = cardShape();
+    expect(asTrueArtist).toEqual(asFakeArtist);
+    const emph = document.querySelector<HTMLElement>(".game-emph")!;
+    // The word fits its box at any length.
+    expect(emph.scrollWidth).toBeLessThanOrEqual(emph.parentElement!.clientWidth + 1);
+    expect(emph.getBoundingClientRect().height).toBeLessThanOrEqual(emph.parentElement!.clientHeight + 1);
+  });
+
+  test.each(["visibilitychange", "pagehide"] as const)(
+    "a revealed role is hidden on %s, and nobody is confirmed by it",
+    async (event) => {
+      c.setQuestionMaker(0);
+      c.setFakeArtist(1);
+      c.setTopicData(new TopicData("Apple", ""));
+      await show(h(DeliveryScreen, { dataController: c }), ".delivery-screen");
+      c.toggleIsShowTopic();
+      await vi.waitFor(() => expect(document.querySelector("[data-testid=role-card]")).not.toBeNull());
+      hidePage(event);
+      expect(c.isShowTopic).toBe(false);
+      await vi.waitFor(() => expect(document.querySelector("[data-testid=role-card]")).toBeNull());
+      expect(c.getNotConfirmedPlayerIndex()).toBe(1);
+    },
+  );
+
+  test("a page that becomes visible again does not reveal anything", async () => {
+    await show(h(DeliveryScreen, { dataController: c }), ".delivery-screen");
+    document.dispatchEvent(new Event("visibilitychange")); // visible: nothing to do
+    expect(c.isShowTopic).toBe(false);
+  });
+});
+
+describe("final chance", () => {
+  test("the revealed guess and topic are hidden when the page is hidden", async () => {
+    c.setFakeArtist(1);
+    c.setTopicData(new TopicData("Apple", ""));
+    await show(h(FinalChanceScreen, { dataController: c }), ".final-chance-screen");
+    c.toggleIsShowTopic();
+    await vi.waitFor(() => expect(document.querySelector("[data-testid=reveal]")).not.toBeNull());
+    hidePage("visibilitychange");
+    await vi.waitFor(() => expect(document.querySelector("[data-testid=reveal]")).toBeNull());
+  });
+});
+
+describe("result screen", () => {
+  test("keeps the scored round when the next round is prepared under it", async () => {
+    c.setQuestionMaker(0);
+    c.setFakeArtist(1);
+    c.handleFakeArtistWin();
+    await show(h(ResultScreen, { dataController: c, isFakeArtistWin: true }), ".result-screen");
+    const rows = () => [...document.querySelectorAll(".rs-row")].map((r) => r.textContent);
+    const before = rows();
+    expect(before).toEqual([
+      "1player1Question Maker2(+2)",
+      "2player2Fake Artist2(+2)",
+      "3player3True Artist0(+0)",
+    ]);
+    c.increaseRound();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector(".rs-title")?.textContent).toBe("Round 1 End");
+    expect(rows()).toEqual(before);
+  });
+
+  test("a long name is cut with an ellipsis and the score stays whole", async () => {
+    c.setPlayerName(0, "W".repeat(20));
+    c.setFakeArtist(0);
+    c.handleFakeArtistWin();
+    await show(h(ResultScreen, { dataController: c, isFakeArtistWin: true }), ".result-screen");
+    const name = document.querySelector<HTMLElement>(".rs-name")!;
+    expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
+    const row = document.querySelector(".rs-row")!.getBoundingClientRect();
+    const score = document.querySelector(".rs-score")!.getBoundingClientRect();
+    expect(score.right).toBeLessThanOrEqual(row.right + 0.5);
+  });
+});

@@ -1,0 +1,40 @@
+import type { ReactElement } from "react";
+import type { DataController } from "../controller/data_controller";
+import { push, useBlockedBack } from "../platform/navigation";
+import { useTranslation } from "../platform/use_translation";
+import { getIsAutoQuestionMakerMode, getSmallFontSize } from "../utils/getter";
+import { GameFrame, PaintButton, PaintTitle, paintStyle, useOneStep } from "./game_parts";
+import { FindFakeArtistScreen } from "./screen_find_fake_artist";
+
+const RULES = ["draw1", "draw2", "draw3", "draw4", "draw5"] as const;
+
+/** Shown while the players draw: the topic's category and the drawing rules. */
+export function DrawScreen({ dataController: c }: { dataController: DataController }): ReactElement {
+  // Read on each draw, not bound: nothing here changes while the players draw.
+  const tr = useTranslation();
+  useBlockedBack();
+  const oneStep = useOneStep();
+  const typedByQuestionMaker = c.isDirectInputMode && !getIsAutoQuestionMakerMode();
+
+  return (
+    <GameFrame className="draw-screen" withMenu scroll={false}>
+      <PaintTitle className="draw-title">{tr("drawTheTheme")}</PaintTitle>
+      <p className="paint-title draw-category" style={paintStyle("red")} data-testid="category-line">
+        {typedByQuestionMaker ? tr("categoryIs1") : tr("categoryIs2", [c.getCategory()])}
+      </p>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users must be able to scroll the rules */}
+      <section className="game-panel draw-rules" style={{ fontSize: getSmallFontSize() }} tabIndex={0}>
+        {RULES.map((key) => (
+          <p key={key}>{tr(key)}</p>
+        ))}
+      </section>
+      <PaintButton
+        paint="blue"
+        className="draw-finish"
+        onClick={() => oneStep(() => push(<FindFakeArtistScreen dataController={c} />))}
+      >
+        {tr("finish")}
+      </PaintButton>
+    </GameFrame>
+  );
+}

@@ -1,0 +1,86 @@
+import { IonIcon } from "@ionic/react";
+import { createOutline } from "ionicons/icons";
+import { type ReactElement, useRef } from "react";
+import type { DataController } from "../controller/data_controller";
+import { useController } from "../controller/use_controller";
+import { push, useBlockedBack } from "../platform/navigation";
+import { useTranslation } from "../platform/use_translation";
+import { showSnackBar } from "../utils/notifier";
+import { GameFrame, PaintButton, PaintTitle, useHideRevealWhenAway, useOneStep } from "./game_parts";
+import { ResultScreen } from "./screen_result";
+import { TOPIC_MAX_LENGTH } from "./screen_word_select";
+
+/** The fake artist's one chance to guess the topic, judged by the players. */
+export function FinalChanceScreen({ dataController }: { dataController: DataController }): ReactElement {
+  const c = useController(dataController);
+  const tr = useTranslation();
+  useBlockedBack();
+  useHideRevealWhenAway(c);
+  const oneStep = useOneStep();
+  // The guess stays here; the reveal shows it as of the latest redraw.
+  const answerBuffer = useRef("");
+  const name = c.getFakeArtist().name;
+
+  const submit = () => {
+    if (answerBuffer.current === "") {
+      showSnackBar(tr("snackBarInputErrorTitle"), tr("inputYourAnswer"));
+      return;
+    }
+    c.toggleIsShowTopic();
+  };
+
+  const judge = (fakeArtistTeamWon: boolean) =>
+    oneStep(() => {
+      if (fakeArtistTeamWon) c.handleFakeArtistWin();
+      else c.handleFakeArtistLose();
+      return push(<ResultScreen dataController={c} isFakeArtistWin={fakeArtistTeamWon} />);
+    });
+
+  return (
+    <GameFrame className="final-chance-screen" withMenu>
+      <PaintTitle className="fc-title">{tr("finalChanceToWin")}</PaintTitle>
+      <div className="game-panel">
+        <p className="fc-lead">{tr("finalChance1", [name])}</p>
+        <p className="fc-text">{tr("finalChance2", [name])}</p>
+      </div>
+      <div className="game-field">
+        <input
+          type="text"
+          enterKeyHint="done"
+          maxLength={TOPIC_MAX_LENGTH}
+          placeholder={tr("inputTopic")}
+          aria-label={tr("inputTopic")}
+          onChange={(e) => {
+            answerBuffer.current = e.currentTarget.value;
+          }}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") e.currentTarget.blur();
+          }}
+        />
+        <IonIcon icon={createOutline} aria-hidden="true" />
+      </div>
+      <PaintButton paint="blue" className="fc-submit" aria-expanded={c.isShowTopic} onClick={submit}>
+        {tr("submit")}
+      </PaintButton>
+      {c.isShowTopic && (
+        <div className="game-panel fc-reveal" data-testid="reveal">
+          <p>{tr("yourAnswerIs")}</p>
+          <p className="fc-reveal-value">{answerBuffer.current}</p>
+          <p>{tr("topicIs")}</p>
+          <p className="fc-reveal-value">{c.getTopic()}</p>
+        </div>
+      )}
+      <div className="fc-judge">
+        <p className="fc-question">{tr("isCorrectAnswer")}</p>
+        <div className="game-bottom">
+          <PaintButton paint="blue" className="fc-answer" onClick={() => judge(true)}>
+            {tr("yes")}
+          </PaintButton>
+          <PaintButton paint="red" className="fc-answer" onClick={() => judge(false)}>
+            {tr("no")}
+          </PaintButton>
+        </div>
+      </div>
+    </GameFrame>
+  );
+}

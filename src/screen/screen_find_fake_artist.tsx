@@ -1,0 +1,71 @@
+import type { ReactElement } from "react";
+import type { DataController } from "../controller/data_controller";
+import { useController } from "../controller/use_controller";
+import { setFakeArtistByDialog } from "../model/dialog";
+import { debugLog } from "../platform/debug_log";
+import { push, useBlockedBack } from "../platform/navigation";
+import { useTranslation } from "../platform/use_translation";
+import { getLargeFontSize } from "../utils/getter";
+import { showSnackBar } from "../utils/notifier";
+import { GameFrame, PaintButton, PaintTitle, useOneStep, useScreenSize } from "./game_parts";
+import { FinalChanceScreen } from "./screen_final_chance";
+import { ResultScreen } from "./screen_result";
+
+/** Takes the vote: the most voted player is entered, and Confirm decides how the round goes on. */
+export function FindFakeArtistScreen({ dataController }: { dataController: DataController }): ReactElement {
+  const c = useController(dataController);
+  const tr = useTranslation();
+  const { width, height } = useScreenSize();
+  useBlockedBack();
+  const oneStep = useOneStep();
+  const elected = c.electedArtistIndex;
+
+  const confirm = () =>
+    oneStep(async () => {
+      if (c.electedArtistIndex === -1) {
+        showSnackBar(tr("inputError"), tr("inputFakeArtist"));
+      } else if (c.electedArtistIndex === c.fakeArtistIndex) {
+        await push(<FinalChanceScreen dataController={c} />);
+      } else {
+        c.handleFakeArtistWin();
+        debugLog(`length of sortedListbyScore = ${c.sortedListbyScore.length}`);
+        await push(<ResultScreen dataController={c} isFakeArtistWin />);
+      }
+    });
+
+  return (
+    <GameFrame className="find-fake-artist-screen" withMenu>
+      <PaintTitle className="ff-title" style={{ fontSize: getLargeFontSize() }}>
+        {tr("findFakeArtist")}
+      </PaintTitle>
+      <div className="game-panel ff-text">
+        <p>{tr("find1")}</p>
+        <p>{tr("find2")}</p>
+        <p>{tr("find3")}</p>
+      </div>
+      <PaintButton
+        paint="blue"
+        className="ff-select"
+        onClick={() => setFakeArtistByDialog(width, height, { isFindingFakeArtist: true })}
+      >
+        {tr("selectFakeArtist")}
+      </PaintButton>
+      <div className="ff-elected" data-testid="elected" aria-live="polite">
+        {elected === -1 ? (
+          <p>-</p>
+        ) : (
+          <>
+            <p>{tr("electedPlayerIs")}</p>
+            <p className="game-emph ff-elected-name">{c.playerList[elected]?.name}</p>
+            <p>{tr("theTopicIs2")}</p>
+          </>
+        )}
+      </div>
+      {elected !== -1 && (
+        <PaintButton paint="red" className="ff-confirm" onClick={confirm}>
+          {tr("confirm")}
+        </PaintButton>
+      )}
+    </GameFrame>
+  );
+}
