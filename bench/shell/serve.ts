@@ -15,14 +15,24 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
+/** Replaces the body of a served file (a path like "/sw.js"); undefined serves the file itself. */
+export type Override = (path: string) => Buffer | string | undefined;
+
 /** A built folder served over loopback HTTP on a free port; `close` stops it. */
-export async function serveStatic(root: string): Promise<{ url: string; close: () => Promise<void> }> {
+export async function serveStatic(
+  root: string,
+  override: Override = () => undefined,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
     const rel = normalize(path.endsWith("/") ? `${path}index.html` : path).replace(/^(\.\.[/\\])+/, "");
     try {
-      const body = await readFile(join(root, rel));
-      res.writeHead(200, { "content-type": TYPES[extname(rel)] ?? "application/octet-stream" });
+      const body = override(rel) ?? (await readFile(join(root, rel)));
+      res.writeHead(200, {
+        "content-type": TYPES[extname(rel)] ?? "application/octet-stream",
+        // The browser's update check for the worker script must reach this server, as on a real host.
+        "cache-control": "no-cache",
+      });
       res.end(body);
     } catch {
       res.writeHead(404).end();

@@ -1,0 +1,126 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, test } from "vitest";
+import { serveStatic } from "../bench/shell/serve";
+import { closeBrowser, newPhone } from "./app";
+import { button, openWatched, playAutoRound } from "./offline_round";
+
+afterAll(closeBrowser);
+
+const DIST = "dist";
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(DIST, join(e.parentPath, e.name)).split("\\").join("/"));
+}
+
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 30_000,
+  });
+}
+
+/** Paths (relative to the app) of every response in the app's caches. */
+async function cachedPaths(page: Page): Promise<string[]> {
+  const base = new URL("./", page.url()).href;
+  const urls = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) out.push(req.url);
+    }
+    return out;
+  });
+  return urls.map((u) => new URL(u).href.replace(base, "").replace(/\?.*$/, ""));
+}
+
+describe("offline", () => {
+  test("after one visit every file of the app is in the cache, workbooks and pictures included", async () => {
+    const context = await newPhone();
+    const { page } = await openWatched(context);
+    await controlled(page);
+    const cached = new Set(await cachedPaths(page));
+    // The worker's own scripts are kept by the browser, not in the cache.
+    const expected = filesUnder(DIST).filter((f) => f !== "sw.js" && !/^workbox-[\w-]+\.js$/.test(f));
+    expect(expected).toEqual(
+      expect.arrayContaining([
+        "index.html",
+        "assets/excel/topics_eng.xlsx",
+        "assets/excel/topics_jpn.xlsx",
+        "assets/excel/topics_kor.xlsx",
+        "samples/index.html",
+      ]),
+    );
+    expect(expected.filter((f) => !cached.has(f))).toEqual([]);
+    await context.close();
+  });
+
+  test("with the network gone, the app starts again and plays a round in Auto mode", async () => {
+    const context = await newPhone();
+    const first = await openWatched(context);
+    await controlled(first.page);
+    await button(first.page, "startGame").waitFor();
+    await first.page.close();
+
+    await context.setOffline(true);
+    const { page, watch } = await openWatched(context);
+    await button(page, "startGame").waitFor();
+    const workbook = await page.evaluate(async () => {
+      const res = await fetch("assets/excel/topics_kor.xlsx");
+      const head = new Uint8Array(await res.arrayBuffer()).slice(0, 2);
+      return { ok: res.ok, zip: String.fromCharCode(...head) };
+    });
+    expect(workbook).toEqual({ ok: true, zip: "PK" });
+    await playAutoRound(page);
+    expect(watch.pageErrors()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("update", () => {
+  test("a new version found mid-round waits, and takes over on the next start", async () => {
+    let version = "";
+    const sw = readFileSync(join(DIST, "sw.js"), "utf8");
+    const server = await serveStatic(DIST, (path) => (path === "/sw.js" ? `${sw}\n${version}` : undefined));
+    const context = await newPhone();
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await controlled(page);
+      await button(page, "startGame").click();
+      await button(page, "start").waitFor();
+      const marker = await page.evaluate(() => {
+        (window as { __sameDocument?: boolean }).__sameDocument = true;
+        return navigator.serviceWorker.controller?.scriptURL;
+      });
+
+      version = "// next version";
+      const waiting = await page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        await reg?.update();
+        for (let i = 0; i < 100 && !reg?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
+        return reg?.waiting?.state;
+      });
+      expect(waiting).toBe("installed");
+      // The round goes on in the same document, under the old worker.
+      await page.waitForTimeout(500);
+      expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+      await button(page, "start").click();
+      expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+      await page.close();
+
+      const next = await context.newPage();
+      await next.goto(server.url);
+      await button(next, "startGame").waitFor();
+      const after = await next.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return { waiting: reg?.waiting ?? null, active: reg?.active?.state, url: reg?.active?.scriptURL };
+      });
+      expect(after).toEqual({ waiting: null, active: "activated", url: marker });
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+});
