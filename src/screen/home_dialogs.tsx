@@ -1,0 +1,217 @@
+/** The home screen's two dialogs: question maker type and topic database. */
+import { IonSpinner } from "@ionic/react";
+import { type ReactNode, useState } from "react";
+import { debugLog } from "../platform/debug_log";
+import { appUrl, openUrl, SAMPLE_WORKBOOK_PAGE } from "../platform/url_opener";
+import { useTranslation } from "../platform/use_translation";
+import { LanguageLabel } from "../utils/getter";
+import { showSnackBar } from "../utils/notifier";
+
+/** The flags of a topic database rebuild; each is false when left out. */
+export interface BuildDbOptions {
+  isInit?: boolean;
+  isLanguageChanged?: boolean;
+  isCustomDB?: boolean;
+}
+
+/** Runs the topic database builder, which loads (with the workbook reader) on first use. */
+export async function buildDB(options?: BuildDbOptions): Promise<boolean | null | undefined> {
+  const { buildDB: build } = await import("../model/create_db");
+  return build(options);
+}
+
+/** Starts a rebuild without waiting; its failures only reach the debug log. */
+export function startBuildDB(options?: BuildDbOptions): void {
+  buildDB(options).catch((e: unknown) => debugLog(`[ERROR] buildDB: ${errorText(e)}`));
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** Opens the page that offers sample custom workbooks; throws when the browser refuses. */
+export function launchDownloadUrl(): void {
+  const url = appUrl(SAMPLE_WORKBOOK_PAGE);
+  if (!openUrl(url)) throw new Error(`Could not launch ${url.href}`);
+}
+
+/** The picture of a sample custom workbook for a language label. */
+export function sampleWorkbookPicture(label: string): string {
+  if (label === LanguageLabel.english) return "assets/images/custom_db_eng.png";
+  if (label === LanguageLabel.japanese) return "assets/images/custom_db_jpn.png";
+  return "assets/images/custom_db_kor.png";
+}
+
+/** Sizes of the dialogs, as fractions of the screen. */
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+function DialogFrame({
+  title,
+  description,
+  children,
+  buttons,
+}: {
+  title: string;
+  description: string;
+  children: ReactNode;
+  buttons: ReactNode;
+}) {
+  return (
+    <div className="home-dialog">
+      <h2 className="home-dialog-title">{title}</h2>
+      <div className="home-dialog-scroll">
+        <p className="home-dialog-lead">{description}</p>
+        {children}
+      </div>
+      <div className="home-dialog-buttons">{buttons}</div>
+    </div>
+  );
+}
+
+function DialogButton({
+  size,
+  onClick,
+  disabled,
+  children,
+}: {
+  size: ScreenSize;
+  onClick: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="home-dialog-button"
+      style={{ width: size.width * 0.5, height: Math.max(size.height * 0.05, 44) }}
+      // Kept focusable while it waits, so focus does not fall out of the dialog.
+      aria-disabled={disabled || undefined}
+      onClick={disabled ? undefined : onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** The question maker type dialog; `choose` gets true for Auto, false for Human. */
+export function QuestionMakerTypeDialog({
+  size,
+  choose,
+  close,
+}: {
+  size: ScreenSize;
+  choose: (isAuto: boolean) => void;
+  close: () => void;
+}) {
+  const t = useTranslation();
+  return (
+    <DialogFrame
+      title={t("selectQuestionMakerTypeTitle")}
+      description={t("selectQuestionMakerTypeDescription")}
+      buttons={
+        <>
+          <DialogButton
+            size={size}
+            onClick={() => {
+              choose(false);
+              close();
+            }}
+          >
+            {t("human")}
+          </DialogButton>
+          <DialogButton
+            size={size}
+            onClick={() => {
+              choose(true);
+              close();
+            }}
+          >
+            {t("auto")}
+          </DialogButton>
+          <DialogButton size={size} onClick={close}>
+            {t("cancel")}
+          </DialogButton>
+        </>
+      }
+    >
+      <p className="home-dialog-small">{t("humanDescription")}</p>
+      <p className="home-dialog-small">{t("autoDescription")}</p>
+    </DialogFrame>
+  );
+}
+
+/** The database dialog; `setIsCustomDb` gets the database kind once it changed. */
+export function DatabaseDialog({
+  size,
+  language,
+  setIsCustomDb,
+  close,
+}: {
+  size: ScreenSize;
+  language: string;
+  setIsCustomDb: (isCustom: boolean) => void;
+  close: () => void;
+}) {
+  const t = useTranslation();
+  const [importing, setImporting] = useState(false);
+
+  const chooseDefault = () => {
+    startBuildDB();
+    setIsCustomDb(false);
+    close();
+  };
+
+  const chooseCustom = async () => {
+    setImporting(true);
+    try {
+      const result = await buildDB({ isCustomDB: true });
+      if (result) setIsCustomDb(true);
+      close();
+    } catch (e) {
+      // The dialog stays open, so another file can be picked.
+      debugLog(`[ERROR] Custom workbook: ${errorText(e)}`);
+      setImporting(false);
+      showSnackBar(t("homeImportErrorTitle"), t("homeImportErrorContent"));
+    }
+  };
+
+  return (
+    <DialogFrame
+      title={t("selectDbTitle")}
+      description={t("selectDbDescription")}
+      buttons={
+        <>
+          {importing && (
+            <div className="home-dialog-busy" role="status">
+              <IonSpinner name="crescent" aria-hidden="true" />
+              <span>{t("homeImporting")}</span>
+            </div>
+          )}
+          <DialogButton size={size} onClick={chooseDefault} disabled={importing}>
+            {t("default")}
+          </DialogButton>
+          <DialogButton size={size} onClick={() => void chooseCustom()} disabled={importing}>
+            {t("custom")}
+          </DialogButton>
+          <DialogButton size={size} onClick={close} disabled={importing}>
+            {t("cancel")}
+          </DialogButton>
+        </>
+      }
+    >
+      <p className="home-dialog-small">{t("defaultDbDescription")}</p>
+      <p className="home-dialog-small">{t("customDbDescription")}</p>
+      <button
+        type="button"
+        className="home-dialog-sample"
+        aria-label={t("homeSampleWorkbook")}
+        onClick={launchDownloadUrl}
+      >
+        <img src={sampleWorkbookPicture(language)} alt="" style={{ width: size.width * 0.5 }} />
+      </button>
+    </DialogFrame>
+  );
+}

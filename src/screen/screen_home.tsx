@@ -1,0 +1,284 @@
+/** The title and set-up screen: players, question maker type, topic database, language. */
+import { IonContent, IonIcon, IonInput, IonItem, IonList, IonPopover } from "@ionic/react";
+import { addCircle, caretDown, checkmark, person, removeCircle } from "ionicons/icons";
+import { useEffect, useId, useRef, useState } from "react";
+import { DataController } from "../controller/data_controller";
+import { useController } from "../controller/use_controller";
+import { debugLog } from "../platform/debug_log";
+import { replaceAll, showDialog } from "../platform/navigation";
+import { allowPortrait } from "../platform/orientation";
+import { register } from "../platform/registry";
+import { setLocale } from "../platform/translation";
+import { useTranslation } from "../platform/use_translation";
+import { appStore } from "../store/app_store";
+import {
+  CONFIG_BOX,
+  getIsAutoQuestionMakerMode,
+  getIsCustomDb,
+  getLanguage,
+  getLocale,
+  LanguageLabel,
+  SettingKey,
+} from "../utils/getter";
+import { DatabaseDialog, QuestionMakerTypeDialog, type ScreenSize, startBuildDB } from "./home_dialogs";
+import { DeliveryScreen } from "./screen_delivery";
+import { WordSelectScreen } from "./screen_word_select";
+
+/** Fewest and most players the count box allows. */
+export const MIN_PLAYERS = 3;
+export const MAX_PLAYERS = 10;
+
+/** The drop-down's entries, in their order. */
+export const LANGUAGE_LABELS: readonly string[] = [
+  LanguageLabel.korean,
+  LanguageLabel.english,
+  LanguageLabel.japanese,
+];
+
+/** The flag picture's file name for a language label. */
+export function flagFor(label: string): string {
+  if (label === LanguageLabel.english) return "usa.png";
+  if (label === LanguageLabel.japanese) return "japan.png";
+  return "korea.png";
+}
+
+function localeFor(label: string): string {
+  if (label === LanguageLabel.english || label === LanguageLabel.japanese) return getLocale(label);
+  return "ko_KR";
+}
+
+function writeSetting(key: string, value: unknown): void {
+  appStore()
+    .box(CONFIG_BOX)
+    .put(key, value)
+    .catch((e: unknown) => debugLog(`[ERROR] Setting ${key}: ${String(e)}`));
+}
+
+/** Stores the question maker type: true for Auto, false for Human. */
+export function setIsAutoQuestionMakerMode(isAuto: boolean): void {
+  writeSetting(SettingKey.isAutoQuestionMakerMode, isAuto);
+}
+
+function readScreenSize(): ScreenSize {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+function useScreenSize(): ScreenSize {
+  const [size, setSize] = useState(readScreenSize);
+  useEffect(() => {
+    const update = () => setSize(readScreenSize());
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+  return size;
+}
+
+interface HomeScreenInit {
+  isCustomDb: boolean;
+  isAuto: boolean;
+  language: string;
+  dataController: DataController;
+}
+
+/** Creation steps of one home screen: settings read, rebuild started, controller obtained. */
+function initState(): HomeScreenInit {
+  const isCustomDb = getIsCustomDb();
+  const isAuto = getIsAutoQuestionMakerMode();
+  const language = getLanguage();
+  startBuildDB({ isCustomDB: isCustomDb, isInit: true });
+  const dataController = register(new DataController());
+  return { isCustomDb, isAuto, language, dataController };
+}
+
+/** The home screen. */
+export function HomeScreen() {
+  const [init] = useState(initState);
+  const dataController = useController(init.dataController);
+  const [language, setLanguage] = useState(init.language);
+  const [isCustomDb, setIsCustomDb] = useState(init.isCustomDb);
+  const [isAuto, setIsAuto] = useState(init.isAuto);
+  const size = useScreenSize();
+  const t = useTranslation();
+  const leaving = useRef(false);
+  const languageButtonId = useId();
+
+  // Every drawing asks for portrait again, as the other screens may have turned it.
+  useEffect(() => allowPortrait());
+
+  const count = dataController.playerList.length;
+  const canRemove = count > MIN_PLAYERS;
+  const canAdd = count < MAX_PLAYERS;
+
+  const changeLanguage = (label: string) => {
+    setLanguage(label);
+    writeSetting(SettingKey.language, label);
+    setLocale(localeFor(label));
+    startBuildDB({ isCustomDB: isCustomDb, isLanguageChanged: true });
+  };
+
+  const selectQuestionMakerTypeDialog = (s: ScreenSize) => {
+    void showDialog(
+      (close) => (
+        <QuestionMakerTypeDialog
+          size={s}
+          close={close}
+          choose={(auto) => {
+            setIsAuto(auto);
+            setIsAutoQuestionMakerMode(auto);
+          }}
+        />
+      ),
+      { className: "home-dialog-sheet", label: t("selectQuestionMakerTypeTitle") },
+    );
+  };
+
+  const selectDbDialog = (s: ScreenSize) => {
+    void showDialog(
+      (close) => <DatabaseDialog size={s} language={language} setIsCustomDb={setIsCustomDb} close={close} />,
+      { className: "home-dialog-sheet", label: t("selectDbTitle") },
+    );
+  };
+
+  const goToNextScreen = () => {
+    if (getIsAutoQuestionMakerMode()) {
+      dataController.setRandomTopic();
+      void replaceAll(<DeliveryScreen dataController={dataController} />);
+    } else {
+      void replaceAll(<WordSelectScreen dataController={dataController} />);
+    }
+  };
+
+  const startGame = () => {
+    // A second tap during the transition would prepare the game twice.
+    if (leaving.current) return;
+    leaving.current = true;
+    dataController.initData();
+    goToNextScreen();
+  };
+
+  const rowStyle = { width: size.width * 0.6, minHeight: Math.max(size.height * 0.04, 44) };
+
+  return (
+    <IonContent className="home-screen" scrollY={false}>
+      <div className="home-column" style={{ width: size.width * 0.85, height: size.height * 0.93 }}>
+        <h1 className="home-app-name">Mirravel</h1>
+        <h2 className="home-heading">{t("numOfPlayer")}</h2>
+        <div className="home-count" style={{ width: size.width * 0.4 }}>
+          <button
+            type="button"
+            className={`home-count-button${canRemove ? "" : " is-off"}`}
+            aria-label={t("homeRemovePlayer")}
+            aria-disabled={!canRemove || undefined}
+            onClick={() => canRemove && dataController.removePlayer()}
+          >
+            <IonIcon icon={removeCircle} aria-hidden="true" />
+          </button>
+          <output className="home-count-value" aria-label={t("homePlayerCount", [count])}>
+            {count}
+          </output>
+          <button
+            type="button"
+            className={`home-count-button${canAdd ? "" : " is-off"}`}
+            aria-label={t("homeAddPlayer")}
+            aria-disabled={!canAdd || undefined}
+            onClick={() => canAdd && dataController.addPlayer()}
+          >
+            <IonIcon icon={addCircle} aria-hidden="true" />
+          </button>
+        </div>
+        {textFieldsForPlayers(size.height)}
+        <button
+          type="button"
+          className="home-row home-paint"
+          style={rowStyle}
+          onClick={() => selectQuestionMakerTypeDialog(size)}
+        >
+          {t("questionMakerType")}: <i>{isAuto ? t("auto") : t("human")}</i>
+        </button>
+        <button
+          type="button"
+          className="home-row home-paint"
+          style={rowStyle}
+          onClick={() => selectDbDialog(size)}
+        >
+          {t("db")}: <i>{isCustomDb ? t("custom") : t("default")}</i>
+        </button>
+        <div className="home-row home-paint home-language" style={rowStyle}>
+          <span>{t("language")}:</span>
+          <button
+            type="button"
+            id={languageButtonId}
+            className="home-language-button"
+            aria-haspopup="menu"
+            aria-label={t("homeChooseLanguage", [language])}
+          >
+            <img src={`assets/images/${flagFor(language)}`} alt="" width={30} height={30} />
+            <span>{language}</span>
+            <IonIcon icon={caretDown} aria-hidden="true" />
+          </button>
+          <IonPopover trigger={languageButtonId} dismissOnSelect className="home-language-menu">
+            <IonList lines="none" role="menu">
+              {LANGUAGE_LABELS.map((label) => (
+                <IonItem
+                  key={label}
+                  button
+                  detail={false}
+                  role="menuitemradio"
+                  aria-checked={label === language}
+                  onClick={() => changeLanguage(label)}
+                >
+                  <img
+                    slot="start"
+                    className="home-language-flag"
+                    src={`assets/images/${flagFor(label)}`}
+                    alt=""
+                    width={30}
+                    height={30}
+                  />
+                  {label}
+                  {label === language && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
+                </IonItem>
+              ))}
+            </IonList>
+          </IonPopover>
+        </div>
+        <button
+          type="button"
+          className="home-start home-paint-start"
+          style={{ width: size.width * 0.85, minHeight: Math.max(size.height * 0.07, 44) }}
+          onClick={startGame}
+        >
+          {t("startGame")}
+        </button>
+        <p className="home-credit">{t("homeCredit")}</p>
+      </div>
+    </IonContent>
+  );
+
+  function textFieldsForPlayers(screenHeight: number) {
+    const fieldHeight = Math.max(screenHeight * 0.05, 44);
+    return (
+      <ul className="home-names">
+        {dataController.playerList.map((_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a field belongs to a position, not a name
+          <li key={i} className="home-name" style={{ height: fieldHeight }}>
+            <IonInput
+              className="home-name-input"
+              maxlength={20}
+              placeholder={t("playerName", [i + 1])}
+              aria-label={t("playerName", [i + 1])}
+              autocapitalize="off"
+              enterkeyhint="next"
+              onIonInput={(e) => {
+                const text = String(e.detail.value ?? "");
+                if (text !== "") dataController.setPlayerName(i, text);
+              }}
+            >
+              <IonIcon slot="end" icon={person} aria-hidden="true" />
+            </IonInput>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+}
