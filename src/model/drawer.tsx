@@ -129,11 +129,14 @@ function holdLandscape(): () => void {
   const target = screenOrientation();
   const lock = target?.lock;
   if (!target || typeof lock !== "function") return () => {};
+  const own = Object.getOwnPropertyDescriptor(target, "lock");
   const held = (orientation: string): Promise<void> =>
     orientation.startsWith("portrait") ? Promise.resolve() : lock.call(target, orientation);
   Object.defineProperty(target, "lock", { configurable: true, writable: true, value: held });
   return () => {
-    if (target.lock === held) Reflect.deleteProperty(target, "lock");
+    if (target.lock !== held) return;
+    if (own) Object.defineProperty(target, "lock", own);
+    else Reflect.deleteProperty(target, "lock");
   };
 }
 

@@ -1,0 +1,249 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, test } from "vitest";
+import { closeBrowser, newPhone, openApp } from "./app";
+import { onScreen } from "./game_steps";
+import { chooseLanguage, menuIsOpen, openChart, openMenu, playTo, startGame } from "./menu_steps";
+
+afterAll(closeBrowser);
+
+const NAMES = ["Ann", "Ben", "Cy"];
+const SHOTS = "e2e/screenshots";
+
+/** Records every orientation lock the app asks for; `grant` makes the browser accept them. */
+async function watchLocks(context: BrowserContext, grant: boolean): Promise<void> {
+  await context.addInitScript((granted: boolean) => {
+    const calls: string[] = [];
+    (window as unknown as { lockCalls: string[] }).lockCalls = calls;
+    const original = ScreenOrientation.prototype.lock;
+    ScreenOrientation.prototype.lock = function (this: ScreenOrientation, orientation: OrientationLockType) {
+      calls.push(orientation);
+      return granted ? Promise.resolve() : original.call(this, orientation);
+    };
+  }, grant);
+}
+
+const lockCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { lockCalls: string[] }).lockCalls);
+
+/** The chart page's layout box and its on-screen box. */
+function chartGeometry(page: Page) {
+  return page.locator("ion-modal.chart-dialog .chart-page").evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const bar = el.querySelector(".chart-bar")?.getBoundingClientRect();
+    return {
+      layout: { width: (el as HTMLElement).offsetWidth, height: (el as HTMLElement).offsetHeight },
+      screen: {
+        x: Math.round(r.x),
+        y: Math.round(r.y),
+        width: Math.round(r.width),
+        height: Math.round(r.height),
+      },
+      barOnRight: bar ? bar.left > r.left + r.width / 2 : false,
+      transform: getComputedStyle(el).transform,
+    };
+  });
+}
+
+/** The PNG in the app's documents directory: size, pixel size from its header, and a few pixels. */
+function storedChart(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("documents");
+    const file = await (await dir.getFileHandle("chart.png")).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const view = new DataView(bytes.buffer);
+    const bitmap = await createImageBitmap(file);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d");
+    ctx?.drawImage(bitmap, 0, 0);
+    const data = ctx?.getImageData(0, 0, bitmap.width, bitmap.height).data ?? new Uint8ClampedArray();
+    let coloured = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, g, b] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+      if (Math.max(r, g, b) - Math.min(r, g, b) > 60) coloured++;
+    }
+    return {
+      signature: Array.from(bytes.slice(0, 8)),
+      size: bytes.length,
+      width: view.getUint32(16),
+      height: view.getUint32(20),
+      corner: Array.from(data.slice(0, 4)),
+      coloured,
+      base64: btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join("")),
+    };
+  });
+}
+
+/** The capture area's size in device pixels. */
+function panelPixels(page: Page) {
+  return page.locator(".chart-panel").evaluate((el) => {
+    const canvas = el.querySelector("canvas");
+    const scale = canvas ? canvas.width / canvas.offsetWidth : 1;
+    return {
+      width: Math.round((el as HTMLElement).offsetWidth * scale),
+      height: Math.round((el as HTMLElement).offsetHeight * scale),
+    };
+  });
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+async function share(page: Page): Promise<void> {
+  await page.locator(".chart-bar-button").nth(1).click();
+}
+
+describe("the chart dialog", () => {
+  test("opens landscape, turned a quarter where the lock is refused, and closes to portrait with the menu still open", async () => {
+    const context = await newPhone();
+    await watchLocks(context, false);
+    const page = await openApp(context);
+    await startGame(page, NAMES);
+    await onScreen(page, "word-select-screen");
+    const scripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((e) => e.name)
+          .filter((n) => n.endsWith(".js")),
+      );
+    const before = await scripts();
+    await page.locator(".ws-menu").click();
+    await openChart(page);
+
+    // Chart.js arrives with the chart, not with the first screen.
+    expect((await scripts()).filter((s) => !before.includes(s)).length).toBeGreaterThan(0);
+    expect(await page.locator("ion-modal.chart-dialog-turn").count()).toBe(1);
+    const g = await chartGeometry(page);
+    expect(g.layout.width).toBeGreaterThan(g.layout.height);
+    expect(g.transform).toMatch(/^matrix\(0, 1, -1, 0,/);
+    expect(g.screen).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    // Turned as a device turned to the left: the top bar runs down the right-hand side.
+    expect(g.barOnRight).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/chart_turned.png` });
+
+    await page.getByRole("button", { name: "차트 닫기" }).click();
+    await page.locator("ion-modal.chart-dialog").waitFor({ state: "detached" });
+    expect(await menuIsOpen(page)).toBe(true);
+    expect(await lockCalls(page)).toContain("landscape");
+    expect((await lockCalls(page)).at(-1)).toBe("portrait-primary");
+    await context.close();
+  });
+
+  test("where the lock is granted it is not turned, and the screens below cannot turn it back", async () => {
+    const context = await newPhone();
+    await watchLocks(context, true);
+    const page = await openApp(context);
+    await startGame(page, NAMES);
+    await onScreen(page, "word-select-screen");
+    await page.locator(".ws-menu").click();
+    await openChart(page);
+    expect(await page.locator("ion-modal.chart-dialog-turn").count()).toBe(0);
+    expect((await chartGeometry(page)).transform).toBe("none");
+
+    const during = (await lockCalls(page)).length;
+    // What a redrawing screen below does.
+    await page.evaluate(() => screen.orientation.lock("portrait" as OrientationLockType));
+    expect((await lockCalls(page)).slice(during)).toEqual([]);
+
+    await page.locator(".chart-bar-button").first().click();
+    await page.locator("ion-modal.chart-dialog").waitFor({ state: "detached" });
+    expect((await lockCalls(page)).at(-1)).toBe("portrait-primary");
+    expect(await menuIsOpen(page)).toBe(true);
+    await context.close();
+  });
+});
+
+describe("sharing the chart", () => {
+  test("writes chart.png of the white panel into the documents directory and downloads it where files cannot be shared; a second share replaces it", async () => {
+    const context = await newPhone();
+    const page = await openApp(context);
+    await startGame(page, NAMES);
+    await playTo(page, NAMES, "result-screen");
+    await page.locator(".rs-menu").click();
+    await openChart(page);
+    expect(await page.evaluate(() => typeof navigator.share)).toBe("undefined");
+
+    const first = page.waitForEvent("download");
+    await share(page);
+    expect((await first).suggestedFilename()).toBe("chart.png");
+    const one = await storedChart(page);
+    expect(one.signature).toEqual(PNG_SIGNATURE);
+    expect({ width: one.width, height: one.height }).toEqual(await panelPixels(page));
+    // A white panel: the corner is the panel's margin; the lines and legend are in colour.
+    expect(one.corner).toEqual([255, 255, 255, 255]);
+    expect(one.coloured).toBeGreaterThan(500);
+
+    // A new shape redraws the chart; the next share must hold the new picture.
+    await page.setViewportSize({ width: 430, height: 932 });
+    await expect.poll(async () => (await panelPixels(page)).width).not.toBe(one.width);
+    await page.waitForTimeout(400);
+    const second = page.waitForEvent("download");
+    await share(page);
+    await second;
+    await expect.poll(async () => (await storedChart(page)).width).toBe((await panelPixels(page)).width);
+    const two = await storedChart(page);
+    expect({ width: two.width, height: two.height }).toEqual(await panelPixels(page));
+    expect(two.signature).toEqual(PNG_SIGNATURE);
+    // Only the one file: replaced, not added beside.
+    const names = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+      const found: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
+      return found.filter((n) => n.startsWith("chart"));
+    });
+    expect(names).toEqual(["chart.png"]);
+    await context.close();
+  });
+
+  test("hands chart.png to the Web Share API where it accepts files", async () => {
+    const context = await newPhone();
+    await context.addInitScript(() => {
+      const shared: { name: string; type: string; size: number; text: unknown }[] = [];
+      (window as unknown as { shared: typeof shared }).shared = shared;
+      Object.assign(navigator, {
+        canShare: (data: ShareData) => Array.isArray(data.files) && data.files.length > 0,
+        share: async (data: ShareData) => {
+          for (const f of data.files ?? [])
+            shared.push({ name: f.name, type: f.type, size: f.size, text: data.text });
+        },
+      });
+    });
+    const page = await openApp(context);
+    await startGame(page, NAMES);
+    await onScreen(page, "word-select-screen");
+    await page.locator(".ws-menu").click();
+    await openChart(page);
+    await share(page);
+    const sharedList = () => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+    await expect.poll(sharedList).toHaveLength(1);
+    const stored = await storedChart(page);
+    expect(await sharedList()).toEqual([
+      { name: "chart.png", type: "image/png", size: stored.size, text: undefined },
+    ]);
+    await context.close();
+  });
+});
+
+describe("names in Korean and Japanese", () => {
+  test("are drawn in the chart and in the shared picture (screenshots to look at)", async () => {
+    const context = await newPhone();
+    const page = await openApp(context);
+    const names = ["민수", "さくら", "지아", "健太", "Ann"];
+    await chooseLanguage(page, "日本語(JPN)");
+    await startGame(page, names);
+    await playTo(page, names, "result-screen");
+    await page.locator(".rs-menu").click();
+    await openMenu(page);
+    await openChart(page);
+    expect(await page.locator(".chart-panel canvas").getAttribute("aria-label")).toBe(names.join(", "));
+    const downloaded = page.waitForEvent("download");
+    await share(page);
+    await downloaded;
+    const stored = await storedChart(page);
+    mkdirSync(SHOTS, { recursive: true });
+    writeFileSync(`${SHOTS}/chart_cjk_shared.png`, Buffer.from(stored.base64, "base64"));
+    await page.screenshot({ path: `${SHOTS}/chart_cjk_screen.png` });
+    await context.close();
+  });
+});

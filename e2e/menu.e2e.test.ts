@@ -1,0 +1,167 @@
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, test } from "vitest";
+import { closeBrowser, newPhone, openApp } from "./app";
+import {
+  chooseRoles,
+  dialogRows,
+  finalChance,
+  finishDrawing,
+  onScreen,
+  startRound,
+  takeTurn,
+  typeTopic,
+  vote,
+} from "./game_steps";
+import {
+  chooseLanguage,
+  closeMenu,
+  edgeSwipe,
+  HOST_SCREENS,
+  type HostScreen,
+  menuIsOpen,
+  openMenu,
+  playTo,
+  startGame,
+} from "./menu_steps";
+
+afterAll(closeBrowser);
+
+const NAMES = ["Ann", "Ben", "Cy"];
+const MENU_BUTTONS: Partial<Record<HostScreen, string>> = {
+  "word-select-screen": ".ws-menu",
+  "result-screen": ".rs-menu",
+};
+
+/** The open menus and the nav page each sits on: only the top page's may be open. */
+function openMenus(page: Page) {
+  return page.evaluate(async () => {
+    const pages = [...document.querySelectorAll("ion-nav > .ion-page")];
+    const open: number[] = [];
+    for (const m of document.querySelectorAll<HTMLIonMenuElement>("ion-menu.drawer")) {
+      if (await m.isOpen()) open.push(pages.findIndex((p) => p.contains(m)));
+    }
+    return { open, top: pages.length - 1 };
+  });
+}
+
+/** From one host screen to the next, as the players would go on. */
+async function goOn(page: Page, from: HostScreen): Promise<void> {
+  switch (from) {
+    case "word-select-screen":
+      await chooseRoles(page, "Ann", "Ben");
+      await typeTopic(page, "apple");
+      await startRound(page);
+      await takeTurn(page);
+      // The delivery screen has no menu: the swipe leaves it closed.
+      await edgeSwipe(page);
+      await page.waitForTimeout(400);
+      expect(await menuIsOpen(page)).toBe(false);
+      expect(await page.locator("ion-menu.show-menu").count()).toBe(0);
+      await takeTurn(page);
+      return;
+    case "draw-screen":
+      await finishDrawing(page);
+      return;
+    case "find-fake-artist-screen":
+      await vote(page, "Ben");
+      return;
+    case "final-chance-screen":
+      await finalChance(page, "apple", true);
+      return;
+    case "result-screen":
+      return;
+  }
+}
+
+describe("opening the side menu", () => {
+  test("by the edge swipe on every host screen, by the Menu button where there is one, never on delivery", async () => {
+    const context = await newPhone(undefined, { locale: "en-US" });
+    const page = await openApp(context);
+    await startGame(page, NAMES);
+    for (const screen of HOST_SCREENS) {
+      await onScreen(page, screen);
+      await edgeSwipe(page);
+      await openMenu(page);
+      // Screens below stay mounted with their menus; only the top one's opens.
+      const { open, top } = await openMenus(page);
+      expect(open, screen).toEqual([top]);
+      await closeMenu(page);
+
+      const button = MENU_BUTTONS[screen];
+      if (button) {
+        await page.locator(`.ion-page:not(.ion-page-hidden) ${button}`).last().click();
+        await openMenu(page);
+        await closeMenu(page);
+      }
+      await goOn(page, screen);
+    }
+    await context.close();
+  });
+
+  test("the panel is black at 60% with white texts, in the order header, return to title, chart", async () => {
+    const context = await newPhone(undefined, { locale: "en-US" });
+    const page = await openApp(context);
+    await chooseLanguage(page, "English(ENG)");
+    await startGame(page, NAMES);
+    await onScreen(page, "word-select-screen");
+    await page.locator(".ws-menu").click();
+    const menu = await openMenu(page);
+    const look = await menu.evaluate((m) => {
+      const inner = m.shadowRoot?.querySelector(".menu-inner");
+      const texts = [...m.querySelectorAll("h1, ion-label")];
+      return {
+        background: inner ? getComputedStyle(inner).backgroundColor : "",
+        texts: texts.map((t) => t.textContent),
+        colors: [...new Set(texts.map((t) => getComputedStyle(t).color))],
+      };
+    });
+    expect(look).toEqual({
+      background: "rgba(0, 0, 0, 0.6)",
+      texts: ["Menu", "Return to Title Screen", "Chart"],
+      colors: ["rgb(255, 255, 255)"],
+    });
+    await context.close();
+  });
+});
+
+describe("return to the title", () => {
+  test.each(HOST_SCREENS)(
+    "from the %s: a new game of three default players, settings kept",
+    async (screen) => {
+      const context = await newPhone(undefined, { locale: "ko-KR" });
+      const page = await openApp(context);
+      await chooseLanguage(page, "English(ENG)");
+      await startGame(page, ["Ann", "Ben", "Cy", "Dee"]);
+      await playTo(page, ["Ann", "Ben", "Cy", "Dee"], screen);
+
+      await edgeSwipe(page);
+      const menu = await openMenu(page);
+      await menu.locator(".drawer-item").first().click();
+
+      // No confirmation: the home screen is at once the only screen.
+      const home = page.locator("ion-content.home-screen");
+      await home.waitFor({ state: "visible" });
+      await expect.poll(() => page.locator("ion-nav > .ion-page").count()).toBe(1);
+      expect(await page.locator("ion-menu").count()).toBe(0);
+      expect(await home.locator(".home-count-value").innerText()).toBe("3");
+      expect(
+        await home
+          .locator(".home-name-input input")
+          .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+      ).toEqual(["", "", ""]);
+      // The language and the question maker mode stay as they were set.
+      expect(await page.locator(".home-language-button").innerText()).toContain("English(ENG)");
+      expect(await home.innerText()).toContain("Human");
+
+      // The next game starts at round 1 with player1, player2 and player3.
+      await home.locator(".home-start").click();
+      const wordSelect = await onScreen(page, "word-select-screen");
+      expect(await wordSelect.locator(".ws-title").innerText()).toBe("Round 1");
+      await wordSelect.locator(".ws-select").first().click();
+      const names = (await dialogRows(page)).map((r) => r.name);
+      expect(names.slice(0, 3)).toEqual(["player1", "player2", "player3"]);
+      expect(names).toHaveLength(4);
+      await context.close();
+    },
+  );
+});
