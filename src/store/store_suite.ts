@@ -1,14 +1,12 @@
 /** The box store's behaviour, run once per file system backend. */
 
 import { expect, test } from "vitest";
-import { PlayerInfo, PlayerInfoAdapter } from "../model/player_info";
+import { PlayerInfo } from "../model/player_info";
 import { RoundInfo, ScoreAdapter } from "../model/round_info";
 import { TopicData, TopicDataAdapter } from "../model/topic_data";
 import { clearDebugLog, debugLines } from "../platform/debug_log";
 import type { FileSystem } from "../platform/files";
 import { BoxStore } from "./box_store";
-import { CodecRegistry } from "./codec_registry";
-import { crc32 } from "./crc32";
 import {
   BoxCorruptError,
   BoxLockedError,
@@ -19,69 +17,9 @@ import {
   UnsupportedValueError,
 } from "./errors";
 import { type BoxKey, DELETION, encodeFrame } from "./frame";
+import { appCodecs, appStore, concat, DIR, framesOf, hex, rawFrame, textKey, unhex } from "./test_support";
 
-export const DIR = "/documents";
-
-/** A store on `fs` in DIR with the app's three codecs. */
-export function appStore(fs: FileSystem, dir = DIR): BoxStore {
-  const store = new BoxStore(fs, dir);
-  store.registerAdapter(ScoreAdapter);
-  store.registerAdapter(PlayerInfoAdapter);
-  store.registerAdapter(TopicDataAdapter);
-  return store;
-}
-
-/** The app's codecs, for encoding test frames. */
-export function appCodecs(): CodecRegistry {
-  const c = new CodecRegistry();
-  c.register(ScoreAdapter);
-  c.register(PlayerInfoAdapter);
-  c.register(TopicDataAdapter);
-  return c;
-}
-
-export function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
-}
-
-export function unhex(text: string): Uint8Array {
-  const digits = text.replace(/[^0-9a-fA-F]/g, "");
-  return Uint8Array.from({ length: digits.length / 2 }, (_, i) =>
-    Number.parseInt(digits.slice(i * 2, i * 2 + 2), 16),
-  );
-}
-
-export function concat(...parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
-/** A frame around raw key-and-value bytes, with a correct length and checksum. */
-export function rawFrame(body: Uint8Array): Uint8Array {
-  const f = new Uint8Array(body.length + 8);
-  const v = new DataView(f.buffer);
-  v.setUint32(0, f.length, true);
-  f.set(body, 4);
-  v.setUint32(f.length - 4, crc32(f, 0, f.length - 4), true);
-  return f;
-}
-
-/** Text key bytes: kind 1, length, UTF-8. */
-export function textKey(key: string): Uint8Array {
-  const k = new TextEncoder().encode(key);
-  return concat(Uint8Array.of(1, k.length), k);
-}
-
-/** Frames set by `[key, value]` pairs (value DELETION deletes), with the state they leave. */
-export function framesOf(changes: [BoxKey, unknown][]): Uint8Array[] {
-  const codecs = appCodecs();
-  return changes.map(([k, v]) => encodeFrame(k, v, codecs));
-}
+export { appCodecs, appStore, concat, DIR, framesOf, hex, rawFrame, textKey, unhex };
 
 function stateAfter(changes: [BoxKey, unknown][]): Map<BoxKey, unknown> {
   const m = new Map<BoxKey, unknown>();

@@ -1,0 +1,186 @@
+import { createHash } from "node:crypto";
+import { constants, promises as fsp } from "node:fs";
+import { connect, createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join, posix, resolve } from "node:path";
+import type { FileLock, FileSystem, OpenFile } from "./files";
+
+/** Node file system rooted in a directory; `sync: false` skips fsync (benchmarks only). */
+export class NodeFileSystem implements FileSystem {
+  readonly root: string;
+  private readonly sync: boolean;
+
+  constructor(rootDir: string, options: { sync?: boolean } = {}) {
+    this.root = resolve(rootDir);
+    this.sync = options.sync ?? true;
+  }
+
+  /** The real path of `path`; paths cannot climb out of the root. */
+  real(path: string): string {
+    const clean = posix.normalize(`/${path}`);
+    if (clean.split("/").includes("..")) throw new Error(`Path leaves the root: ${path}`);
+    return join(this.root, clean);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fsp.access(this.real(path));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return fsp.readFile(this.real(path));
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const p = this.real(path);
+    const h = await fsp.open(p, "w");
+    try {
+      await h.writeFile(data);
+      if (this.sync) await h.sync();
+    } finally {
+      await h.close();
+    }
+    await this.syncDir(dirname(p));
+  }
+
+  async open(path: string, options: { create?: boolean } = {}): Promise<OpenFile> {
+    const p = this.real(path);
+    let h: fsp.FileHandle;
+    try {
+      h = await fsp.open(p, constants.O_RDWR);
+    } catch (e) {
+      if (!options.create || (e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+      h = await fsp.open(p, constants.O_RDWR | constants.O_CREAT);
+      // A new file's name must be durable too, or frames flushed into it can vanish with it.
+      await this.syncDir(dirname(p));
+    }
+    return new NodeFile(h, this.sync);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const target = this.real(to);
+    await fsp.rename(this.real(from), target);
+    await this.syncDir(dirname(target));
+  }
+
+  async remove(path: string): Promise<void> {
+    await fsp.rm(this.real(path), { force: true });
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    await fsp.mkdir(this.real(path), { recursive: true });
+  }
+
+  async tryLock(path: string): Promise<FileLock | null> {
+    const p = this.real(path);
+    const server = await listenOnce(lockAddress(p));
+    if (!server) return null;
+    await fsp.writeFile(p, `${process.pid}\n`);
+    let held = true;
+    return {
+      release: async () => {
+        if (!held) return;
+        held = false;
+        await new Promise<void>((done) => server.close(() => done()));
+      },
+    };
+  }
+
+  private async syncDir(dir: string): Promise<void> {
+    if (!this.sync || process.platform === "win32") return;
+    const h = await fsp.open(dir, "r");
+    try {
+      await h.sync();
+    } finally {
+      await h.close();
+    }
+  }
+}
+
+class NodeFile implements OpenFile {
+  constructor(
+    private readonly h: fsp.FileHandle,
+    private readonly sync: boolean,
+  ) {}
+
+  async size(): Promise<number> {
+    return (await this.h.stat()).size;
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const buf = Buffer.allocUnsafe(length);
+    let got = 0;
+    while (got < length) {
+      const { bytesRead } = await this.h.read(buf, got, length - got, offset + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    return got === length ? buf : buf.subarray(0, got);
+  }
+
+  async write(offset: number, data: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < data.length) {
+      const { bytesWritten } = await this.h.write(data, done, data.length - done, offset + done);
+      done += bytesWritten;
+    }
+  }
+
+  async truncate(size: number): Promise<void> {
+    await this.h.truncate(size);
+  }
+
+  async flush(): Promise<void> {
+    if (this.sync) await this.h.sync();
+  }
+
+  async close(): Promise<void> {
+    await this.h.close();
+  }
+}
+
+/**
+ * The lock is a listening unix socket named after the lock file: the kernel closes it when
+ * the process dies, however it dies, so a crash never leaves the box locked. Linux has an
+ * abstract namespace that needs no file; elsewhere a socket file in the temp directory is
+ * used, and one left by a dead process is recognised by refusing connections.
+ */
+function lockAddress(lockPath: string): string {
+  const digest = createHash("sha256").update(lockPath).digest("hex").slice(0, 40);
+  if (process.platform === "linux") return `\0mirravel-lock-${digest}`;
+  if (process.platform === "win32") return `\\\\.\\pipe\\mirravel-lock-${digest}`;
+  return join(tmpdir(), `mirravel-lock-${digest}.sock`);
+}
+
+async function listenOnce(address: string, retry = true): Promise<Server | null> {
+  const server = createServer((socket) => socket.destroy());
+  const error = await new Promise<NodeJS.ErrnoException | null>((done) => {
+    server.once("error", done);
+    server.listen(address, () => done(null));
+  });
+  if (!error) {
+    // Holding the lock must not keep the process alive on its own.
+    server.unref();
+    return server;
+  }
+  if (error.code !== "EADDRINUSE") throw error;
+  if (!retry || address.startsWith("\0") || address.startsWith("\\\\")) return null;
+  if (await isListening(address)) return null;
+  await fsp.rm(address, { force: true });
+  return listenOnce(address, false);
+}
+
+function isListening(address: string): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect(address);
+    socket.once("connect", () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once("error", () => done(false));
+  });
+}

@@ -1,0 +1,113 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, test } from "vitest";
+import { NodeFileSystem } from "../platform/files_node";
+import { BoxLockedError } from "./errors";
+import { storeSuite } from "./store_suite";
+import { appStore } from "./test_support";
+
+const roots: string[] = [];
+function tempRoot(): string {
+  const root = mkdtempSync(join(tmpdir(), "mirravel-store-"));
+  roots.push(root);
+  return root;
+}
+afterAll(() => {
+  for (const r of roots) rmSync(r, { recursive: true, force: true });
+});
+
+describe("box store on the Node file system", () => {
+  storeSuite("node", async () => new NodeFileSystem(tempRoot()));
+});
+
+const CHILD = join(import.meta.dirname, "box_store_child.ts");
+
+function child(...args: string[]): ChildProcess {
+  return spawn(process.execPath, ["--import", "tsx", CHILD, ...args], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+}
+
+/** Calls `onLine` with each stdout line until the child exits; resolves with all lines. */
+function lines(p: ChildProcess, onLine: (line: string) => void = () => {}): Promise<string[]> {
+  const all: string[] = [];
+  let rest = "";
+  p.stdout!.setEncoding("utf8");
+  p.stdout!.on("data", (chunk: string) => {
+    const parts = (rest + chunk).split("\n");
+    rest = parts.pop()!;
+    for (const l of parts) {
+      all.push(l);
+      onLine(l);
+    }
+  });
+  return new Promise((done) => p.once("exit", () => done(all)));
+}
+
+describe("locking across processes", () => {
+  test("a box open in another process cannot be opened, and is free once that process is killed", async () => {
+    const root = tempRoot();
+    const holder = child("hold", root);
+    let opened!: () => void;
+    const isOpen = new Promise<void>((r) => {
+      opened = r;
+    });
+    const exited = lines(holder, (l) => l === "open" && opened());
+    await isOpen;
+    const err = await appStore(new NodeFileSystem(root))
+      .openBox("configBox")
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(BoxLockedError);
+    expect(String(err)).toMatch(/configBox.*already open/);
+    holder.kill("SIGKILL");
+    await exited;
+    const box = await appStore(new NodeFileSystem(root)).openBox("configBox");
+    await box.close();
+  });
+
+  test("a box open here cannot be opened by another process", async () => {
+    const root = tempRoot();
+    const box = await appStore(new NodeFileSystem(root)).openBox("configBox");
+    const out = await lines(child("try", root));
+    expect(out).toEqual([expect.stringMatching(/^failed: BoxLockedError: Box "configBox" is already open/)]);
+    await box.close();
+    expect(await lines(child("try", root))).toEqual(["opened"]);
+  });
+});
+
+describe("crash soak", () => {
+  test("every put reported complete before a SIGKILL is there after reopening", async () => {
+    const root = tempRoot();
+    const fs = new NodeFileSystem(root);
+    let next = 0;
+    let kills = 0;
+    const started = Date.now();
+    while (kills < 25 && Date.now() - started < 25_000) {
+      const p = child("soak", root, String(next));
+      const completed: number[] = [];
+      // Kill at a random moment once the child is writing: 0-60 ms after its first put.
+      const exited = lines(p, (l) => {
+        if (completed.length === 0) setTimeout(() => p.kill("SIGKILL"), Math.random() * 60);
+        completed.push(Number(l));
+      });
+      await exited;
+      kills++;
+      const store = appStore(fs);
+      const box = await store.openBox("configBox");
+      for (const i of completed) {
+        const v = box.get<number | [number, string] | null>(`k${i % 37}`, null);
+        const stored = Array.isArray(v) ? v[0] : v;
+        // A later put of the same key may have landed too, never an earlier one.
+        expect(stored, `put ${i}`).not.toBeNull();
+        expect(stored! % 37).toBe(i % 37);
+        expect(stored!).toBeGreaterThanOrEqual(i);
+      }
+      const last = completed.at(-1);
+      next = (last ?? next) + 1000;
+      await box.close();
+    }
+    expect(kills).toBeGreaterThanOrEqual(10);
+  }, 40_000);
+});
