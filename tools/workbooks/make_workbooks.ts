@@ -1,0 +1,44 @@
+/**
+ * Writes the built-in topic workbooks (public/assets/excel/topics_*.xlsx) and the sample
+ * custom workbooks (public/samples/sample_*.xlsx) from the text lists beside this script,
+ * with a full workbook writer so that other spreadsheet programs open them too.
+ * Run: node --import tsx tools/workbooks/make_workbooks.ts
+ */
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import ExcelJS from "exceljs";
+import { LANGUAGES, listProblems, readTopicList, type TopicRow } from "./topic_lists";
+
+const root = fileURLToPath(new URL("../../", import.meta.url));
+// A fixed date keeps regenerated workbooks free of spurious differences in their properties.
+const FIXED_DATE = new Date(Date.UTC(2026, 0, 1));
+
+async function writeWorkbook(rows: TopicRow[], path: string, sheetName: string): Promise<void> {
+  const workbook = new ExcelJS.Workbook();
+  workbook.creator = "Mirravel";
+  workbook.created = FIXED_DATE;
+  workbook.modified = FIXED_DATE;
+  const sheet = workbook.addWorksheet(sheetName);
+  sheet.columns = [{ width: 28 }, { width: 22 }];
+  // No header row: the app imports every row as a topic.
+  for (const row of rows) sheet.addRow(row);
+  await workbook.xlsx.writeFile(path);
+}
+
+async function main(): Promise<void> {
+  mkdirSync(`${root}public/assets/excel`, { recursive: true });
+  mkdirSync(`${root}public/samples`, { recursive: true });
+  for (const language of LANGUAGES) {
+    const topics = readTopicList(`topics_${language}`);
+    const problems = listProblems(topics, 400, 12);
+    if (problems.length > 0) throw new Error(`topics_${language}: ${problems.join("; ")}`);
+    await writeWorkbook(topics, `${root}public/assets/excel/topics_${language}.xlsx`, "Topics");
+    const sample = readTopicList(`sample_${language}`);
+    const sampleProblems = listProblems(sample, 10, 1);
+    if (sampleProblems.length > 0) throw new Error(`sample_${language}: ${sampleProblems.join("; ")}`);
+    await writeWorkbook(sample, `${root}public/samples/sample_${language}.xlsx`, "Topics");
+    console.error(`${language}: ${topics.length} topics, ${sample.length} sample rows`);
+  }
+}
+
+await main();
