@@ -2,13 +2,13 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
 import { decodeWorkbook } from "../../src/platform/workbook";
-import { LANGUAGES, listProblems, readTopicList } from "./topic_lists";
+import { LANGUAGES, listProblems, readTopicList, type TopicRow } from "./topic_lists";
 
 const publicDir = fileURLToPath(new URL("../../public/", import.meta.url));
 
-function workbookRows(path: string): string[][] {
+function workbookRows(path: string): TopicRow[] {
   const sheets = decodeWorkbook(new Uint8Array(readFileSync(publicDir + path))).sheets;
-  return sheets.flatMap((s) => [...s.rows()].map((r) => [r[0] ?? "", r[1] ?? ""]));
+  return sheets.flatMap((s) => [...s.rows()].map((r): TopicRow => [r[0] ?? "", r[1] ?? ""]));
 }
 
 describe.each(LANGUAGES)("built-in workbook %s", (language) => {
@@ -19,7 +19,7 @@ describe.each(LANGUAGES)("built-in workbook %s", (language) => {
   });
 
   test("at least 400 topics over at least 12 categories, none empty, none twice", () => {
-    expect(listProblems(rows as [string, string][], 400, 12)).toEqual([]);
+    expect(listProblems(rows, 400, 12)).toEqual([]);
     expect(rows.filter(([t, c]) => t.trim() === "" || c.trim() === "")).toEqual([]);
   });
 });
