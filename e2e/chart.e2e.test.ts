@@ -114,10 +114,13 @@ describe("the chart dialog", () => {
     // Chart.js arrives with the chart, not with the first screen.
     expect((await scripts()).filter((s) => !before.includes(s)).length).toBeGreaterThan(0);
     expect(await page.locator("ion-modal.chart-dialog-turn").count()).toBe(1);
+    // Once the dialog has slid in, the turned page covers the portrait screen.
+    await expect
+      .poll(async () => (await chartGeometry(page)).screen)
+      .toEqual({ x: 0, y: 0, width: 390, height: 844 });
     const g = await chartGeometry(page);
     expect(g.layout.width).toBeGreaterThan(g.layout.height);
     expect(g.transform).toMatch(/^matrix\(0, 1, -1, 0,/);
-    expect(g.screen).toEqual({ x: 0, y: 0, width: 390, height: 844 });
     // Turned as a device turned to the left: the top bar runs down the right-hand side.
     expect(g.barOnRight).toBe(true);
     await page.screenshot({ path: `${SHOTS}/chart_turned.png` });

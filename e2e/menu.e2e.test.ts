@@ -120,6 +120,7 @@ describe("opening the side menu", () => {
       texts: ["Menu", "Return to Title Screen", "Chart"],
       colors: ["rgb(255, 255, 255)"],
     });
+    await page.screenshot({ path: "e2e/screenshots/menu_open.png" });
     await context.close();
   });
 });

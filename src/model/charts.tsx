@@ -18,29 +18,16 @@ export { generateData, LinearScore, type ScoreSeries } from "./chart_data";
 export const CHART_FILE_NAME = "chart.png";
 export const CHART_FILE_PATH = `${DOCUMENTS_DIR}/${CHART_FILE_NAME}`;
 
-type ChartModule = typeof import("chart.js");
+type ChartModule = typeof import("./chart_setup");
 let chartModule: Promise<ChartModule> | undefined;
 
 /** Chart.js is fetched on the first opening of the chart, so the first screen does not pay for it. */
 function loadChartJs(): Promise<ChartModule> {
-  chartModule ??= import("chart.js").then(
-    (m) => {
-      m.Chart.register(
-        m.LineController,
-        m.LineElement,
-        m.PointElement,
-        m.LinearScale,
-        m.Legend,
-        m.Title,
-        m.Colors,
-      );
-      return m;
-    },
-    (error: unknown) => {
-      chartModule = undefined;
-      throw error;
-    },
-  );
+  chartModule ??= import("./chart_setup").catch((error: unknown) => {
+    // A failed fetch (offline before the cache was filled) may succeed on the next opening.
+    chartModule = undefined;
+    throw error;
+  });
   return chartModule;
 }
 
