@@ -51,8 +51,14 @@ describe("rendered pictures", () => {
     }
   });
 
+  // Compared by pixels with a small tolerance: another machine's rasteriser may round a few edges differently.
   test.skipIf(missingFonts().length > 0).each(PICTURES)("$output is up to date with $source", (picture) => {
-    expect(Buffer.compare(renderPicture(picture), readFileSync(join(PUBLIC, picture.output)))).toBe(0);
+    const fresh = readPng(renderPicture(picture)).rgba;
+    const committed = readPng(readFileSync(join(PUBLIC, picture.output))).rgba;
+    expect(committed.length).toBe(fresh.length);
+    let off = 0;
+    for (let i = 0; i < fresh.length; i++) if (Math.abs((fresh[i] ?? 0) - (committed[i] ?? 0)) > 8) off++;
+    expect(off / fresh.length).toBeLessThan(0.001);
   });
 
   test("the favicon is the icon's source", () => {

@@ -1,12 +1,13 @@
-/** A small PNG reader for checking rendered pictures: size and alpha of 8-bit RGB(A) images. */
+/** A small PNG reader for checking rendered pictures: 8-bit RGB(A) images, chunk checksums verified. */
 import { unzlibSync } from "fflate";
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-/** A decoded PNG: its size and the alpha (0-255) of any pixel. */
+/** A decoded PNG: its size, its pixels as RGBA bytes row by row, and the alpha (0-255) of any pixel. */
 export interface PngImage {
   width: number;
   height: number;
+  rgba: Uint8Array;
   alphaAt(x: number, y: number): number;
 }
 
@@ -93,9 +94,13 @@ export function readPng(bytes: Uint8Array): PngImage {
       pixels[y * stride + i] = v & 0xff;
     }
   }
-  return {
-    width,
-    height,
-    alphaAt: (x, y) => (channels === 3 ? 255 : (pixels[(y * width + x) * 4 + 3] ?? 0)),
-  };
+  let rgba = pixels;
+  if (channels === 3) {
+    rgba = new Uint8Array(width * height * 4);
+    for (let i = 0, j = 0; i < pixels.length; i += 3, j += 4) {
+      rgba.set(pixels.subarray(i, i + 3), j);
+      rgba[j + 3] = 255;
+    }
+  }
+  return { width, height, rgba, alphaAt: (x, y) => rgba[(y * width + x) * 4 + 3] ?? 0 };
 }
