@@ -247,6 +247,11 @@ describe("names in Korean and Japanese", () => {
     mkdirSync(SHOTS, { recursive: true });
     writeFileSync(`${SHOTS}/chart_cjk_shared.png`, Buffer.from(stored.base64, "base64"));
     await page.screenshot({ path: `${SHOTS}/chart_cjk_screen.png` });
+    // As it shows on a device that did turn (or is held landscape): not turned by CSS.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => chartGeometry(page).then((g) => g.transform)).toBe("none");
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${SHOTS}/chart_cjk_landscape.png` });
     await context.close();
   });
 });

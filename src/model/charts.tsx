@@ -70,7 +70,6 @@ function chartConfig(
       responsive: true,
       maintainAspectRatio: false,
       animation: { duration: 300, onComplete: onDrawn },
-      transitions: { resize: { animation: { duration: 300 } } },
       events: [],
       scales: {
         x: {
