@@ -15,44 +15,16 @@ export interface OpfsOptions {
  * held by this page, so they end when the tab is closed or crashes.
  */
 export class OpfsFileSystem implements FileSystem {
-  private readonly worker: Worker;
-  private readonly pending = new Map<
-    number,
-    { resolve: (v: unknown) => void; reject: (e: unknown) => void }
-  >();
-  private nextId = 1;
   private readonly prefix: string;
   private readonly locks: LockManager;
 
   constructor(options: OpfsOptions = {}) {
     this.prefix = options.root ? `/${options.root.replace(/^\/+|\/+$/g, "")}` : "";
     this.locks = options.locks ?? navigator.locks;
-    this.worker = new Worker(new URL("./files_opfs_worker.ts", import.meta.url), { type: "module" });
-    this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
-      const r = event.data;
-      const p = this.pending.get(r.id);
-      if (!p) return;
-      this.pending.delete(r.id);
-      if (r.ok) p.resolve(r.result);
-      else
-        p.reject(
-          r.dom ? new DOMException(r.message, r.name) : Object.assign(new Error(r.message), { name: r.name }),
-        );
-    };
-    this.worker.onerror = (event) => {
-      const error = new Error(`File worker failed: ${event.message}`);
-      for (const p of this.pending.values()) p.reject(error);
-      this.pending.clear();
-    };
   }
 
   private call<T>(op: OpfsOp, args: unknown[], transfer: Transferable[] = []): Promise<T> {
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      const request: OpfsRequest = { id, op, args };
-      this.worker.postMessage(request, transfer);
-    });
+    return fileWorker().call(op, args, transfer) as Promise<T>;
   }
 
   private at(path: string): string {
@@ -105,6 +77,7 @@ export class OpfsFileSystem implements FileSystem {
     const held = new Promise<void>((r) => {
       release = r;
     });
+    // ifAvailable: a second tab is told at once that the box is taken instead of queueing.
     const granted = await new Promise<boolean>((answer, fail) => {
       this.locks
         .request(name, { mode: "exclusive", ifAvailable: true }, (lock) => {
@@ -120,13 +93,50 @@ export class OpfsFileSystem implements FileSystem {
       release();
       throw e;
     }
-    return {
-      release: async () => release(),
+    return { release: async () => release() };
+  }
+}
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+
+/** The page's one file worker: sync access handles are exclusive per file, so all go through it. */
+class FileWorker {
+  private readonly worker = new Worker(new URL("./files_opfs_worker.ts", import.meta.url), {
+    type: "module",
+  });
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor() {
+    this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      const r = event.data;
+      const p = this.pending.get(r.id);
+      if (!p) return;
+      this.pending.delete(r.id);
+      if (r.ok) p.resolve(r.result);
+      else if (r.dom) p.reject(new DOMException(r.message, r.name));
+      else p.reject(Object.assign(new Error(r.message), { name: r.name }));
+    };
+    this.worker.onerror = (event) => {
+      const error = new Error(`File worker failed: ${event.message}`);
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
     };
   }
 
-  /** Stops the worker; open files are closed with it. */
-  terminate(): void {
-    this.worker.terminate();
+  call(op: OpfsOp, args: unknown[], transfer: Transferable[]): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      const request: OpfsRequest = { id, op, args };
+      this.worker.postMessage(request, transfer);
+    });
   }
+}
+
+let shared: FileWorker | undefined;
+
+function fileWorker(): FileWorker {
+  shared ??= new FileWorker();
+  return shared;
 }

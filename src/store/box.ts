@@ -51,6 +51,7 @@ export class OpenBox implements Box {
   private seq = 0;
   private writePos = 0;
   private tail: Promise<unknown> = Promise.resolve();
+  private queued = 0;
   private closed = false;
 
   private constructor(
@@ -171,7 +172,9 @@ export class OpenBox implements Box {
       entry.offset = at;
       entry.prev = undefined;
       this.writePos = at + frame.length;
-      await this.maybeCompact();
+      // In a burst of puts the last one considers compaction: earlier ones would count dead
+      // frames that are not written yet, and compact again after every put.
+      if (this.queued === 1) await this.maybeCompact();
     });
   }
 
@@ -275,7 +278,10 @@ export class OpenBox implements Box {
 
   /** Runs `op` after every earlier file operation of this box has finished. */
   private serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(op);
+    this.queued++;
+    const run = this.tail.then(op).finally(() => {
+      this.queued--;
+    });
     this.tail = run.catch(() => {});
     return run;
   }

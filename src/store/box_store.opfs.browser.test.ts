@@ -4,18 +4,14 @@ import { BoxLockedError } from "./errors";
 import { storeSuite } from "./store_suite";
 import { appStore } from "./test_support";
 
-const made: OpfsFileSystem[] = [];
 let n = 0;
 const run = `store-test-${Date.now()}`;
 
 function fresh(): OpfsFileSystem {
-  const fs = new OpfsFileSystem({ root: `${run}/${n++}` });
-  made.push(fs);
-  return fs;
+  return new OpfsFileSystem({ root: `${run}/${n++}` });
 }
 
 afterAll(async () => {
-  for (const fs of made) fs.terminate();
   const root = await navigator.storage.getDirectory();
   await root.removeEntry(run, { recursive: true }).catch(() => {});
 });
@@ -33,7 +29,6 @@ describe("locking across page contexts", () => {
       const root = `${run}/frames`;
       const here = new OpfsFileSystem({ root });
       const there = new OpfsFileSystem({ root, locks: otherLocks });
-      made.push(here, there);
       const box = await appStore(here).openBox("configBox");
       await box.put("language", "English(ENG)");
       const err = await appStore(there)
