@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { closeBrowser, newPhone, openApp } from "./app";
 import { onScreen } from "./game_steps";
-import { chooseLanguage, menuIsOpen, openChart, openMenu, playTo, startGame } from "./menu_steps";
+import { chartShown, chooseLanguage, menuIsOpen, openChart, openMenu, playTo, startGame } from "./menu_steps";
 
 afterAll(closeBrowser);
 
@@ -140,7 +140,17 @@ describe("the chart dialog", () => {
     await startGame(page, NAMES);
     await onScreen(page, "word-select-screen");
     await page.locator(".ws-menu").click();
-    await openChart(page);
+    // A double tap on the entry opens one chart.
+    const menu = await openMenu(page);
+    await menu
+      .locator(".drawer-item")
+      .nth(1)
+      .evaluate((item) => {
+        (item as HTMLElement).click();
+        (item as HTMLElement).click();
+      });
+    await chartShown(page);
+    expect(await page.locator("ion-modal.chart-dialog").count()).toBe(1);
     expect(await page.locator("ion-modal.chart-dialog-turn").count()).toBe(0);
     expect((await chartGeometry(page)).transform).toBe("none");
 

@@ -110,6 +110,11 @@ export async function closeMenu(page: Page): Promise<void> {
 export async function openChart(page: Page) {
   const menu = await openMenu(page);
   await menu.locator(".drawer-item").nth(1).click();
+  return chartShown(page);
+}
+
+/** The chart page, once the dialog shows and Chart.js has drawn. */
+export async function chartShown(page: Page) {
   const chart = page.locator("ion-modal.chart-dialog .chart-page");
   await chart.waitFor({ state: "visible" });
   // Chart.js sizes the canvas to its box once it has drawn.

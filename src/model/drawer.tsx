@@ -146,8 +146,13 @@ export async function returnToTitle(): Promise<void> {
   await replaceAll(<HomeScreen />);
 }
 
+let chartShowing = false;
+
 /** Shows the score chart in landscape over the current screen; the menu stays open behind it. */
 export async function showChart(): Promise<void> {
+  // The dialog takes a moment to cover the menu; a second tap meanwhile must not open another.
+  if (chartShowing) return;
+  chartShowing = true;
   const release = holdLandscape();
   try {
     const landscape = await lockOrientation("landscape");
@@ -157,6 +162,7 @@ export async function showChart(): Promise<void> {
     });
   } finally {
     release();
+    chartShowing = false;
   }
   await lockOrientation("portrait-primary");
 }
