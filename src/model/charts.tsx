@@ -6,7 +6,6 @@ import { DataController } from "../controller/data_controller";
 import { appFileSystem } from "../platform/app_files";
 import { capturePanel } from "../platform/capture";
 import { DOCUMENTS_DIR } from "../platform/files";
-
 import { shareFile } from "../platform/share";
 import { getCurrentLocale, tr } from "../platform/translation";
 import { generateData, type ScoreSeries } from "./chart_data";
@@ -75,13 +74,13 @@ function chartConfig(
         x: {
           type: "linear",
           min: 0,
-          ticks: { stepSize: 1, precision: 0, font },
+          ticks: { precision: 0, font },
           title: title(roundTitle),
         },
         y: {
           type: "linear",
           beginAtZero: true,
-          ticks: { stepSize: 1, precision: 0, font },
+          ticks: { precision: 0, font },
           title: title(scoreTitle),
         },
       },

@@ -28,7 +28,7 @@ function toPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
  * colour, then the canvas at its place, at the canvas's own pixel density. Whatever the
  * canvas drew (legend and titles too) comes out with the fonts it was drawn with.
  * Null when the panel or the canvas has no size, or the browser yields no picture.
- * The panel must be the offset parent chain's end for the canvas (a positioned element).
+ * The panel must be positioned, so that the offsets of the canvas lead up to it.
  */
 export async function capturePanel(
   panel: HTMLElement,
