@@ -154,6 +154,13 @@ describe("return to the title", () => {
       expect(await page.locator(".home-language-button").innerText()).toContain("English(ENG)");
       expect(await home.innerText()).toContain("Human");
 
+      // The back button cannot lead into the abandoned game.
+      await page.goBack({ waitUntil: "commit" }).catch(() => null);
+      await page.waitForTimeout(300);
+      expect(await page.locator("main.game-screen").count()).toBe(0);
+      if (page.url().startsWith("about:")) await page.goForward();
+      await home.waitFor({ state: "visible" });
+
       // The next game starts at round 1 with player1, player2 and player3.
       await home.locator(".home-start").click();
       const wordSelect = await onScreen(page, "word-select-screen");
