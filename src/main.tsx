@@ -1,32 +1,128 @@
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from "@ionic/react";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { type ReactNode, StrictMode, useEffect } from "react";
+import { createRoot, type Root } from "react-dom/client";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/flex-utils.css";
+import "@ionic/react/css/text-alignment.css";
+import "@ionic/react/css/display.css";
 import "./theme.css";
+import { PlayerInfoAdapter } from "./model/player_info";
+import { ScoreAdapter } from "./model/round_info";
+import { TopicDataAdapter } from "./model/topic_data";
+import { setAppFileSystem } from "./platform/app_files";
+import { debugLog } from "./platform/debug_log";
+import { DOCUMENTS_DIR, FileLockedError, type FileSystem } from "./platform/files";
+import { OpfsFileSystem } from "./platform/files_opfs";
+import { keepAwake } from "./platform/keep_awake";
+import { AppNavigator } from "./platform/navigation";
+import { getCurrentLocale, setLocale, subscribe } from "./platform/translation";
+import { HomeScreen } from "./screen/screen_home";
+import { StartupError, type StartupFailure } from "./screen/startup_error";
+import { setAppStore } from "./store/app_store";
+import { BoxStore } from "./store/box_store";
+import { BoxLockedError } from "./store/errors";
+import { CONFIG_BOX, getLanguage, getLocale, TOPIC_BOX } from "./utils/getter";
 
-setupIonicReact({ mode: "md", swipeBackEnabled: false });
+/** The application's title. */
+export const APP_TITLE = "Mirravel";
 
-function MyApp() {
+function followLocaleInPage(): void {
+  const apply = () => {
+    const language = getCurrentLocale()?.split(/[-_]/)[0];
+    if (language) document.documentElement.lang = language;
+  };
+  apply();
+  subscribe(apply);
+}
+
+/** The root view: the home screen first, in the locale of the stored language label. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
   return (
     <IonApp>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Mirravel</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
+      <AppNavigator root={<HomeScreen />} />
     </IonApp>
   );
 }
 
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+/** Opens the store with the app's codecs and both boxes; the store is closed again on failure. */
+async function openStore(fs: FileSystem): Promise<BoxStore> {
+  const store = new BoxStore(fs, DOCUMENTS_DIR);
+  store.registerAdapter(PlayerInfoAdapter);
+  store.registerAdapter(ScoreAdapter);
+  store.registerAdapter(TopicDataAdapter);
+  try {
+    await store.openBox(CONFIG_BOX);
+    await store.openBox(TOPIC_BOX);
+  } catch (e) {
+    // Let go of the box that did open, so a retry (or the other tab) can take it.
+    await store.closeAll().catch(() => undefined);
+    throw e;
+  }
+  return store;
 }
+
+// The names browsers give a refusal of the origin's storage (private windows, blocked site data).
+const STORAGE_REFUSALS = new Set([
+  "SecurityError",
+  "NotAllowedError",
+  "InvalidStateError",
+  "QuotaExceededError",
+  "NotSupportedError",
+]);
+
+function hasOriginStorage(): boolean {
+  return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
+}
+
+/** Sorts a start-up error into what the notice can tell the players. */
+export function classifyStartupError(error: unknown): StartupFailure {
+  // By class, not by name: class names do not survive minification.
+  if (error instanceof BoxLockedError || error instanceof FileLockedError) return "locked";
+  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+  if (STORAGE_REFUSALS.has(name) || !hasOriginStorage()) return "storage";
+  return "failed";
+}
+
+let root: Root | undefined;
+let appFs: FileSystem | undefined;
+
+function render(node: ReactNode): void {
+  root ??= createRoot(document.getElementById("root") as HTMLElement);
+  root.render(<StrictMode>{node}</StrictMode>);
+}
+
+async function start(): Promise<void> {
+  let store: BoxStore;
+  let fs: FileSystem;
+  try {
+    if (!hasOriginStorage()) throw new DOMException("No origin private file system", "NotSupportedError");
+    // One file system (and its worker) for every attempt.
+    appFs ??= new OpfsFileSystem();
+    fs = appFs;
+    store = await openStore(fs);
+  } catch (e) {
+    debugLog(`[ERROR] Start-up: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+    render(
+      <IonApp>
+        <StartupError failure={classifyStartupError(e)} onRetry={start} />
+      </IonApp>,
+    );
+    return;
+  }
+  setAppStore(store);
+  setAppFileSystem(fs);
+  setLocale(getLocale(getLanguage()));
+  render(<MyApp />);
+}
+
+setupIonicReact({ mode: "md", swipeBackEnabled: false });
+keepAwake();
+followLocaleInPage();
+void start();

@@ -1,0 +1,95 @@
+import type { BrowserContext } from "playwright-core";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { homeKeys } from "../src/model/languages_home";
+import { closeBrowser, newPhone, openApp } from "./app";
+
+afterAll(closeBrowser);
+
+let contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  contexts = [];
+});
+
+async function phone(locale: string): Promise<BrowserContext> {
+  const context = await newPhone(undefined, { locale });
+  contexts.push(context);
+  return context;
+}
+
+describe("start-up", () => {
+  test("the first screen is the home screen, titled, with the keep-awake asked for", async () => {
+    const context = await phone("en-US");
+    await context.addInitScript(() => {
+      const calls: string[] = [];
+      (window as unknown as { wakeCalls: string[] }).wakeCalls = calls;
+      Object.defineProperty(navigator, "wakeLock", {
+        value: {
+          request: async (type: string) => {
+            calls.push(type);
+            return { released: false, release: async () => undefined, addEventListener() {} };
+          },
+        },
+      });
+    });
+    const page = await openApp(context);
+    await page.locator(".home-start").waitFor();
+    expect(await page.title()).toBe("Mirravel");
+    expect(await page.evaluate(() => (window as unknown as { wakeCalls: string[] }).wakeCalls)).toEqual([
+      "screen",
+    ]);
+    // The stored label is absent, so the texts are Korean whatever the device says.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe("ko");
+    expect(await page.locator("ion-nav > .ion-page").count()).toBe(1);
+  });
+
+  test.each([
+    ["ja-JP", homeKeys.ja_JP, "ja"],
+    ["fr-FR", homeKeys.en_US, "en"],
+  ])(
+    "a second tab (device %s) gets the clear notice, and Retry works once the first is closed",
+    async (locale, texts, lang) => {
+      const context = await phone(locale);
+      const first = await openApp(context);
+      await first.locator(".home-start").waitFor();
+
+      const second = await openApp(context);
+      await second.locator(".startup-error-body").waitFor();
+      expect(await second.locator(".startup-error-body h1").textContent()).toBe(texts.startupLockedTitle);
+      expect(await second.locator(".startup-error-body p").textContent()).toBe(texts.startupLockedText);
+      expect(await second.evaluate(() => document.documentElement.lang)).toBe(lang);
+      expect(await second.locator(".home-start").count()).toBe(0);
+
+      // Still held: Retry gives the same notice, and the first tab goes on working.
+      await second.locator(".startup-error-retry").tap();
+      await second.waitForTimeout(300);
+      expect(await second.locator(".startup-error-body").count()).toBe(1);
+      await first.locator(".home-count-button").nth(1).tap();
+      await expect.poll(() => first.locator(".home-count-value").textContent()).toBe("4");
+
+      await first.close();
+      await second.locator(".startup-error-retry").tap();
+      await second.locator(".home-start").waitFor();
+      expect(await second.locator(".startup-error-body").count()).toBe(0);
+    },
+  );
+
+  test("a browser that refuses storage gets the storage notice, not a broken screen", async () => {
+    // (A browser without the origin private file system at all gets the same notice.)
+    const context = await phone("ko-KR");
+    // The file work runs in a worker; this one answers every request as a refusing browser does.
+    await context.route(/files_opfs_worker[^/]*\.js$/, (route) =>
+      route.fulfill({
+        contentType: "text/javascript",
+        body: `onmessage = (e) => postMessage({ id: e.data.id, ok: false, dom: true,
+          name: "SecurityError", message: "The operation is insecure." });`,
+      }),
+    );
+    const page = await openApp(context);
+    await page.locator(".startup-error-body").waitFor();
+    expect(await page.locator(".startup-error-body h1").textContent()).toBe(
+      homeKeys.ko_KR.startupStorageTitle,
+    );
+    expect(await page.locator(".startup-error-retry").textContent()).toBe(homeKeys.ko_KR.startupRetry);
+  });
+});
