@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
+import { createServer } from "node:net";
 import type { TestProject } from "vitest/node";
 
-const PORT = Number(process.env.E2E_PORT ?? 4180);
 let server: ChildProcess | undefined;
 
 async function waitForServer(url: string, ms: number): Promise<void> {
@@ -17,6 +17,18 @@ async function waitForServer(url: string, ms: number): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`preview server did not start at ${url}`);
+}
+
+// A free port, so that several runs on one machine never fight over one.
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
+    });
+  });
 }
 
 /** Serves the built app (dist/) for the end-to-end tests. */
@@ -35,7 +47,7 @@ export async function setup(project: TestProject): Promise<void> {
     ],
     { stdio: ["ignore", "ignore", "inherit"] },
   );
-  const url = `http://127.0.0.1:${PORT}/`;
+  const url = `http://127.0.0.1:${port}/`;
   await waitForServer(url, 20_000);
   project.provide("baseUrl", url);
 }
