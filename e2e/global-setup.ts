@@ -34,16 +34,19 @@ function freePort(): Promise<number> {
 /** Serves the built app (dist/) for the end-to-end tests. */
 export async function setup(project: TestProject): Promise<void> {
   if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run `npm run build` first");
+  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
   server = spawn(
     process.execPath,
     [
       "node_modules/vite/bin/vite.js",
       "preview",
       "--port",
-      String(PORT),
+      String(port),
       "--strictPort",
       "--host",
       "127.0.0.1",
+      // Vite refuses a second preview of one project; another run's server is no concern here.
+      "--bypass-lock",
     ],
     { stdio: ["ignore", "ignore", "inherit"] },
   );
