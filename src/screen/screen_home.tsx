@@ -1,7 +1,7 @@
 /** The title and set-up screen: players, question maker type, topic database, language. */
 import { IonContent, IonIcon, IonInput, IonItem, IonList, IonPopover } from "@ionic/react";
 import { addCircle, caretDown, checkmark, person, removeCircle } from "ionicons/icons";
-import { useEffect, useId, useRef, useState } from "react";
+import { type CSSProperties, useEffect, useId, useRef, useState } from "react";
 import { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { debugLog } from "../platform/debug_log";
@@ -40,6 +40,11 @@ export function flagFor(label: string): string {
   if (label === LanguageLabel.english) return "usa.png";
   if (label === LanguageLabel.japanese) return "japan.png";
   return "korea.png";
+}
+
+// Pictures are addressed from the page, not from the style sheet, so any base path works.
+function imageCss(name: string): string {
+  return `url("assets/images/${name}")`;
 }
 
 function localeFor(label: string): string {
@@ -156,11 +161,23 @@ export function HomeScreen() {
     goToNextScreen();
   };
 
-  const rowStyle = { width: size.width * 0.6, minHeight: Math.max(size.height * 0.04, 44) };
+  const rowStyle = {
+    width: size.width * 0.6,
+    minHeight: Math.max(size.height * 0.04, 44),
+    backgroundImage: imageCss("paint_skyblue.png"),
+  };
 
   return (
-    <IonContent className="home-screen" scrollY={false}>
-      <div className="home-column" style={{ width: size.width * 0.85, height: size.height * 0.93 }}>
+    <IonContent
+      className="home-screen"
+      scrollY={false}
+      style={
+        {
+          "--background": `#fffdf7 ${imageCss("fake_artist_bg.png")} center / cover no-repeat`,
+        } as CSSProperties
+      }
+    >
+      <main className="home-column" style={{ width: size.width * 0.85, height: size.height * 0.93 }}>
         <h1 className="home-app-name">Mirravel</h1>
         <h2 className="home-heading">{t("numOfPlayer")}</h2>
         <div className="home-count" style={{ width: size.width * 0.4 }}>
@@ -203,7 +220,11 @@ export function HomeScreen() {
         >
           {t("db")}: <i>{isCustomDb ? t("custom") : t("default")}</i>
         </button>
-        <div className="home-row home-paint home-language" style={rowStyle}>
+        {/* Grows past 60% rather than wrap the menu under its label on narrow screens. */}
+        <div
+          className="home-row home-paint home-language"
+          style={{ ...rowStyle, width: "auto", minWidth: rowStyle.width }}
+        >
           <span>{t("language")}:</span>
           <button
             type="button"
@@ -244,14 +265,18 @@ export function HomeScreen() {
         </div>
         <button
           type="button"
-          className="home-start home-paint-start"
-          style={{ width: size.width * 0.85, minHeight: Math.max(size.height * 0.07, 44) }}
+          className="home-start"
+          style={{
+            width: size.width * 0.85,
+            minHeight: Math.max(size.height * 0.07, 44),
+            backgroundImage: imageCss("paint_red.png"),
+          }}
           onClick={startGame}
         >
           {t("startGame")}
         </button>
         <p className="home-credit">{t("homeCredit")}</p>
-      </div>
+      </main>
     </IonContent>
   );
 

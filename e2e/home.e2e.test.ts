@@ -1,0 +1,345 @@
+import { mkdirSync } from "node:fs";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, describe, expect, inject, test } from "vitest";
+import { Languages } from "../src/model/languages";
+import { makeXlsx } from "../tests/fixtures/xlsx";
+import { closeBrowser, newPhone, openApp } from "./app";
+
+afterAll(closeBrowser);
+
+type Locale = "ko_KR" | "en_US" | "ja_JP";
+const text = (locale: Locale, key: string, args: (string | number)[] = []) => {
+  let t = Languages.keys[locale]?.[key] ?? key;
+  for (const a of args) t = t.replace("%s", String(a));
+  return t;
+};
+const LABEL: Record<Locale, string> = { ko_KR: "한국어(KOR)", en_US: "English(ENG)", ja_JP: "日本語(JPN)" };
+
+let contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  contexts = [];
+});
+
+async function home(viewport?: { width: number; height: number }): Promise<Page> {
+  const context = await newPhone(viewport);
+  contexts.push(context);
+  const page = await openApp(context);
+  await page.locator(".home-start").waitFor();
+  return page;
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator(".home-start").waitFor();
+}
+
+async function chooseLanguage(page: Page, label: string): Promise<void> {
+  await page.locator(".home-language-button").click();
+  await page.locator("ion-popover ion-item", { hasText: label }).click();
+  await expect.poll(() => page.locator(".home-language-button").textContent()).toContain(label);
+  await page.locator("ion-popover").waitFor({ state: "hidden" });
+}
+
+/** Every text the home screen shows, as the player reads it. */
+async function shownTexts(page: Page) {
+  return {
+    heading: await page.locator(".home-heading").textContent(),
+    qmRow: await page.locator(".home-row").nth(0).textContent(),
+    dbRow: await page.locator(".home-row").nth(1).textContent(),
+    languageRow: (await page.locator(".home-language > span").first().textContent())?.trim(),
+    start: await page.locator(".home-start").textContent(),
+    credit: await page.locator(".home-credit").textContent(),
+    hints: await page
+      .locator(".home-name-input input")
+      .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).placeholder)),
+    names: await page
+      .locator(".home-count-button")
+      .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label"))),
+    lang: await page.evaluate(() => document.documentElement.lang),
+  };
+}
+
+function expectedTexts(locale: Locale) {
+  return {
+    heading: text(locale, "numOfPlayer"),
+    qmRow: `${text(locale, "questionMakerType")}: ${text(locale, "human")}`,
+    dbRow: `${text(locale, "db")}: ${text(locale, "default")}`,
+    languageRow: `${text(locale, "language")}:`,
+    start: text(locale, "startGame"),
+    credit: text(locale, "homeCredit"),
+    hints: [1, 2, 3].map((n) => text(locale, "playerName", [n])),
+    names: [text(locale, "homeRemovePlayer"), text(locale, "homeAddPlayer")],
+    lang: locale.slice(0, 2),
+  };
+}
+
+describe("language", () => {
+  test("a fresh device opens in Korean; English, then Japanese redraw every text and survive a reload", async () => {
+    const page = await home();
+    expect(await shownTexts(page)).toEqual(expectedTexts("ko_KR"));
+    await expect
+      .poll(() => page.locator(".home-language-button img").getAttribute("src"))
+      .toMatch(/korea\.png$/);
+
+    await chooseLanguage(page, LABEL.en_US);
+    expect(await shownTexts(page)).toEqual(expectedTexts("en_US"));
+    expect(await page.locator(".home-language-button img").getAttribute("src")).toMatch(/usa\.png$/);
+
+    await chooseLanguage(page, LABEL.ja_JP);
+    expect(await shownTexts(page)).toEqual(expectedTexts("ja_JP"));
+    expect(await page.locator(".home-language-button img").getAttribute("src")).toMatch(/japan\.png$/);
+
+    await reload(page);
+    expect(await shownTexts(page)).toEqual(expectedTexts("ja_JP"));
+    expect(await page.locator(".home-language-button").textContent()).toContain(LABEL.ja_JP);
+  });
+});
+
+describe("players", () => {
+  test("the count stays within 3 and 10; each button is grey exactly when it refuses", async () => {
+    const page = await home();
+    const [remove, add] = [
+      page.locator(".home-count-button").nth(0),
+      page.locator(".home-count-button").nth(1),
+    ];
+    const count = () => page.locator(".home-count-value").textContent();
+    expect(await remove.getAttribute("aria-disabled")).toBe("true");
+    // A refusing button stays focusable (aria-disabled), so a player can still tap it.
+    await remove.tap({ force: true });
+    expect(await count()).toBe("3");
+    for (let n = 4; n <= 10; n++) {
+      await add.tap();
+      await expect.poll(count).toBe(String(n));
+    }
+    expect(await add.getAttribute("class")).toContain("is-off");
+    await add.tap({ force: true });
+    await add.tap({ force: true });
+    expect(await count()).toBe("10");
+    expect(await page.locator(".home-name-input").count()).toBe(10);
+    // The add icon is grey only at 10: one less and it is live again.
+    await remove.tap();
+    await expect.poll(() => add.getAttribute("class")).not.toContain("is-off");
+    while ((await count()) !== "3") await remove.tap();
+    await remove.tap({ force: true });
+    expect(await count()).toBe("3");
+    expect(await page.locator(".home-name-input").count()).toBe(3);
+  });
+
+  test("a name takes at most 20 characters", async () => {
+    const page = await home();
+    const field = page.locator(".home-name-input input").first();
+    await field.tap();
+    await page.keyboard.type("abcdefghijklmnopqrstuvwxyz");
+    expect(await field.inputValue()).toBe("abcdefghijklmnopqrst");
+  });
+});
+
+describe("dialogs", () => {
+  async function openRow(page: Page, index: number): Promise<void> {
+    await page.locator(".home-row").nth(index).tap();
+    await page.locator(".home-dialog").waitFor();
+  }
+  async function tapDialogButton(page: Page, name: string): Promise<void> {
+    await page.locator(".home-dialog-button", { hasText: name }).tap();
+  }
+  const qmShown = (page: Page) => page.locator(".home-row").nth(0).locator("i").textContent();
+  const dbShown = (page: Page) => page.locator(".home-row").nth(1).locator("i").textContent();
+
+  test("the question maker type persists and survives a reload; a tap outside or Escape does not close", async () => {
+    const page = await home();
+    await openRow(page, 0);
+    await page.mouse.click(5, 5);
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(300);
+    expect(await page.locator(".home-dialog").count()).toBe(1);
+    expect(
+      await page.getByRole("dialog", { name: text("ko_KR", "selectQuestionMakerTypeTitle") }).count(),
+    ).toBe(1);
+
+    await tapDialogButton(page, text("ko_KR", "auto"));
+    await page.locator(".home-dialog").waitFor({ state: "detached" });
+    expect(await qmShown(page)).toBe(text("ko_KR", "auto"));
+    await reload(page);
+    expect(await qmShown(page)).toBe(text("ko_KR", "auto"));
+
+    await openRow(page, 0);
+    await tapDialogButton(page, text("ko_KR", "cancel"));
+    await page.locator(".home-dialog").waitFor({ state: "detached" });
+    expect(await qmShown(page)).toBe(text("ko_KR", "auto"));
+    await openRow(page, 0);
+    await tapDialogButton(page, text("ko_KR", "human"));
+    await page.locator(".home-dialog").waitFor({ state: "detached" });
+    await reload(page);
+    expect(await qmShown(page)).toBe(text("ko_KR", "human"));
+  });
+
+  const goodWorkbook = () =>
+    Buffer.from(
+      makeXlsx({
+        sheets: [
+          {
+            data: '<row r="1"><c r="A1" t="inlineStr"><is><t>Giraffe</t></is></c><c r="B1" t="inlineStr"><is><t>Animal</t></is></c></row>',
+          },
+        ],
+      }),
+    );
+
+  test("custom import through the file chooser; the choice survives a reload; Default goes back", async () => {
+    const page = await home();
+    await openRow(page, 1);
+    const chooser = page.waitForEvent("filechooser");
+    await tapDialogButton(page, text("ko_KR", "custom"));
+    await (await chooser).setFiles({
+      name: "party.xlsx",
+      mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+      buffer: goodWorkbook(),
+    });
+    await page.locator(".home-dialog").waitFor({ state: "detached" });
+    expect(await dbShown(page)).toBe(text("ko_KR", "custom"));
+    await reload(page);
+    expect(await dbShown(page)).toBe(text("ko_KR", "custom"));
+
+    await openRow(page, 1);
+    await tapDialogButton(page, text("ko_KR", "default"));
+    await page.locator(".home-dialog").waitFor({ state: "detached" });
+    expect(await dbShown(page)).toBe(text("ko_KR", "default"));
+    await reload(page);
+    expect(await dbShown(page)).toBe(text("ko_KR", "default"));
+  });
+
+  test("cancelling the chooser closes the dialog and keeps what the row showed", async () => {
+    const page = await home();
+    await openRow(page, 1);
+    const chooser = page.waitForEvent("filechooser");
+    await tapDialogButton(page, text("ko_KR", "custom"));
+    await (await chooser).setFiles([]);
+    await page.locator(".home-dialog").waitFor({ state: "detached", timeout: 5000 });
+    expect(await dbShown(page)).toBe(text("ko_KR", "default"));
+  });
+
+  test("a bad file: the dialog stays open and a floating message says it is not a workbook", async () => {
+    const page = await home();
+    await openRow(page, 1);
+    const chooser = page.waitForEvent("filechooser");
+    await tapDialogButton(page, text("ko_KR", "custom"));
+    await (await chooser).setFiles({
+      name: "notes.xlsx",
+      mimeType: "text/plain",
+      buffer: Buffer.from("just text"),
+    });
+    await expect
+      .poll(() => page.locator(".snack-bar-text").textContent())
+      .toBe(text("ko_KR", "homeImportErrorContent"));
+    expect(await page.locator(".snack-bar-title").textContent()).toBe(text("ko_KR", "homeImportErrorTitle"));
+    expect(await page.locator(".home-dialog").count()).toBe(1);
+    expect(await page.locator(".home-dialog-busy").count()).toBe(0);
+    await tapDialogButton(page, text("ko_KR", "cancel"));
+    await page.locator(".home-dialog").waitFor({ state: "detached" });
+    expect(await dbShown(page)).toBe(text("ko_KR", "default"));
+  });
+
+  test("the sample picture opens the sample workbook page served with the app", async () => {
+    const page = await home();
+    await openRow(page, 1);
+    const popup = page.waitForEvent("popup");
+    await page.locator(".home-dialog-sample").tap();
+    const opened = await popup;
+    expect(new URL(opened.url()).pathname).toMatch(/\/samples\/index\.html$/);
+    expect(await page.locator(".home-dialog").count()).toBe(1);
+  });
+});
+
+/** What marks the first screen of a round in each mode. */
+const firstScreen: Record<string, string> = {
+  "word-select": ".word-select-screen",
+  delivery: ".delivery-screen",
+};
+
+describe("start", () => {
+  async function backTwice(page: Page): Promise<void> {
+    await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+    await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+  }
+
+  test.each([
+    ["Human", "word-select"],
+    ["Auto", "delivery"],
+  ])("%s mode leaves home for good; back stays and shows one floating message", async (mode, screen) => {
+    const page = await home();
+    const url = page.url();
+    if (mode === "Auto") {
+      await page.locator(".home-row").nth(0).tap();
+      await page.locator(".home-dialog-button").nth(1).tap();
+      await page.locator(".home-dialog").waitFor({ state: "detached" });
+    }
+    await page.locator(".home-start").tap();
+    await page
+      .locator(firstScreen[screen] ?? "none")
+      .first()
+      .waitFor();
+    await expect.poll(() => page.locator(".home-screen").count()).toBe(0);
+
+    await backTwice(page);
+    await expect
+      .poll(() => page.locator(".snack-bar-title").textContent())
+      .toBe(text("ko_KR", "snackBarNoBackTitle"));
+    expect(await page.locator(".snack-bar").count()).toBe(1);
+    expect(await page.locator(".snack-bar-text").textContent()).toBe(text("ko_KR", "snackBarNoBackContent"));
+    expect(page.url()).toBe(url);
+    expect(await page.locator(".home-screen").count()).toBe(0);
+    await page.waitForTimeout(2300);
+    expect(await page.locator(".snack-bar").count()).toBe(0);
+  });
+
+  test("on the home screen the back button takes its usual course", async () => {
+    const context = await newPhone();
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto("about:blank");
+    await page.goto(inject("baseUrl") ?? "");
+    await page.locator(".home-start").waitFor();
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
+});
+
+describe("screenshots", () => {
+  const dir = "e2e/screenshots";
+  mkdirSync(dir, { recursive: true });
+  const viewports = [
+    { width: 360, height: 640 },
+    { width: 430, height: 932 },
+  ];
+  test.each(viewports)("home and both dialogs in three languages at $width×$height", async (viewport) => {
+    const page = await home(viewport);
+    for (const locale of ["ko_KR", "en_US", "ja_JP"] as const) {
+      if (locale !== "ko_KR") await chooseLanguage(page, LABEL[locale]);
+      const tag = `${viewport.width}x${viewport.height}-${locale}`;
+      await page.screenshot({ path: `${dir}/home-${tag}.png` });
+      for (const [row, name] of [
+        [0, "qm"],
+        [1, "db"],
+      ] as const) {
+        await page.locator(".home-row").nth(row).tap();
+        await page.locator(".home-dialog").waitFor();
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: `${dir}/${name}-${tag}.png` });
+        const overflow = await page.locator(".home-dialog").evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top < 0 || r.bottom > window.innerHeight + 1;
+        });
+        expect(overflow).toBe(false);
+        await page.locator(".home-dialog-button").last().tap();
+        await page.locator(".home-dialog").waitFor({ state: "detached" });
+      }
+      // No text of the home screen runs outside its box.
+      const clipped = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".home-row, .home-start, .home-heading, .home-credit")]
+          .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+          .map((el) => el.className),
+      );
+      expect(clipped).toEqual([]);
+    }
+  });
+});
