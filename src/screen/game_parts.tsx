@@ -82,13 +82,14 @@ export function GameFrame({
 }): ReactElement {
   const page = (
     <IonContent className="game-content" scrollY={scroll} forceOverscroll={false}>
-      <div
-        className="game-bg"
-        slot="fixed"
-        aria-hidden="true"
-        style={{ backgroundImage: `url("${imageUrl("fake_artist_bg.png")}")` }}
-      />
-      <main className={`game-screen ${className}`}>{children}</main>
+      <main className={`game-screen ${className}`}>
+        <div
+          className="game-bg"
+          aria-hidden="true"
+          style={{ backgroundImage: `url("${imageUrl("fake_artist_bg.png")}")` }}
+        />
+        {children}
+      </main>
     </IonContent>
   );
   return withMenu ? <MenuHost>{page}</MenuHost> : page;

@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { createOutline } from "ionicons/icons";
-import { type ReactElement, useEffect, useRef } from "react";
+import { type ReactElement, useEffect, useState } from "react";
 import type { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { setFakeArtistByDialog, setQuestionMakerByDialog } from "../model/dialog";
@@ -24,8 +24,8 @@ export function WordSelectScreen({ dataController }: { dataController: DataContr
   const { width, height } = useScreenSize();
   useBlockedBack();
   const oneStep = useOneStep();
-  // The typed topic lives here, not in the controller, until Start; typing does not redraw.
-  const topicBuffer = useRef("");
+  // The typed topic lives here, not in the controller, until Start.
+  const [topicBuffer, setTopicBuffer] = useState("");
   // Asked at every draw: the score chart may have turned the device while it was open.
   useEffect(() => allowPortrait());
 
@@ -33,7 +33,7 @@ export function WordSelectScreen({ dataController }: { dataController: DataContr
 
   const start = () =>
     oneStep(async () => {
-      if (c.isDirectInputMode) c.setTopicData(new TopicData(topicBuffer.current, ""));
+      if (c.isDirectInputMode) c.setTopicData(new TopicData(topicBuffer, ""));
       if (c.isAllParameterSet()) {
         await push(<DeliveryScreen dataController={c} />);
       } else {
@@ -88,17 +88,15 @@ export function WordSelectScreen({ dataController }: { dataController: DataContr
               maxLength={TOPIC_MAX_LENGTH}
               placeholder={tr("inputTopic")}
               aria-label={tr("topic")}
-              defaultValue={topicBuffer.current}
-              onChange={(e) => {
-                topicBuffer.current = e.currentTarget.value;
-              }}
+              value={topicBuffer}
+              onChange={(e) => setTopicBuffer(e.currentTarget.value)}
               onKeyDown={(e) => {
                 if (e.key === "Enter") e.currentTarget.blur();
               }}
             />
             <IonIcon icon={createOutline} aria-hidden="true" />
           </div>
-          <p className="ws-echo">{`${tr("topic")}: ${topicBuffer.current}`}</p>
+          <p className="ws-echo">{`${tr("topic")}: ${topicBuffer}`}</p>
         </>
       ) : (
         <>
