@@ -3,7 +3,7 @@ import type { FileLock, FileSystem, OpenFile } from "../platform/files";
 import type { CodecRegistry } from "./codec_registry";
 import { compactFrames, type LiveFrame } from "./compaction";
 import { BoxCorruptError, BoxFormatError, BoxNotOpenError } from "./errors";
-import { type BoxKey, DELETION, encodeFrame, normaliseKey, scanFrames } from "./frame";
+import { type BoxKey, decodeValue, encodeFrame, normaliseKey, scanFrames } from "./frame";
 
 /** One open box: all entries in memory, changes appended to its data file. */
 export interface Box {
@@ -33,6 +33,10 @@ const ABSENT = null;
  */
 interface Entry {
   value: unknown;
+  /** Until first asked for, a value read from the file stays as checked bytes here. */
+  src: Uint8Array | undefined;
+  start: number;
+  end: number;
   offset: number;
   length: number;
   seq: number;
@@ -96,10 +100,20 @@ export class OpenBox implements Box {
     const bytes = await this.file.read(0, size);
     let end: number;
     try {
-      end = scanFrames(bytes, this.codecs, (key, value, offset, length) => {
+      end = scanFrames(bytes, this.codecs, (key, start, end, offset, length) => {
         const had = this.entries.has(key);
-        if (value === DELETION) this.entries.delete(key);
-        else this.entries.set(key, { value, offset, length, seq: 0, prev: undefined });
+        if (start < 0) this.entries.delete(key);
+        else
+          this.entries.set(key, {
+            value: undefined,
+            src: bytes,
+            start,
+            end,
+            offset,
+            length,
+            seq: 0,
+            prev: undefined,
+          });
         if (had) this.dead++;
       });
     } catch (e) {
@@ -139,7 +153,13 @@ export class OpenBox implements Box {
   get<T>(key: BoxKey, defaultValue: T): T {
     this.ensureOpen();
     const e = this.entries.get(normaliseKey(key));
-    return e ? (e.value as T) : defaultValue;
+    if (!e) return defaultValue;
+    if (e.src) {
+      // Built on first use: a box is often rewritten before its values are ever read.
+      e.value = decodeValue(e.src, e.start, e.end, this.codecs);
+      e.src = undefined;
+    }
+    return e.value as T;
   }
 
   put(key: BoxKey, value: unknown): Promise<void> {
@@ -155,7 +175,16 @@ export class OpenBox implements Box {
       return Promise.reject(e);
     }
     const prev = this.entries.get(k);
-    const entry: Entry = { value, offset: -1, length: frame.length, seq: ++this.seq, prev: prev ?? ABSENT };
+    const entry: Entry = {
+      value,
+      src: undefined,
+      start: 0,
+      end: 0,
+      offset: -1,
+      length: frame.length,
+      seq: ++this.seq,
+      prev: prev ?? ABSENT,
+    };
     this.entries.set(k, entry);
     if (prev) this.dead++;
     return this.serial(async () => {

@@ -1,14 +1,9 @@
 /** Little-endian byte readers and writers for the box file format. */
 
 import { FrameOverrunError, MalformedUtf8Error, UnsupportedValueError } from "./errors";
+import { decodeUtf8, utf8Error } from "./utf8";
 
 const encoder = new TextEncoder();
-// ignoreBOM keeps a leading U+FEFF as data instead of silently dropping it.
-const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-// Short ASCII texts (keys, settings, topic words) dominate; decoding them by hand avoids
-// the per-call overhead of TextDecoder, which is several times the cost of the bytes.
-const SHORT_TEXT = 64;
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -78,17 +73,18 @@ export class ByteWriter {
   }
 }
 
+// Scratch for reading doubles from any byte position without a DataView per reader.
+const f64Bytes = new Uint8Array(8);
+const f64View = new Float64Array(f64Bytes.buffer);
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
 /** Reads `buf` from `pos` up to `end`; reading past `end` is a `FrameOverrunError`. */
 export class ByteReader {
-  private readonly view: DataView;
-
   constructor(
     readonly buf: Uint8Array,
     public pos: number,
     public end: number,
-  ) {
-    this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
-  }
+  ) {}
 
   private need(n: number): void {
     if (this.end - this.pos < n)
@@ -102,16 +98,19 @@ export class ByteReader {
 
   u32(): number {
     this.need(4);
-    const v = this.view.getUint32(this.pos, true);
-    this.pos += 4;
-    return v;
+    const b = this.buf;
+    const p = this.pos;
+    this.pos = p + 4;
+    return (b[p]! | (b[p + 1]! << 8) | (b[p + 2]! << 16) | (b[p + 3]! << 24)) >>> 0;
   }
 
   f64(): number {
     this.need(8);
-    const v = this.view.getFloat64(this.pos, true);
-    this.pos += 8;
-    return v;
+    const b = this.buf;
+    const p = this.pos;
+    for (let i = 0; i < 8; i++) f64Bytes[littleEndian ? i : 7 - i] = b[p + i]!;
+    this.pos = p + 8;
+    return f64View[0]!;
   }
 
   /** `n` bytes of strict UTF-8 as text. */
@@ -120,21 +119,8 @@ export class ByteReader {
     const start = this.pos;
     const end = start + n;
     this.pos = end;
-    const b = this.buf;
-    if (n <= SHORT_TEXT) {
-      let s = "";
-      let i = start;
-      for (; i < end; i++) {
-        const c = b[i]!;
-        if (c >= 0x80) break;
-        s += String.fromCharCode(c);
-      }
-      if (i === end) return s;
-    }
-    try {
-      return decoder.decode(b.subarray(start, end));
-    } catch {
-      throw new MalformedUtf8Error(start);
-    }
+    const bad = utf8Error(this.buf, start, end);
+    if (bad >= 0) throw new MalformedUtf8Error(bad);
+    return decodeUtf8(this.buf, start, end);
   }
 }

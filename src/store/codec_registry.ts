@@ -6,7 +6,10 @@ export const MAX_TYPE_ID = 223;
 
 /** The registered typed-record codecs, by type id and by the values they match. */
 export class CodecRegistry {
-  private readonly byTypeId = new Map<number, TypeAdapter<unknown>>();
+  // An array, not a map: opening looks a codec up for every record in the file.
+  private readonly byTypeId: (TypeAdapter<unknown> | undefined)[] = new Array(MAX_TYPE_ID + 1).fill(
+    undefined,
+  );
   private readonly ordered: TypeAdapter<unknown>[] = [];
 
   /** Adds `adapter`; a type id outside 0..223, or one already taken, is refused. */
@@ -18,17 +21,17 @@ export class CodecRegistry {
     if (!Number.isInteger(fieldCount) || fieldCount < 0 || fieldCount > 255) {
       throw new CodecRegistrationError(`Field count ${fieldCount} of type id ${typeId} is outside 0..255`);
     }
-    if (this.byTypeId.has(typeId)) {
+    if (this.byTypeId[typeId]) {
       throw new CodecRegistrationError(`Type id ${typeId} already has a codec`);
     }
     const a = adapter as TypeAdapter<unknown>;
-    this.byTypeId.set(typeId, a);
+    this.byTypeId[typeId] = a;
     this.ordered.push(a);
   }
 
   /** The codec of `typeId`, if any. */
   byId(typeId: number): TypeAdapter<unknown> | undefined {
-    return this.byTypeId.get(typeId);
+    return this.byTypeId[typeId];
   }
 
   /** The first registered codec that matches `value`, if any. */

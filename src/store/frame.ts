@@ -20,12 +20,14 @@ import {
   BoxStoreError,
   FrameOverrunError,
   KeyTooLongError,
+  MalformedUtf8Error,
   MissingFieldError,
   ReservedTagError,
   UnknownKeyKindError,
   UnknownTagError,
   UnsupportedValueError,
 } from "./errors";
+import { utf8Error } from "./utf8";
 
 /** A key of a box: a text key (at most 255 UTF-8 bytes) or an unsigned 32-bit integer key. */
 export type BoxKey = string | number;
@@ -146,8 +148,7 @@ function readKey(r: ByteReader): BoxKey {
   throw new UnknownKeyKindError(kind, at);
 }
 
-const MISSING = Symbol("missing");
-
+/** Reads one tagged value, building it. */
 function readValue(r: ByteReader, codecs: CodecRegistry, depth: number): unknown {
   const at = r.pos;
   const tag = r.u8();
@@ -187,14 +188,19 @@ function readRecord(
   const codec = codecs.byId(typeId);
   if (!codec) throw new UnknownTagError(TAG_RECORD + typeId, at);
   const n = r.u8();
-  const fields: unknown[] = new Array(codec.fieldCount).fill(MISSING);
+  const count = codec.fieldCount;
+  const fields: unknown[] = new Array(count);
+  const seen = new Uint8Array(count);
+  let found = 0;
   for (let i = 0; i < n; i++) {
     const index = r.u8();
     const v = readValue(r, codecs, depth);
-    if (index < fields.length) fields[index] = v;
+    if (index >= count) continue;
+    if (seen[index] === 0) found++;
+    seen[index] = 1;
+    fields[index] = v;
   }
-  const missing = fields.indexOf(MISSING);
-  if (missing >= 0) throw new MissingFieldError(typeId, missing, at);
+  if (found < count) throw new MissingFieldError(typeId, seen.indexOf(0), at);
   try {
     return codec.fromFields(fields);
   } catch (e) {
@@ -203,17 +209,135 @@ function readRecord(
   }
 }
 
-/** Called for each intact frame: its key, its value (or `DELETION`), offset and length. */
-export type FrameSink = (key: BoxKey, value: unknown, offset: number, length: number) => void;
+// The buffer being scanned as aligned 32-bit words, for testing text four bytes at a time;
+// byte i lies in word (i - skew) >> 2.
+let words: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+let skew = 0;
+
+function isAscii(buf: Uint8Array, pos: number, stop: number): boolean {
+  while (pos < stop && ((pos - skew) & 3) !== 0) if (buf[pos++]! >= 0x80) return false;
+  let w = (pos - skew) >> 2;
+  const last = Math.min((stop - skew) >> 2, words.length);
+  for (; w < last; w++) if ((words[w]! & 0x80808080) !== 0) return false;
+  for (pos = Math.max(pos, w * 4 + skew); pos < stop; pos++) if (buf[pos]! >= 0x80) return false;
+  return true;
+}
+
+function overrun(pos: number): never {
+  throw new FrameOverrunError("Value runs past the end of its frame", pos);
+}
+
+function u32At(buf: Uint8Array, pos: number): number {
+  return (buf[pos]! | (buf[pos + 1]! << 8) | (buf[pos + 2]! << 16) | (buf[pos + 3]! << 24)) >>> 0;
+}
+
+/** The end of the scalar (tags 0 to 4) whose bytes follow its tag at `pos`, checked. */
+function scalarEnd(buf: Uint8Array, pos: number, end: number, tag: number): number {
+  if (tag === TAG_TEXT) {
+    if (end - pos < 4) overrun(pos);
+    const n = u32At(buf, pos);
+    pos += 4;
+    if (end - pos < n) overrun(pos);
+    const stop = pos + n;
+    if (!isAscii(buf, pos, stop)) {
+      const bad = utf8Error(buf, pos, stop);
+      if (bad >= 0) throw new MalformedUtf8Error(bad);
+    }
+    return stop;
+  }
+  const size = tag === TAG_BOOL ? 1 : tag === TAG_NULL ? 0 : 8;
+  if (end - pos < size) overrun(pos);
+  return pos + size;
+}
 
 /**
- * Decodes the frames of `buf` from offset 0 and returns the offset where the intact frames
+ * Checks one tagged value at `buf[pos]` ending by `end` and returns the offset after it. It
+ * makes every check that building makes, so a checked value can later be built without
+ * failing; it is written flat, without a reader object, and with the scalars of lists and
+ * records checked in line, because opening runs it over every byte of the file.
+ */
+function checkValue(buf: Uint8Array, pos: number, end: number, codecs: CodecRegistry, depth: number): number {
+  if (pos >= end) overrun(pos);
+  const at = pos;
+  const tag = buf[pos++]!;
+  if (tag <= TAG_TEXT) return scalarEnd(buf, pos, end, tag);
+  if (depth >= MAX_DEPTH) throw new FrameOverrunError("Value nests too deeply", at);
+  if (tag === TAG_LIST) {
+    if (end - pos < 4) overrun(pos);
+    const count = u32At(buf, pos);
+    pos += 4;
+    if (count > end - pos) throw new FrameOverrunError("List runs past the end of its frame", at);
+    for (let i = 0; i < count; i++) {
+      if (pos >= end) overrun(pos);
+      const t = buf[pos]!;
+      pos = t <= TAG_TEXT ? scalarEnd(buf, pos + 1, end, t) : checkValue(buf, pos, end, codecs, depth + 1);
+    }
+    return pos;
+  }
+  if (tag < TAG_RECORD) {
+    if (RESERVED_TAGS.has(tag)) throw new ReservedTagError(tag, at);
+    throw new UnknownTagError(tag, at);
+  }
+  const typeId = tag - TAG_RECORD;
+  const codec = codecs.byId(typeId);
+  if (!codec) throw new UnknownTagError(tag, at);
+  if (pos >= end) overrun(pos);
+  const n = buf[pos++]!;
+  const count = codec.fieldCount;
+  let mask = 0;
+  const seen = count > 31 ? new Uint8Array(count) : undefined;
+  let found = 0;
+  for (let i = 0; i < n; i++) {
+    if (end - pos < 2) overrun(pos);
+    const index = buf[pos++]!;
+    const t = buf[pos]!;
+    pos = t <= TAG_TEXT ? scalarEnd(buf, pos + 1, end, t) : checkValue(buf, pos, end, codecs, depth + 1);
+    if (index >= count) continue;
+    if (seen) {
+      if (seen[index] === 0) found++;
+      seen[index] = 1;
+    } else if ((mask & (1 << index)) === 0) {
+      found++;
+      mask |= 1 << index;
+    }
+  }
+  if (found < count) {
+    let missing = 0;
+    while (seen ? seen[missing] === 1 : mask & (1 << missing)) missing++;
+    throw new MissingFieldError(typeId, missing, at);
+  }
+  return pos;
+}
+
+/** Builds the value whose checked bytes are `buf[start, end)`. */
+export function decodeValue(buf: Uint8Array, start: number, end: number, codecs: CodecRegistry): unknown {
+  return readValue(new ByteReader(buf, start, end), codecs, 0);
+}
+
+/**
+ * Called for each intact frame: its key, where its checked value bytes lie (`valueStart` -1
+ * for a deletion), and the frame's offset and length.
+ */
+export type FrameSink = (
+  key: BoxKey,
+  valueStart: number,
+  valueEnd: number,
+  offset: number,
+  length: number,
+) => void;
+
+/**
+ * Checks the frames of `buf` from offset 0 and returns the offset where the intact frames
  * end: `buf.length`, or the start of the first short, mis-sized or mis-checksummed frame.
- * A frame whose checksum matches but cannot be decoded throws a `BoxFormatError`.
+ * A frame whose checksum matches but cannot be decoded throws a `BoxFormatError`. Values are
+ * checked, not built: `decodeValue` builds one when it is first asked for.
  */
 export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, sink: FrameSink): number {
   const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   const r = new ByteReader(buf, 0, 0);
+  skew = (4 - (buf.byteOffset & 3)) & 3;
+  words =
+    buf.length > skew ? new Uint32Array(buf.buffer, buf.byteOffset + skew, (buf.length - skew) >> 2) : words;
   let pos = 0;
   while (buf.length - pos >= 4) {
     const len = view.getUint32(pos, true);
@@ -223,8 +347,14 @@ export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, sink: FrameSi
     r.pos = pos + 4;
     r.end = body;
     const key = readKey(r);
-    sink(key, r.pos === body ? DELETION : readValue(r, codecs, 0), pos, len);
+    if (r.pos === body) {
+      sink(key, -1, -1, pos, len);
+    } else {
+      const start = r.pos;
+      sink(key, start, checkValue(buf, start, body, codecs, 0), pos, len);
+    }
     pos += len;
   }
+  words = new Uint32Array(0);
   return pos;
 }

@@ -1,0 +1,258 @@
+/**
+ * Box store on the Node file system, each figure against a floor measured in the same run:
+ * - opening a 10 MB data file, against reading it and computing CRC-32 over it (target 1.5x);
+ *   two shapes: one topic-list frame, and many small setting-sized frames; and, without a
+ *   target, opening plus the first get of every key, which builds the values;
+ * - put latency and throughput, against one raw append of the same bytes with the same fsync
+ *   (target 1.5x); plus what the fsync itself costs;
+ * - compaction of about 10 MB of live frames, against a raw copy of the same bytes (MB/s).
+ * Times are medians of several runs.
+ */
+import { promises as fsp, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { TopicData, TopicDataAdapter } from "../src/model/topic_data";
+import { NodeFileSystem } from "../src/platform/files_node";
+import { type Box, BoxStore } from "../src/store/box_store";
+import { CodecRegistry } from "../src/store/codec_registry";
+import { crc32 } from "../src/store/crc32";
+import { encodeFrame } from "../src/store/frame";
+
+const TARGET = 1.5;
+const MB = 1024 * 1024;
+
+function print(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function gc(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function timeIt(runs: number, f: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    gc();
+    const start = performance.now();
+    await f();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function row(
+  name: string,
+  value: number,
+  floor: number,
+  unit: string,
+  target?: number,
+  higherIsBetter = false,
+): void {
+  const ratio = higherIsBetter ? floor / value : value / floor;
+  const verdict = target === undefined ? "-" : ratio <= target ? "PASS" : "MISS";
+  const fmt = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 1 ? x.toFixed(2) : x.toFixed(3));
+  print(
+    `${name.padEnd(44)} value ${fmt(value).padStart(8)} ${unit.padEnd(7)} floor ${fmt(floor).padStart(8)} ${unit.padEnd(7)} ratio ${ratio.toFixed(2).padStart(5)}  target ${target === undefined ? " -  " : `<=${target}`}  ${verdict}`,
+  );
+}
+
+const codecs = new CodecRegistry();
+codecs.register(TopicDataAdapter);
+
+function newStore(fs: NodeFileSystem): BoxStore {
+  const s = new BoxStore(fs, "/documents");
+  s.registerAdapter(TopicDataAdapter);
+  return s;
+}
+
+/** ~10 MB as one frame holding a list of topic records. */
+function topicListFile(): Uint8Array {
+  const list: TopicData[] = [];
+  let bytes = 0;
+  for (let i = 0; bytes < 10 * MB; i++) {
+    const t = new TopicData(`topic word number ${i}`, `category ${i % 40}`);
+    list.push(t);
+    bytes += 14 + t.topic.length + t.category.length;
+  }
+  return encodeFrame("topicDataBox", list, codecs);
+}
+
+/**
+ * ~10 MB of small frames, one per key (texts and truth values): compaction keeps dead frames
+ * near 15% of the live keys, so a file this size of small frames is that many keys.
+ */
+function smallFramesFile(): Uint8Array {
+  const frames: Uint8Array[] = [];
+  let bytes = 0;
+  for (let i = 0; bytes < 10 * MB; i++) {
+    const f =
+      i % 2 === 0
+        ? encodeFrame(`setting${i}`, i % 3 === 0, codecs)
+        : encodeFrame(`name${i}`, `value ${i}`, codecs);
+    frames.push(f);
+    bytes += f.length;
+  }
+  const out = new Uint8Array(bytes);
+  let at = 0;
+  for (const f of frames) {
+    out.set(f, at);
+    at += f.length;
+  }
+  return out;
+}
+
+async function benchOpen(root: string): Promise<void> {
+  for (const [label, file] of [
+    ["open 10 MB: one topic-list frame", topicListFile()],
+    ["open 10 MB: small frames", smallFramesFile()],
+  ] as const) {
+    const dir = join(root, label.replace(/\W+/g, "_"));
+    const fs = new NodeFileSystem(dir);
+    await fs.mkdirp("/documents");
+    await fs.writeFile("/documents/configbox.box", file);
+    const real = fs.real("/documents/configbox.box");
+    let check = 0;
+    const floor = await timeIt(7, async () => {
+      const bytes = await fsp.readFile(real);
+      check ^= crc32(bytes);
+    });
+    // Timed up to the open box; closing is not part of opening.
+    const openTimes: number[] = [];
+    const builtTimes: number[] = [];
+    for (let run = 0; run < 7; run++) {
+      gc();
+      let start = performance.now();
+      let store = newStore(fs);
+      let box: Box = await store.openBox("configBox");
+      openTimes.push(performance.now() - start);
+      await box.close();
+      // Opening checks every value; building them waits for the first get of each key.
+      gc();
+      start = performance.now();
+      store = newStore(fs);
+      box = await store.openBox("configBox");
+      for (const k of store.openedBox("configBox").keys()) box.get(k, null);
+      builtTimes.push(performance.now() - start);
+      await box.close();
+    }
+    const value = median(openTimes);
+    const built = median(builtTimes);
+    if (check === 0.5) print("");
+    row(`${label} (${(file.length / MB).toFixed(1)} MB)`, value, floor, "ms", TARGET);
+    row("  the same, then a get of every key", built, floor, "ms");
+  }
+}
+
+async function benchPut(root: string): Promise<void> {
+  const N = 300;
+  const value = "English(ENG)";
+  const frameOf = (i: number) => encodeFrame(`key${i}`, value, codecs);
+
+  // Floor: the same frame bytes appended to a plain file with the same fsync.
+  const rawPath = join(root, "raw.bin");
+  const raw = await fsp.open(rawPath, "w+");
+  let pos = 0;
+  const rawTimes: number[] = [];
+  for (let i = 0; i < N; i++) {
+    const f = frameOf(i);
+    const s = performance.now();
+    await raw.write(f, 0, f.length, pos);
+    await raw.sync();
+    rawTimes.push(performance.now() - s);
+    pos += f.length;
+  }
+  await raw.close();
+
+  const putTimes = async (sync: boolean) => {
+    const fs = new NodeFileSystem(join(root, `put-${sync}`), { sync });
+    const box = await newStore(fs).openBox("configBox");
+    const times: number[] = [];
+    // Distinct keys: no compaction, which is measured on its own below.
+    for (let i = 0; i < N; i++) {
+      const s = performance.now();
+      await box.put(`key${i}`, value);
+      times.push(performance.now() - s);
+    }
+    await box.close();
+    return times;
+  };
+  const withSync = await putTimes(true);
+  const noSync = await putTimes(false);
+  row("put latency (median, with fsync)", median(withSync), median(rawTimes), "ms", TARGET);
+
+  // Throughput: puts issued back to back without waiting, each still written and flushed.
+  const fs = new NodeFileSystem(join(root, "throughput"));
+  const box = await newStore(fs).openBox("configBox");
+  const s = performance.now();
+  await Promise.all(Array.from({ length: N }, (_, i) => box.put(`key${i}`, value)));
+  const putsPerSec = N / ((performance.now() - s) / 1000);
+  await box.close();
+  const rawPerSec = N / (rawTimes.reduce((a, b) => a + b, 0) / 1000);
+  row("put throughput (queued puts)", putsPerSec, rawPerSec, "puts/s", TARGET, true);
+  row("put latency without fsync (vs with fsync)", median(noSync), median(withSync), "ms");
+  print(
+    `  flush cost: ${(median(withSync) - median(noSync)).toFixed(3)} ms of a ${median(withSync).toFixed(3)} ms put (fsync on ${tmpdir()})`,
+  );
+}
+
+async function benchCompaction(root: string): Promise<void> {
+  // 10,000 live keys of ~1 KB plus 1,600 dead frames: past both thresholds, so the next put compacts.
+  const live = 10_000;
+  const payload = "p".repeat(1000);
+  const frames: Uint8Array[] = [];
+  for (let i = 0; i < 1_600; i++) frames.push(encodeFrame(`k${i}`, "old", codecs));
+  for (let i = 0; i < live; i++) frames.push(encodeFrame(`k${i}`, payload, codecs));
+  const liveBytes = frames.slice(1_600).reduce((n, f) => n + f.length, 0);
+  const file = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+  let at = 0;
+  for (const f of frames) {
+    file.set(f, at);
+    at += f.length;
+  }
+  const fs = new NodeFileSystem(join(root, "compact"));
+  await fs.mkdirp("/documents");
+  const times: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    await fs.writeFile("/documents/configbox.box", file);
+    const store = newStore(fs);
+    const box = await store.openBox("configBox");
+    gc();
+    const s = performance.now();
+    await box.put("k0", payload);
+    times.push(performance.now() - s);
+    if (store.openedBox("configBox").deadFrames !== 0) throw new Error("compaction did not run");
+    await box.close();
+  }
+  // Floor: read the live bytes, write them to a new file, fsync, rename over.
+  const real = fs.real("/documents/configbox.box");
+  const floor = await timeIt(5, async () => {
+    const h = await fsp.open(real, "r");
+    const buf = Buffer.allocUnsafe(liveBytes);
+    await h.read(buf, 0, liveBytes, file.length - liveBytes);
+    await h.close();
+    const out = await fsp.open(`${real}.copy`, "w");
+    await out.write(buf);
+    await out.sync();
+    await out.close();
+    await fsp.rename(`${real}.copy`, join(root, "compact-copy"));
+  });
+  const mbps = (ms: number) => liveBytes / MB / (ms / 1000);
+  row(`compaction of ${(liveBytes / MB).toFixed(1)} MB live frames`, median(times), floor, "ms");
+  print(`  compaction ${mbps(median(times)).toFixed(0)} MB/s; raw copy ${mbps(floor).toFixed(0)} MB/s`);
+}
+
+export default async function storeBench(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), "mirravel-bench-"));
+  try {
+    await benchOpen(root);
+    await benchPut(root);
+    await benchCompaction(root);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,108 @@
+import { describe, expect, test } from "vitest";
+import { crc32 } from "./crc32";
+import { decodeUtf8, utf8Error } from "./utf8";
+
+function rng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+function crcBitwise(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of data) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+describe("CRC-32", () => {
+  test("check value of 123456789 and of nothing", () => {
+    expect(crc32(new TextEncoder().encode("123456789"))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array(0))).toBe(0);
+  });
+
+  test("sliced tables agree with the bitwise definition at every length and start", () => {
+    const next = rng(7);
+    const data = Uint8Array.from({ length: 300 }, () => Math.floor(next() * 256));
+    for (let start = 0; start < 9; start++) {
+      for (let end = start; end <= data.length; end += 7) {
+        expect(crc32(data, start, end)).toBe(crcBitwise(data.subarray(start, end)));
+      }
+    }
+  });
+});
+
+describe("strict UTF-8", () => {
+  const fatal = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+  const valid = (bytes: Uint8Array) => {
+    try {
+      fatal.decode(bytes);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  test.each([
+    ["ASCII", [0x41, 0x7f], -1],
+    ["two-byte", [0xc3, 0xa9], -1],
+    ["BOM", [0xef, 0xbb, 0xbf], -1],
+    ["four-byte emoji", [0xf0, 0x9f, 0x8e, 0xa8], -1],
+    ["highest code point", [0xf4, 0x8f, 0xbf, 0xbf], -1],
+    ["lone continuation", [0x41, 0x80], 1],
+    ["overlong two-byte", [0xc0, 0xaf], 0],
+    ["overlong three-byte", [0xe0, 0x80, 0xaf], 0],
+    ["overlong four-byte", [0xf0, 0x80, 0x80, 0xaf], 0],
+    ["surrogate", [0xed, 0xa0, 0x80], 0],
+    ["beyond U+10FFFF", [0xf4, 0x90, 0x80, 0x80], 0],
+    ["F5 lead", [0xf5, 0x80, 0x80, 0x80], 0],
+    ["cut short", [0x41, 0xe2, 0x82], 1],
+    ["bad second continuation", [0xe2, 0x82, 0x41], 0],
+  ])("%s", (_label, bytes, error) => {
+    const b = Uint8Array.from(bytes);
+    expect(utf8Error(b, 0, b.length)).toBe(error);
+    expect(valid(b)).toBe(error === -1);
+  });
+
+  test("checking agrees with a fatal TextDecoder on random bytes, decoding on valid ones", () => {
+    const next = rng(99);
+    // Lead bytes, continuations and ASCII mixed so that valid and invalid cases both occur.
+    const pool = [
+      0x41, 0x7f, 0x80, 0xbf, 0x8f, 0x90, 0x9f, 0xa0, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xc0,
+    ];
+    let validSeen = 0;
+    for (let round = 0; round < 20_000; round++) {
+      const b = Uint8Array.from(
+        { length: 1 + Math.floor(next() * 8) },
+        () => pool[Math.floor(next() * pool.length)]!,
+      );
+      const ok = valid(b);
+      expect(utf8Error(b, 0, b.length) === -1, Array.from(b).join(",")).toBe(ok);
+      if (ok) {
+        validSeen++;
+        expect(decodeUtf8(b, 0, b.length)).toBe(fatal.decode(b));
+      }
+    }
+    expect(validSeen).toBeGreaterThan(300);
+  });
+
+  test.each([0, 1, 63, 64, 65, 4096, 4097, 10_000])("texts of %i characters decode exactly", (n) => {
+    const chars = ["a", "é", "한", "🎨", "\uFEFF"];
+    const next = rng(n);
+    for (const mixed of [false, true]) {
+      const s = Array.from({ length: n }, () =>
+        mixed ? chars[Math.floor(next() * chars.length)]! : "z",
+      ).join("");
+      const b = new TextEncoder().encode(s);
+      expect(utf8Error(b, 0, b.length)).toBe(-1);
+      expect(decodeUtf8(b, 0, b.length)).toBe(s);
+    }
+  });
+});

@@ -1,0 +1,87 @@
+/**
+ * Strict UTF-8 checking and decoding by hand: TextDecoder costs far more per call than the
+ * few bytes of a key or a topic word, and checking must not build strings at all.
+ */
+
+const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+const SHORT = 64;
+const MEDIUM = 4096;
+// One array per length, so String.fromCharCode.apply gets an exact-length argument list
+// without a new array per string.
+const byLength: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array<number>(n).fill(0));
+const units: number[] = [];
+
+/** The offset of the first byte of `buf[start, end)` that breaks UTF-8, or -1 when it is valid. */
+export function utf8Error(buf: Uint8Array, start: number, end: number): number {
+  let i = start;
+  while (i < end) {
+    const b = buf[i]!;
+    if (b < 0x80) {
+      i++;
+      continue;
+    }
+    let need: number;
+    let lo = 0x80;
+    let hi = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) need = 1;
+    else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      if (b === 0xe0) lo = 0xa0;
+      else if (b === 0xed) hi = 0x9f; // UTF-16 surrogates are not characters
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      if (b === 0xf0) lo = 0x90;
+      else if (b === 0xf4) hi = 0x8f; // beyond U+10FFFF
+    } else return i;
+    if (end - i <= need) return i;
+    const c = buf[i + 1]!;
+    if (c < lo || c > hi) return i;
+    for (let k = 2; k <= need; k++) {
+      const d = buf[i + k]!;
+      if (d < 0x80 || d > 0xbf) return i;
+    }
+    i += need + 1;
+  }
+  return -1;
+}
+
+/** The text of the valid UTF-8 bytes `buf[start, end)`. */
+export function decodeUtf8(buf: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n <= SHORT) {
+    const a = byLength[n]!;
+    let i = 0;
+    for (; i < n; i++) {
+      const b = buf[start + i]!;
+      if (b >= 0x80) break;
+      a[i] = b;
+    }
+    if (i === n) return String.fromCharCode.apply(null, a);
+  }
+  if (n > MEDIUM) return decoder.decode(buf.subarray(start, end));
+  units.length = 0;
+  let i = start;
+  while (i < end) {
+    const b = buf[i]!;
+    if (b < 0x80) {
+      units.push(b);
+      i++;
+    } else if (b < 0xe0) {
+      units.push(((b & 0x1f) << 6) | (buf[i + 1]! & 0x3f));
+      i += 2;
+    } else if (b < 0xf0) {
+      units.push(((b & 0x0f) << 12) | ((buf[i + 1]! & 0x3f) << 6) | (buf[i + 2]! & 0x3f));
+      i += 3;
+    } else {
+      const cp =
+        (((b & 0x07) << 18) |
+          ((buf[i + 1]! & 0x3f) << 12) |
+          ((buf[i + 2]! & 0x3f) << 6) |
+          (buf[i + 3]! & 0x3f)) -
+        0x10000;
+      units.push(0xd800 | (cp >> 10), 0xdc00 | (cp & 0x3ff));
+      i += 4;
+    }
+  }
+  return String.fromCharCode.apply(null, units);
+}
