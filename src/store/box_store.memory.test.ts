@@ -208,15 +208,20 @@ describe("hostile files", () => {
       const fs = new MemoryFileSystem();
       await fs.mkdirp(DIR);
       await fs.writeFile(DATA, file);
+      const store = appStore(fs);
       try {
-        const box = await appStore(fs).openBox("configBox");
-        await box.put("probe", round);
-        await box.close();
-        outcomes.opened++;
+        await store.openBox("configBox");
       } catch (e) {
         if (!(e instanceof BoxStoreError)) throw new Error(`round ${round}: foreign error ${String(e)}`);
         outcomes.failed++;
+        continue;
       }
+      // A box that opened has only buildable values: every get must succeed.
+      const box = store.openedBox("configBox");
+      for (const k of box.keys()) box.get(k, null);
+      await box.put("probe", round);
+      await box.close();
+      outcomes.opened++;
     }
     expect(outcomes.opened).toBeGreaterThan(100);
     expect(outcomes.failed).toBeGreaterThan(100);
