@@ -19,6 +19,8 @@ export interface OpenFile {
   truncate(size: number): Promise<void>;
   /** Makes earlier writes durable (fsync, or the OPFS flush). */
   flush(): Promise<void>;
+  /** `write` then `flush` as one step, where a backend saves a round trip by it. */
+  writeDurably?(offset: number, data: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
 

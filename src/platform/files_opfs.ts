@@ -53,6 +53,7 @@ export class OpfsFileSystem implements FileSystem {
       size: () => this.call("size", [id]),
       read: (offset, length) => this.call("read", [id, offset, length]),
       write: (offset, data) => this.call("write", [id, offset, data]),
+      writeDurably: (offset, data) => this.call("writeDurably", [id, offset, data]),
       truncate: (size) => this.call("truncate", [id, size]),
       flush: () => this.call("flush", [id]),
       close: () => this.call("close", [id]),

@@ -21,6 +21,7 @@ export type OpfsOp =
   | "size"
   | "read"
   | "write"
+  | "writeDurably"
   | "truncate"
   | "flush"
   | "close"

@@ -136,6 +136,11 @@ const ops: Record<OpfsOp, (...args: never[]) => unknown> = {
   size: (id: number) => opened(id).handle.getSize(),
   read: (id: number, offset: number, length: number) => readAt(opened(id).handle, offset, length),
   write: (id: number, offset: number, data: Uint8Array) => writeAt(opened(id).handle, offset, data),
+  writeDurably(id: number, offset: number, data: Uint8Array) {
+    const h = opened(id).handle;
+    writeAt(h, offset, data);
+    h.flush();
+  },
   truncate: (id: number, size: number) => opened(id).handle.truncate(size),
   flush: (id: number) => opened(id).handle.flush(),
   close(id: number) {

@@ -190,8 +190,12 @@ export class OpenBox implements Box {
     return this.serial(async () => {
       const at = this.writePos;
       try {
-        await this.file.write(at, frame);
-        await this.file.flush();
+        if (this.file.writeDurably) {
+          await this.file.writeDurably(at, frame);
+        } else {
+          await this.file.write(at, frame);
+          await this.file.flush();
+        }
       } catch (e) {
         // A partial frame would otherwise sit behind the next, shorter one.
         await this.file.truncate(at).catch(() => {});
