@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Page, type Response } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { serveStatic } from "./shell/serve";
 
@@ -31,52 +31,39 @@ declare global {
 }
 
 // Runs in the page before its own scripts. A mark is the first frame after the condition holds: a
-// rAF callback runs just before paint, and a task queued from it runs after that paint.
-function installMarks(startText: string): void {
-  const afterPaint = (set: (t: number) => void) =>
-    requestAnimationFrame(() => setTimeout(() => set(performance.now()), 0));
-  const homePage = (): Element | undefined =>
-    [...document.querySelectorAll("ion-nav > .ion-page")].find((p) => p.textContent?.includes(startText));
-  let home: Element | undefined;
+// rAF callback runs just before paint, and a task queued from it runs after that paint. Plain source
+// text, since the runner's TypeScript loader adds helper calls to functions that the page lacks.
+const MARKS_SCRIPT = (startText: string) => `(() => {
+  const startText = ${JSON.stringify(startText)};
+  const afterPaint = (set) => requestAnimationFrame(() => setTimeout(() => set(performance.now()), 0));
+  const pages = () => [...document.querySelectorAll("ion-nav > .ion-page")];
+  let home;
   let homeSeen = false;
   let nextSeen = false;
   const check = () => {
     if (!homeSeen) {
-      home = homePage();
+      home = pages().find((p) => p.textContent.includes(startText));
       if (home && !home.classList.contains("ion-page-invisible")) {
         homeSeen = true;
-        afterPaint((t) => {
-          window.__homePaintedAt = t;
-        });
+        afterPaint((t) => { window.__homePaintedAt = t; });
       }
     }
     if (homeSeen && window.__tapAt !== undefined && !nextSeen) {
-      const next = [...document.querySelectorAll("ion-nav > .ion-page")].find(
-        (p) => p !== home && !p.classList.contains("ion-page-invisible"),
-      );
+      const next = pages().find((p) => p !== home && !p.classList.contains("ion-page-invisible"));
       if (next) {
         nextSeen = true;
-        afterPaint((t) => {
-          window.__nextPaintedAt = t;
-        });
+        afterPaint((t) => { window.__nextPaintedAt = t; });
       }
     }
   };
   new MutationObserver(check).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ["class"],
+    subtree: true, childList: true, attributes: true, attributeFilter: ["class"],
   });
-  document.addEventListener(
-    "pointerdown",
-    (e) => {
-      if ((e.target as Element | null)?.closest?.("ion-button, button")?.textContent?.includes(startText))
-        window.__tapAt = e.timeStamp;
-    },
-    { capture: true },
-  );
-}
+  document.addEventListener("pointerdown", (e) => {
+    const b = e.target && e.target.closest && e.target.closest("ion-button, button");
+    if (b && b.textContent.includes(startText)) window.__tapAt = e.timeStamp;
+  }, { capture: true });
+})();`;
 
 interface Load {
   fcp: number;
@@ -99,10 +86,10 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    await page.addInitScript(installMarks, START_TEXT);
-    const scripts = new Map<string, Promise<Buffer>>();
+    await page.addInitScript({ content: MARKS_SCRIPT(START_TEXT) });
+    const scripts = new Map<string, Response>();
     page.on("response", (r) => {
-      if (r.request().resourceType() === "script") scripts.set(r.url(), r.body());
+      if (r.request().resourceType() === "script") scripts.set(r.url(), r);
     });
     await page.goto(url);
     const fcp = await paintTime(page);
@@ -114,7 +101,7 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
         .catch(() => undefined);
     }
     // JavaScript that the first screen needed: what was fetched by the time it was painted.
-    const bodies = await Promise.all([...scripts.values()]);
+    const bodies = await Promise.all([...scripts.values()].map((r) => r.body()));
     const jsGzipBytes = bodies.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
     let tapToNext: number | undefined;
     if (homePainted !== undefined) tapToNext = await tapStart(page).catch(() => undefined);

@@ -210,6 +210,7 @@ describe.each(LANGUAGES)("accessibility in $locale", ({ locale, label }) => {
   beforeAll(async () => {
     context = await newPhone();
     ({ page } = await openWatched(context));
+    page.setDefaultTimeout(10_000);
     await chooseLanguage(page, label);
   });
   afterAll(async () => {
@@ -222,8 +223,10 @@ describe.each(LANGUAGES)("accessibility in $locale", ({ locale, label }) => {
 
   test.each(STEPS)("$name has no axe violations", async ({ open, leave }) => {
     await open(page, locale);
-    expect(await violations(page)).toEqual([]);
+    const found = await violations(page);
+    // Closed first, so that one step's findings do not stall the rest of the walk.
     await leave?.(page, locale);
+    expect(found, found.join("\n")).toEqual([]);
   });
 });
 

@@ -32,9 +32,22 @@ function onTakenOver(): void {
   else reloadDeferred = true;
 }
 
+// The register module, and the new worker's download of the whole app, would compete with the first
+// screen for the network and the main thread; they wait until the page has loaded and gone idle.
+function whenIdleAfterLoad(run: () => void): void {
+  const idle = () =>
+    "requestIdleCallback" in window ? requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000);
+  if (document.readyState === "complete") idle();
+  else window.addEventListener("load", idle, { once: true });
+}
+
 /** Registers the app's service worker (built pages only); an update found later waits, see applyUpdateWhenIdle. */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
+  whenIdleAfterLoad(register);
+}
+
+function register(): void {
   skipWaiting = registerSW({
     onNeedRefresh: () => {
       updateWaiting = true;
