@@ -57,6 +57,7 @@ export class OpenBox implements Box {
   private tail: Promise<unknown> = Promise.resolve();
   private queued = 0;
   private closed = false;
+  private closing: Promise<void> | undefined;
 
   private constructor(
     readonly name: string,
@@ -65,7 +66,7 @@ export class OpenBox implements Box {
     private readonly codecs: CodecRegistry,
     private file: OpenFile,
     private readonly lock: FileLock,
-    private readonly onClose: () => void,
+    private readonly onClose: (done: Promise<void>) => void,
   ) {}
 
   /** Opens the box at `paths` (whose directory exists), holding its lock. */
@@ -75,7 +76,7 @@ export class OpenBox implements Box {
     paths: BoxPaths,
     codecs: CodecRegistry,
     lock: FileLock,
-    onClose: () => void,
+    onClose: (done: Promise<void>) => void,
   ): Promise<OpenBox> {
     let file: OpenFile | undefined;
     try {
@@ -292,10 +293,9 @@ export class OpenBox implements Box {
   }
 
   close(): Promise<void> {
-    if (this.closed) return Promise.resolve();
+    if (this.closing) return this.closing;
     this.closed = true;
-    return this.serial(async () => {
-      this.onClose();
+    this.closing = this.serial(async () => {
       try {
         await this.file.close();
         await this.fs.remove(this.paths.lock);
@@ -303,6 +303,8 @@ export class OpenBox implements Box {
         await this.lock.release();
       }
     });
+    this.onClose(this.closing);
+    return this.closing;
   }
 
   private ensureOpen(): void {

@@ -19,6 +19,7 @@ export class BoxStore {
   private readonly codecs = new CodecRegistry();
   private readonly opening = new Map<string, Promise<OpenBox>>();
   private readonly open = new Map<string, OpenBox>();
+  private readonly closing = new Map<string, Promise<void>>();
 
   constructor(
     readonly fs: FileSystem,
@@ -35,7 +36,9 @@ export class BoxStore {
     const id = name.toLowerCase();
     let pending = this.opening.get(id);
     if (!pending) {
-      pending = this.load(name, id);
+      // A box being closed is opened again once its lock is released.
+      const closing = this.closing.get(id);
+      pending = closing ? closing.then(() => this.load(name, id)) : this.load(name, id);
       this.opening.set(id, pending);
       pending.then(
         (box) => this.open.set(id, box),
@@ -87,9 +90,14 @@ export class BoxStore {
     const lock = await this.fs.tryLock(paths.lock);
     if (!lock) throw new BoxLockedError(name);
     try {
-      return await OpenBox.open(name, this.fs, paths, this.codecs, lock, () => {
+      return await OpenBox.open(name, this.fs, paths, this.codecs, lock, (done) => {
         this.open.delete(id);
         this.opening.delete(id);
+        const settled = done.catch(() => {});
+        this.closing.set(id, settled);
+        void settled.then(() => {
+          if (this.closing.get(id) === settled) this.closing.delete(id);
+        });
       });
     } catch (e) {
       await this.fs.remove(paths.lock).catch(() => {});

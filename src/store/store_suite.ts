@@ -98,6 +98,19 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
     await expect(appStore(await makeFs()).openBox(name)).rejects.toThrow(InvalidBoxNameError);
   });
 
+  test(t("a box closed and reopened at once is a new box over the same file"), async () => {
+    const store = appStore(await makeFs());
+    const first = await store.openBox("configBox");
+    const put = first.put("k", 1);
+    const closed = first.close();
+    expect(first.close()).toBe(closed);
+    const second = await store.openBox("configBox");
+    await put;
+    expect(second).not.toBe(first);
+    expect(second.get("k", 0)).toBe(1);
+    await second.close();
+  });
+
   test(t("lock: a second store fails to open an open box, and opens it after close"), async () => {
     const fs = await makeFs();
     const first = await appStore(fs).openBox("configBox");
