@@ -32,7 +32,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return fsp.readFile(this.real(path));
+    return plain(await fsp.readFile(this.real(path)));
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
@@ -79,7 +79,12 @@ export class NodeFileSystem implements FileSystem {
     const p = this.real(path);
     const server = await listenOnce(lockAddress(p));
     if (!server) return null;
-    await fsp.writeFile(p, `${process.pid}\n`);
+    try {
+      await fsp.writeFile(p, `${process.pid}\n`);
+    } catch (e) {
+      server.close();
+      throw e;
+    }
     let held = true;
     return {
       release: async () => {
@@ -101,6 +106,11 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+/** The bytes of `b` as a plain Uint8Array, whose `slice` copies as callers expect (Buffer's does not). */
+function plain(b: Buffer): Uint8Array {
+  return new Uint8Array(b.buffer, b.byteOffset, b.length);
+}
+
 class NodeFile implements OpenFile {
   constructor(
     private readonly h: fsp.FileHandle,
@@ -119,7 +129,7 @@ class NodeFile implements OpenFile {
       if (bytesRead === 0) break;
       got += bytesRead;
     }
-    return got === length ? buf : buf.subarray(0, got);
+    return plain(buf.subarray(0, got));
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {
