@@ -59,7 +59,7 @@ export default defineConfig({
       // Registered from app code (src/platform/sw_update.ts): an injected inline register script would break the CSP.
       injectRegister: false,
       registerType: "prompt",
-      includeAssets: ["favicon.svg", "assets/**/*", "samples/**/*", "icons/**/*"],
+      includeManifestIcons: false,
       manifest: {
         name: "Mirravel",
         short_name: "Mirravel",
@@ -78,7 +78,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,xlsx,png,svg,jpg,webp,woff2,ico,json,webmanifest}"],
+        // Everything the build emits, public files included. Listing files again (includeAssets, the
+        // manifest's icons, or the manifest, which the plugin adds itself) makes duplicate entries,
+        // and then the worker installs with nothing cached.
+        globPatterns: ["**/*.{js,css,html,xlsx,png,svg,jpg,webp,woff2,ico,json}"],
         // The topic workbooks are precached whole; the default 2 MiB cap would silently drop a big one.
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         // A new version waits for the next cold start (or the home screen's go-ahead), never mid-round.
