@@ -58,13 +58,12 @@ describe("offline", () => {
 
   test("with the network gone, the app starts again and plays a round in Auto mode", async () => {
     const context = await newPhone();
-    const first = await openWatched(context);
-    await controlled(first.page);
-    await button(first.page, "startGame").waitFor();
-    await first.page.close();
+    const { page, watch } = await openWatched(context);
+    await controlled(page);
+    await button(page, "startGame").waitFor();
 
     await context.setOffline(true);
-    const { page, watch } = await openWatched(context);
+    await page.reload();
     await button(page, "startGame").waitFor();
     const workbook = await page.evaluate(async () => {
       const res = await fetch("assets/excel/topics_kor.xlsx");
