@@ -80,11 +80,14 @@ export class OpenBox implements Box {
   ): Promise<OpenBox> {
     let file: OpenFile | undefined;
     try {
-      if (await fs.exists(paths.data)) {
-        await fs.remove(paths.compaction);
-      } else if (await fs.exists(paths.compaction)) {
-        debugLog("Restoring compacted file.");
-        await fs.rename(paths.compaction, paths.data);
+      // The usual case, no compaction file, costs one look-up.
+      if (await fs.exists(paths.compaction)) {
+        if (await fs.exists(paths.data)) {
+          await fs.remove(paths.compaction);
+        } else {
+          debugLog("Restoring compacted file.");
+          await fs.rename(paths.compaction, paths.data);
+        }
       }
       file = await fs.open(paths.data, { create: true });
       const box = new OpenBox(name, fs, paths, codecs, file, lock, onClose);
@@ -101,21 +104,25 @@ export class OpenBox implements Box {
     const bytes = await this.file.read(0, size);
     let end: number;
     try {
+      const entries = this.entries;
       end = scanFrames(bytes, this.codecs, (key, start, end, offset, length) => {
-        const had = this.entries.has(key);
-        if (start < 0) this.entries.delete(key);
-        else
-          this.entries.set(key, {
-            value: undefined,
-            src: bytes,
-            start,
-            end,
-            offset,
-            length,
-            seq: 0,
-            prev: undefined,
-          });
-        if (had) this.dead++;
+        // One hash lookup per frame: a replaced key leaves the map's size unchanged.
+        if (start < 0) {
+          if (entries.delete(key)) this.dead++;
+          return;
+        }
+        const before = entries.size;
+        entries.set(key, {
+          value: undefined,
+          src: bytes,
+          start,
+          end,
+          offset,
+          length,
+          seq: 0,
+          prev: undefined,
+        });
+        if (entries.size === before) this.dead++;
       });
     } catch (e) {
       if (e instanceof BoxFormatError) throw new BoxCorruptError(this.name, frameStart(bytes, e.offset), e);

@@ -213,6 +213,8 @@ function readRecord(
 // byte i lies in word (i - skew) >> 2.
 let words: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
 let skew = 0;
+// Set when the whole frame body is 7-bit: its texts need no UTF-8 check one by one.
+let frameIsAscii = false;
 
 function isAscii(buf: Uint8Array, pos: number, stop: number): boolean {
   while (pos < stop && ((pos - skew) & 3) !== 0) if (buf[pos++]! >= 0x80) return false;
@@ -239,7 +241,7 @@ function scalarEnd(buf: Uint8Array, pos: number, end: number, tag: number): numb
     pos += 4;
     if (end - pos < n) overrun(pos);
     const stop = pos + n;
-    if (!isAscii(buf, pos, stop)) {
+    if (!frameIsAscii && !isAscii(buf, pos, stop)) {
       const bad = utf8Error(buf, pos, stop);
       if (bad >= 0) throw new MalformedUtf8Error(bad);
     }
@@ -339,6 +341,22 @@ export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, sink: FrameSi
   words =
     buf.length > skew ? new Uint32Array(buf.buffer, buf.byteOffset + skew, (buf.length - skew) >> 2) : words;
   let pos = 0;
+  try {
+    pos = scanFrom(buf, view, r, codecs, sink);
+  } finally {
+    words = new Uint32Array(0);
+  }
+  return pos;
+}
+
+function scanFrom(
+  buf: Uint8Array,
+  view: DataView,
+  r: ByteReader,
+  codecs: CodecRegistry,
+  sink: FrameSink,
+): number {
+  let pos = 0;
   while (buf.length - pos >= 4) {
     const len = view.getUint32(pos, true);
     if (len < MIN_FRAME || len > buf.length - pos) break;
@@ -346,6 +364,8 @@ export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, sink: FrameSi
     if (crc32(buf, pos, body) !== view.getUint32(body, true)) break;
     r.pos = pos + 4;
     r.end = body;
+    // One pass of word tests over a large frame beats a check per text; small frames skip it.
+    frameIsAscii = len > 4096 && isAscii(buf, pos + 4, body);
     const key = readKey(r);
     if (r.pos === body) {
       sink(key, -1, -1, pos, len);
@@ -355,6 +375,5 @@ export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, sink: FrameSi
     }
     pos += len;
   }
-  words = new Uint32Array(0);
   return pos;
 }

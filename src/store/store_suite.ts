@@ -21,6 +21,13 @@ import { appCodecs, appStore, concat, DIR, framesOf, hex, rawFrame, textKey, unh
 
 export { appCodecs, appStore, concat, DIR, framesOf, hex, rawFrame, textKey, unhex };
 
+/** `n` bytes of "a", with one 0xFF at `bad` (-1: none). */
+function bigText(n: number, bad: number): Uint8Array {
+  const b = new Uint8Array(n).fill(0x61);
+  if (bad >= 0) b[bad] = 0xff;
+  return b;
+}
+
 function stateAfter(changes: [BoxKey, unknown][]): Map<BoxKey, unknown> {
   const m = new Map<BoxKey, unknown>();
   for (const [k, v] of changes) {
@@ -365,6 +372,10 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
     ["record missing a field", concat(textKey("k"), Uint8Array.of(34, 1, 0, 4, 0, 0, 0, 0))],
     ["list longer than its frame", concat(textKey("k"), Uint8Array.of(10, 0xff, 0xff, 0xff, 0xff, 0))],
     ["text longer than its frame", concat(textKey("k"), Uint8Array.of(4, 9, 0, 0, 0, 0x61))],
+    [
+      "malformed UTF-8 deep in a large frame",
+      concat(textKey("k"), Uint8Array.of(4, 0x88, 0x13, 0, 0), bigText(5000, 4000)),
+    ],
   ])(t("an undecodable frame with a good checksum fails the open: %s"), async (_label, body) => {
     const fs = await makeFs();
     await fs.mkdirp(DIR);
@@ -379,6 +390,20 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
     // The file is left as it was and the lock is free again.
     expect(hex(await fs.readFile(dataPath("configBox")))).toBe(hex(bytes));
     await expect(appStore(fs).openBox("configBox")).rejects.toThrow(BoxCorruptError);
+  });
+
+  test(t("large frames of 7-bit and of multi-byte text read back"), async () => {
+    const fs = await makeFs();
+    const box = await appStore(fs).openBox("topicDataBox");
+    const ascii = [new TopicData("a".repeat(6000), "b")];
+    const korean = [new TopicData("한".repeat(3000), "분류"), new TopicData("x", "🎨".repeat(2000))];
+    await box.put("ascii", ascii);
+    await box.put("korean", korean);
+    await box.close();
+    const again = await appStore(fs).openBox("topicDataBox");
+    expect(again.get("ascii", [])).toStrictEqual(ascii);
+    expect(again.get("korean", [])).toStrictEqual(korean);
+    await again.close();
   });
 
   test(t("a record field with an unknown index is skipped; fields may come in any order"), async () => {
