@@ -36,7 +36,7 @@ async function reload(page: Page): Promise<void> {
 
 async function chooseLanguage(page: Page, label: string): Promise<void> {
   await page.locator(".home-language-button").click();
-  await page.locator("ion-popover ion-item", { hasText: label }).click();
+  await page.locator("ion-popover .home-language-option", { hasText: label }).click();
   await expect.poll(() => page.locator(".home-language-button").textContent()).toContain(label);
   await page.locator("ion-popover").waitFor({ state: "hidden" });
 }

@@ -68,7 +68,9 @@ describe("dialogs", () => {
     });
     await expect.poll(() => document.querySelector("#in-dialog")).not.toBeNull();
     const modal = document.querySelector("ion-modal.app-dialog");
-    expect(modal?.getAttribute("aria-label")).toBe("Test dialog");
+    const dialog = modal?.shadowRoot?.querySelector("[role=dialog]");
+    expect(dialog?.getAttribute("aria-label")).toBe("Test dialog");
+    expect(modal?.hasAttribute("aria-label")).toBe(false);
 
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     modal?.shadowRoot

@@ -120,7 +120,9 @@ function DialogHost() {
           isOpen={d.open}
           backdropDismiss={false}
           className={d.className ? `app-dialog ${d.className}` : "app-dialog"}
-          aria-label={d.label}
+          // Through htmlAttributes the name lands on the inner dialog element only; on the host it
+          // would count as content outside any landmark.
+          htmlAttributes={d.label ? { "aria-label": d.label } : undefined}
           onDidDismiss={() => dialogGone(d)}
         >
           <div className="app-dialog-body">{d.render(() => closeDialog(d.id))}</div>

@@ -162,8 +162,8 @@ describe("language menu", () => {
   test("stores the label, switches locale and flag, and rebuilds with isLanguageChanged", async () => {
     build.mockClear();
     ($(".home-language-button") as HTMLElement).click();
-    await vi.waitFor(() => expect(byText("ion-popover ion-item", "English(ENG)")).toBeDefined());
-    byText("ion-popover ion-item", "English(ENG)")?.click();
+    await vi.waitFor(() => expect(byText("ion-popover .home-language-option", "English(ENG)")).toBeDefined());
+    byText("ion-popover .home-language-option", "English(ENG)")?.click();
     await vi.waitFor(() => expect($(".home-heading")?.textContent).toBe("Number of players"));
     expect(getCurrentLocale()).toBe("en_US");
     expect(config().get("language", "")).toBe("English(ENG)");

@@ -1,7 +1,7 @@
 /** The title and set-up screen: players, question maker type, topic database, language. */
-import { IonContent, IonIcon, IonInput, IonItem, IonList, IonPopover } from "@ionic/react";
+import { IonContent, IonIcon, IonInput, IonPopover } from "@ionic/react";
 import { addCircle, caretDown, checkmark, person, removeCircle } from "ionicons/icons";
-import { type CSSProperties, useEffect, useId, useRef, useState } from "react";
+import { type CSSProperties, type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { debugLog } from "../platform/debug_log";
@@ -62,6 +62,25 @@ function writeSetting(key: string, value: unknown): void {
 /** Stores the question maker type: true for Auto, false for Human. */
 export function setIsAutoQuestionMakerMode(isAuto: boolean): void {
   writeSetting(SettingKey.isAutoQuestionMakerMode, isAuto);
+}
+
+/** Arrow keys, Home and End move between the entries of a menu, as menus do. */
+function moveFocusInMenu(e: KeyboardEvent<HTMLElement>): void {
+  const items = [...e.currentTarget.querySelectorAll<HTMLElement>("[role^=menuitem]")];
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const to =
+    e.key === "ArrowDown"
+      ? (at + 1) % items.length
+      : e.key === "ArrowUp"
+        ? (at - 1 + items.length) % items.length
+        : e.key === "Home"
+          ? 0
+          : e.key === "End"
+            ? items.length - 1
+            : -1;
+  if (to < 0) return;
+  e.preventDefault();
+  items[to]?.focus();
 }
 
 function readScreenSize(): ScreenSize {
@@ -177,7 +196,7 @@ export function HomeScreen() {
         } as CSSProperties
       }
     >
-      <main className="home-column" style={{ width: size.width * 0.85, height: size.height * 0.93 }}>
+      <div className="home-column" style={{ width: size.width * 0.85, height: size.height * 0.93 }}>
         <h1 className="home-app-name">Mirravel</h1>
         <h2 className="home-heading">{t("numOfPlayer")}</h2>
         <div className="home-count" style={{ width: size.width * 0.4 }}>
@@ -230,37 +249,36 @@ export function HomeScreen() {
             type="button"
             id={languageButtonId}
             className="home-language-button"
-            aria-haspopup="menu"
+            aria-haspopup="dialog"
             aria-label={t("homeChooseLanguage", [language])}
           >
             <img src={`assets/images/${flagFor(language)}`} alt="" width={30} height={30} />
             <span>{language}</span>
             <IonIcon icon={caretDown} aria-hidden="true" />
           </button>
-          <IonPopover trigger={languageButtonId} dismissOnSelect className="home-language-menu">
-            <IonList lines="none" role="menu">
+          <IonPopover
+            trigger={languageButtonId}
+            dismissOnSelect
+            className="home-language-menu"
+            role="dialog"
+            aria-label={t("language")}
+          >
+            <div role="menu" className="home-language-list" onKeyDown={moveFocusInMenu}>
               {LANGUAGE_LABELS.map((label) => (
-                <IonItem
+                <button
                   key={label}
-                  button
-                  detail={false}
+                  type="button"
                   role="menuitemradio"
                   aria-checked={label === language}
+                  className="home-language-option"
                   onClick={() => changeLanguage(label)}
                 >
-                  <img
-                    slot="start"
-                    className="home-language-flag"
-                    src={`assets/images/${flagFor(label)}`}
-                    alt=""
-                    width={30}
-                    height={30}
-                  />
-                  {label}
-                  {label === language && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
-                </IonItem>
+                  <img src={`assets/images/${flagFor(label)}`} alt="" width={30} height={30} />
+                  <span>{label}</span>
+                  {label === language && <IonIcon icon={checkmark} aria-hidden="true" />}
+                </button>
               ))}
-            </IonList>
+            </div>
           </IonPopover>
         </div>
         <button
@@ -276,7 +294,7 @@ export function HomeScreen() {
           {t("startGame")}
         </button>
         <p className="home-credit">{t("homeCredit")}</p>
-      </main>
+      </div>
     </IonContent>
   );
 

@@ -46,7 +46,7 @@ export function StartupError({
   };
   return (
     <IonContent className="startup-error" lang={lang}>
-      <main className="startup-error-body" data-failure={failure}>
+      <div className="startup-error-body" data-failure={failure}>
         <IonIcon
           className="startup-error-icon"
           icon={failure === "locked" ? lockClosedOutline : alertCircleOutline}
@@ -59,7 +59,7 @@ export function StartupError({
         <IonButton className="startup-error-retry" onClick={retry} disabled={busy}>
           {texts.startupRetry}
         </IonButton>
-      </main>
+      </div>
     </IonContent>
   );
 }
