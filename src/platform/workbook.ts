@@ -6,13 +6,12 @@ import type { DateKind } from "./workbook_cells";
 import { WorkbookError } from "./workbook_error";
 import {
   parseRelationships,
-  parseSharedStrings,
   parseStyles,
   parseWorkbookPart,
   type Relationship,
   relsPartOf,
 } from "./workbook_parts";
-import { parseSheetPart, type SheetCells } from "./workbook_sheet";
+import { parseSharedStrings, parseSheetPart, type SheetCells } from "./workbook_sheet";
 import { xmlString } from "./workbook_xml";
 import { ZipArchive, type ZipLimits } from "./workbook_zip";
 
@@ -47,7 +46,7 @@ export const DEFAULT_WORKBOOK_LIMITS: ZipLimits = {
 class DecodedSheet implements Sheet {
   readonly rowCount: number;
   readonly columnCount: number;
-  private readonly cells: SheetCells["rows"];
+  private readonly columns: SheetCells["columns"];
 
   constructor(
     readonly name: string,
@@ -55,18 +54,17 @@ class DecodedSheet implements Sheet {
   ) {
     this.rowCount = data.rowCount;
     this.columnCount = data.columnCount;
-    this.cells = data.rows;
+    this.columns = data.columns;
   }
 
   cellText(row: number, column: number): string {
-    return this.cells[row]?.[column] ?? "";
+    return this.columns[column]?.[row] ?? "";
   }
 
   *rows(): IterableIterator<string[]> {
     for (let r = 0; r < this.rowCount; r++) {
-      const source = this.cells[r];
       const row = new Array<string>(this.columnCount);
-      for (let c = 0; c < this.columnCount; c++) row[c] = source?.[c] ?? "";
+      for (let c = 0; c < this.columnCount; c++) row[c] = this.columns[c]?.[r] ?? "";
       yield row;
     }
   }
@@ -114,9 +112,10 @@ export function decodeWorkbook(bytes: Uint8Array, limits: ZipLimits = DEFAULT_WO
     const rel = rels.get(ref.relId);
     // Chart sheets and other non-worksheets hold no cells.
     if (rel === undefined || !rel.type.endsWith(REL_WORKSHEET)) {
-      sheets.push(new DecodedSheet(ref.name, { rows: [], rowCount: 0, columnCount: 0 }));
+      sheets.push(new DecodedSheet(ref.name, { columns: [], rowCount: 0, columnCount: 0 }));
       continue;
     }
+    // Only the decoded text stays referenced, so the inflated bytes can go while the sheet is read.
     const xml = part(rel.target);
     if (xml === undefined) {
       throw new WorkbookError("malformed", `The workbook lacks the part of sheet "${ref.name}"`);

@@ -115,34 +115,3 @@ export function parseStyles(xml: string): DateKind[] {
   });
   return kinds;
 }
-
-/** The shared string table; phonetic runs are left out. */
-export function parseSharedStrings(xml: string): string[] {
-  const strings: string[] = [];
-  let inItem = false;
-  let phonetic = 0;
-  let text = "";
-  const h = {
-    capture: false,
-    text(raw: string, cdata: boolean) {
-      text += cdata ? raw : decodeEntities(raw);
-    },
-    open(name: string) {
-      if (name === "si") {
-        inItem = true;
-        text = "";
-      } else if (name === "rPh") phonetic++;
-      else if (name === "t" && inItem && phonetic === 0) h.capture = true;
-    },
-    close(name: string) {
-      if (name === "t") h.capture = false;
-      else if (name === "rPh") phonetic--;
-      else if (name === "si") {
-        strings.push(cellString(text));
-        inItem = false;
-      }
-    },
-  };
-  scanXml(xml, h);
-  return strings;
-}

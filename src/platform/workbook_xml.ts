@@ -25,8 +25,11 @@ export function xmlString(bytes: Uint8Array): string {
 
 /** The name after any namespace prefix. */
 function localName(s: string, start: number, end: number): string {
-  const colon = s.lastIndexOf(":", end - 1);
-  return s.slice(colon >= start ? colon + 1 : start, end);
+  // Scanned by hand: lastIndexOf would search back to the start of the part for unprefixed names.
+  for (let i = end - 1; i >= start; i--) {
+    if (s.charCodeAt(i) === 58) return s.slice(i + 1, end);
+  }
+  return s.slice(start, end);
 }
 
 /**
