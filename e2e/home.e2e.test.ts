@@ -126,6 +126,31 @@ describe("players", () => {
     expect(await page.locator(".home-name-input").count()).toBe(3);
   });
 
+  test("clearing a field keeps the last non-empty name (seen on the first hand-over screen)", async () => {
+    const page = await home();
+    const fields = page.locator(".home-name-input input");
+    // Letter by letter: the first letter is the last non-empty text.
+    await fields.nth(0).tap();
+    await page.keyboard.type("Ann");
+    for (let i = 0; i < 3; i++) await page.keyboard.press("Backspace");
+    // All at once: the whole name stays.
+    await fields.nth(1).tap();
+    await page.keyboard.type("Bob");
+    await page.keyboard.press("ControlOrMeta+a");
+    await page.keyboard.press("Backspace");
+    expect([await fields.nth(0).inputValue(), await fields.nth(1).inputValue()]).toEqual(["", ""]);
+
+    // Auto mode: every player has a turn, in list order, and the next one is named.
+    await page.locator(".home-row").nth(0).tap();
+    await page.locator(".home-dialog-button").nth(1).tap();
+    await page.locator(".home-dialog").waitFor({ state: "detached" });
+    await page.locator(".home-start").tap();
+    await page.locator('[data-testid="turn-player"]').waitFor();
+    expect(await page.locator('[data-testid="turn-player"]').textContent()).toBe("A");
+    await page.locator(".dv-toggle").tap();
+    expect(await page.locator(".dv-handover").textContent()).toBe(text("ko_KR", "pressConfirm1", ["Bob"]));
+  });
+
   test("a name takes at most 20 characters", async () => {
     const page = await home();
     const field = page.locator(".home-name-input input").first();
