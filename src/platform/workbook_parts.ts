@@ -1,4 +1,4 @@
-import { builtinFormatKind, cellString, type DateKind, formatCodeKind } from "./workbook_cells";
+import { builtinFormatKind, type DateKind, formatCodeKind } from "./workbook_cells";
 import { attribute, decodeEntities, forEachAttribute, scanXml } from "./workbook_xml";
 
 /** One relationship of a part: its type URI and the resolved part name of its target. */
