@@ -19,6 +19,7 @@ import {
 import { type BoxKey, DELETION, encodeFrame } from "./frame";
 import { appCodecs, appStore, concat, DIR, framesOf, hex, rawFrame, textKey, unhex } from "./test_support";
 
+// Re-exported so backend test files need one import.
 export { appCodecs, appStore, concat, DIR, framesOf, hex, rawFrame, textKey, unhex };
 
 /** `n` bytes of "a", with one 0xFF at `bad` (-1: none). */

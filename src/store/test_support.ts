@@ -9,6 +9,7 @@ import { CodecRegistry } from "./codec_registry";
 import { crc32 } from "./crc32";
 import { type BoxKey, encodeFrame } from "./frame";
 
+/** The documents directory the tests use. */
 export const DIR = "/documents";
 
 /** A store on `fs` in DIR with the app's three codecs. */
@@ -29,10 +30,12 @@ export function appCodecs(): CodecRegistry {
   return c;
 }
 
+/** Bytes as spaced lower-case hex, for readable comparisons. */
 export function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
 }
 
+/** Hex digits (any separators) as bytes. */
 export function unhex(text: string): Uint8Array {
   const digits = text.replace(/[^0-9a-fA-F]/g, "");
   return Uint8Array.from({ length: digits.length / 2 }, (_, i) =>
@@ -40,6 +43,7 @@ export function unhex(text: string): Uint8Array {
   );
 }
 
+/** The parts joined into one array. */
 export function concat(...parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
