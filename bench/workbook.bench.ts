@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import ExcelJS from "exceljs";
 import { strToU8, unzipSync, zipSync } from "fflate";
+import { TopicData } from "../src/model/topic_data";
 import { decodeWorkbook } from "../src/platform/workbook";
 
 const ROWS = 200_000;
@@ -89,25 +90,26 @@ function generate(shared: boolean): { bytes: Uint8Array; sheetXmlBytes: number }
   return { bytes: zipSync(files, { level: 6 }), sheetXmlBytes: sheetXml.length };
 }
 
-/** Our import: decode, then the [topic, category] pairs that the topic database stores. */
+/** Our import: decode, then the records that the topic database stores. */
 function importOurs(bytes: Uint8Array): number {
-  const pairs: [string, string][] = [];
+  const topics: TopicData[] = [];
   for (const sheet of decodeWorkbook(bytes).sheets) {
-    for (let r = 0; r < sheet.rowCount; r++) pairs.push([sheet.cellText(r, 0), sheet.cellText(r, 1)]);
+    for (let r = 0; r < sheet.rowCount; r++)
+      topics.push(new TopicData(sheet.cellText(r, 0), sheet.cellText(r, 1)));
   }
-  return pairs.length;
+  return topics.length;
 }
 
 async function importExceljs(bytes: Uint8Array): Promise<number> {
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
-  const pairs: [string, string][] = [];
+  const topics: TopicData[] = [];
   workbook.eachSheet((sheet) => {
     sheet.eachRow({ includeEmpty: true }, (row) => {
-      pairs.push([row.getCell(1).text, row.getCell(2).text]);
+      topics.push(new TopicData(row.getCell(1).text, row.getCell(2).text));
     });
   });
-  return pairs.length;
+  return topics.length;
 }
 
 /** The floor: inflate the sheet part and look at every byte once. */
