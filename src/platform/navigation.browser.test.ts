@@ -134,6 +134,8 @@ describe("floating message", () => {
     showSnackBar("Title", "Text");
     await expect.poll(() => document.querySelector(".snack-bar")).not.toBeNull();
     const bar = document.querySelector(".snack-bar") as HTMLElement;
+    // It slides in from a little lower; measure where it comes to rest.
+    await Promise.all(bar.getAnimations().map((a) => a.finished));
     const style = getComputedStyle(bar);
     expect([style.borderTopLeftRadius, style.marginLeft, style.marginRight, style.paddingTop]).toEqual([
       "15px",
