@@ -24,11 +24,11 @@ afterAll(closeBrowser);
 const SHOTS = "e2e/screenshots";
 mkdirSync(SHOTS, { recursive: true });
 
-/** Texts that leave their box, their button, or the screen; and a column that outgrows the screen. */
+/** Texts that leave their box, their button or the screen; tap targets under 44 px; a column taller than the screen. */
 async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const faults: string[] = [];
-    const top = [...document.querySelectorAll(".ion-page:not(.ion-page-hidden) main.game-screen")].at(-1);
+    const top = [...document.querySelectorAll(".ion-page:not(.ion-page-hidden) .game-screen")].at(-1);
     const dialogs = [...document.querySelectorAll(".pick-dialog, .restart-dialog")];
     const roots = [...(top ? [top] : []), ...dialogs];
     const width = window.innerWidth;
@@ -49,6 +49,14 @@ async function layoutFaults(page: Page): Promise<string[]> {
           if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
             faults.push(`outside its box: "${text}"`);
           }
+        }
+      }
+    }
+    for (const root of roots) {
+      for (const el of root.querySelectorAll<HTMLElement>("button, input, [role=button]")) {
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && (r.width < 44 || r.height < 44)) {
+          faults.push(`small tap target: ${el.className} ${Math.round(r.width)}×${Math.round(r.height)}`);
         }
       }
     }

@@ -15,7 +15,7 @@ export interface Turn {
 
 /** Waits for the top screen to be the one with `screenClass` and returns its locator. */
 export async function onScreen(page: Page, screenClass: string) {
-  const screen = page.locator(`.ion-page:not(.ion-page-hidden) main.${screenClass}`).last();
+  const screen = page.locator(`.ion-page:not(.ion-page-hidden) .game-screen.${screenClass}`).last();
   await screen.waitFor({ state: "visible" });
   // Let the page transition finish before the next tap.
   await expect.poll(() => page.locator(".ion-page.ion-page-invisible").count()).toBe(0);
@@ -225,7 +225,7 @@ export const LANGUAGE = { en: "English(ENG)", ko: "한국어(KOR)", ja: "日本�
 export async function chooseLanguage(page: Page, label: string): Promise<void> {
   await page.locator(".home-screen").waitFor({ state: "visible" });
   await page.locator(".home-language-button").click();
-  const item = page.locator("ion-popover ion-item", { hasText: label });
+  const item = page.locator("ion-popover [role=menuitemradio]", { hasText: label });
   await item.click();
   await page.locator("ion-popover").waitFor({ state: "hidden" });
   await expect.poll(() => page.locator(".home-language-button").textContent()).toContain(label);

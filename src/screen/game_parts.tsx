@@ -82,14 +82,15 @@ export function GameFrame({
 }): ReactElement {
   const page = (
     <IonContent className="game-content" scrollY={scroll} forceOverscroll={false}>
-      <main className={`game-screen ${className}`}>
+      {/* Not a <main>: ion-content already is the page's main landmark. */}
+      <div className={`game-screen ${className}`}>
         <div
           className="game-bg"
           aria-hidden="true"
           style={{ backgroundImage: `url("${imageUrl("fake_artist_bg.png")}")` }}
         />
         {children}
-      </main>
+      </div>
     </IonContent>
   );
   return withMenu ? <MenuHost>{page}</MenuHost> : page;
@@ -169,9 +170,14 @@ export function FitText({
     const el = ref.current;
     const box = el?.parentElement;
     if (!el || !box) return;
+    const style = getComputedStyle(box);
+    const width =
+      box.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    const height =
+      box.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom);
     let s = maxSize;
     el.style.fontSize = `${s}px`;
-    while (s > minSize && (el.scrollHeight > box.clientHeight || el.scrollWidth > box.clientWidth)) {
+    while (s > minSize && (el.scrollHeight > height + 0.5 || el.scrollWidth > width + 0.5)) {
       s -= 2;
       el.style.fontSize = `${s}px`;
     }

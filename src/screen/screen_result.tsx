@@ -8,6 +8,7 @@ import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
 import { getIsAutoQuestionMakerMode, getRole } from "../utils/getter";
 import {
+  FitText,
   GameFrame,
   imageUrl,
   PaintButton,
@@ -111,7 +112,9 @@ export function ResultScreen({
 
   return (
     <GameFrame className="result-screen" withMenu>
-      <PaintTitle className="rs-title">{`${tr("round")} ${shown.roundIndex + 1} ${tr("end")}`}</PaintTitle>
+      <PaintTitle className="rs-title">
+        <FitText text={`${tr("round")} ${shown.roundIndex + 1} ${tr("end")}`} maxSize={40} />
+      </PaintTitle>
       <p className="rs-outcome">{isFakeArtistWin ? tr("fakeArtistTeamWon") : tr("fakeArtistTeamLost")}</p>
       <ol className="rs-table" aria-label={tr("gameRanking")}>
         {shown.ranking.map((player, i) => {
