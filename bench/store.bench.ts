@@ -1,12 +1,13 @@
 /**
  * Box store on the Node file system, each figure against a floor measured in the same run:
  * - opening a 10 MB data file, against reading it and computing CRC-32 over it (target 1.5x);
- *   two shapes: one topic-list frame, and many small setting-sized frames; and, without a
+ *   three shapes: one topic-list frame of English words, one of Korean words, and many small
+ *   setting-sized frames; and, without a
  *   target, opening plus the first get of every key, which builds the values;
  * - put latency and throughput, against one raw append of the same bytes with the same fsync
  *   (target 1.5x); plus what the fsync itself costs;
  * - compaction of about 10 MB of live frames, against a raw copy of the same bytes (MB/s).
- * Times are medians of several runs.
+ * Open times are the best of 11 runs alternating with their floor; the others are medians.
  */
 import { promises as fsp, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -70,14 +71,17 @@ function newStore(fs: NodeFileSystem): BoxStore {
   return s;
 }
 
-/** ~10 MB as one frame holding a list of topic records. */
-function topicListFile(): Uint8Array {
+/** ~10 MB as one frame holding a list of topic records, in English or in Korean words. */
+function topicListFile(korean: boolean): Uint8Array {
   const list: TopicData[] = [];
+  const utf8 = new TextEncoder();
   let bytes = 0;
   for (let i = 0; bytes < 10 * MB; i++) {
-    const t = new TopicData(`topic word number ${i}`, `category ${i % 40}`);
+    const t = korean
+      ? new TopicData(`주제 단어 ${i}번`, `분류 ${i % 40}`)
+      : new TopicData(`topic word number ${i}`, `category ${i % 40}`);
     list.push(t);
-    bytes += 14 + t.topic.length + t.category.length;
+    bytes += 14 + utf8.encode(t.topic).length + utf8.encode(t.category).length;
   }
   return encodeFrame("topicDataBox", list, codecs);
 }
@@ -108,7 +112,8 @@ function smallFramesFile(): Uint8Array {
 
 async function benchOpen(root: string): Promise<void> {
   for (const [label, file] of [
-    ["open 10 MB: one topic-list frame", topicListFile()],
+    ["open 10 MB: one topic-list frame", topicListFile(false)],
+    ["open 10 MB: one Korean topic-list frame", topicListFile(true)],
     ["open 10 MB: small frames", smallFramesFile()],
   ] as const) {
     const dir = join(root, label.replace(/\W+/g, "_"));
@@ -117,16 +122,20 @@ async function benchOpen(root: string): Promise<void> {
     await fs.writeFile("/documents/configbox.box", file);
     const real = fs.real("/documents/configbox.box");
     let check = 0;
-    const floor = await timeIt(7, async () => {
-      const bytes = await fsp.readFile(real);
-      check ^= crc32(bytes);
-    });
-    // Timed up to the open box; closing is not part of opening.
+    // Floor and store runs alternate, and the best of each counts: other work on the
+    // machine only ever adds time, so the minimum is the steadiest figure of CPU-bound work.
+    const floorTimes: number[] = [];
     const openTimes: number[] = [];
     const builtTimes: number[] = [];
-    for (let run = 0; run < 7; run++) {
+    for (let run = 0; run < 11; run++) {
       gc();
       let start = performance.now();
+      const bytes = await fsp.readFile(real);
+      check ^= crc32(bytes);
+      floorTimes.push(performance.now() - start);
+      // Timed up to the open box; closing is not part of opening.
+      gc();
+      start = performance.now();
       let store = newStore(fs);
       let box: Box = await store.openBox("configBox");
       openTimes.push(performance.now() - start);
@@ -140,8 +149,9 @@ async function benchOpen(root: string): Promise<void> {
       builtTimes.push(performance.now() - start);
       await box.close();
     }
-    const value = median(openTimes);
-    const built = median(builtTimes);
+    const floor = Math.min(...floorTimes);
+    const value = Math.min(...openTimes);
+    const built = Math.min(...builtTimes);
     if (check === 0.5) print("");
     row(`${label} (${(file.length / MB).toFixed(1)} MB)`, value, floor, "ms", TARGET);
     row("  the same, then a get of every key", built, floor, "ms");

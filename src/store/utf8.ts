@@ -11,35 +11,31 @@ const MEDIUM = 4096;
 const byLength: number[][] = Array.from({ length: SHORT + 1 }, (_, n) => new Array<number>(n).fill(0));
 const units: number[] = [];
 
+// Continuation bytes after each lead byte: -1 for bytes that cannot lead a character.
+const NEED = new Int8Array(256).fill(-1);
+NEED.fill(0, 0x00, 0x80);
+NEED.fill(1, 0xc2, 0xe0);
+NEED.fill(2, 0xe0, 0xf0);
+NEED.fill(3, 0xf0, 0xf5);
+
 /** The offset of the first byte of `buf[start, end)` that breaks UTF-8, or -1 when it is valid. */
 export function utf8Error(buf: Uint8Array, start: number, end: number): number {
   let i = start;
   while (i < end) {
     const b = buf[i]!;
-    if (b < 0x80) {
+    const need = NEED[b]!;
+    if (need === 0) {
       i++;
       continue;
     }
-    let need: number;
-    let lo = 0x80;
-    let hi = 0xbf;
-    if (b >= 0xc2 && b <= 0xdf) need = 1;
-    else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      if (b === 0xe0) lo = 0xa0;
-      else if (b === 0xed) hi = 0x9f; // UTF-16 surrogates are not characters
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      if (b === 0xf0) lo = 0x90;
-      else if (b === 0xf4) hi = 0x8f; // beyond U+10FFFF
-    } else return i;
-    if (end - i <= need) return i;
+    if (need < 0 || end - i <= need) return i;
     const c = buf[i + 1]!;
-    if (c < lo || c > hi) return i;
-    for (let k = 2; k <= need; k++) {
-      const d = buf[i + k]!;
-      if (d < 0x80 || d > 0xbf) return i;
-    }
+    // The second byte's range is narrower after E0 and F0 (overlong forms), ED (surrogates)
+    // and F4 (beyond U+10FFFF).
+    if (c < (b === 0xe0 ? 0xa0 : b === 0xf0 ? 0x90 : 0x80)) return i;
+    if (c > (b === 0xed ? 0x9f : b === 0xf4 ? 0x8f : 0xbf)) return i;
+    if (need >= 2 && (buf[i + 2]! & 0xc0) !== 0x80) return i;
+    if (need === 3 && (buf[i + 3]! & 0xc0) !== 0x80) return i;
     i += need + 1;
   }
   return -1;
