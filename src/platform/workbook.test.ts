@@ -266,3 +266,37 @@ describe("layout", () => {
     ]);
   });
 });
+
+describe("large sheets", () => {
+  const rowXml = (r: number, prefix = "") =>
+    `<${prefix}row r="${r}"><${prefix}c r="A${r}" t="inlineStr"><${prefix}is><${prefix}t>topic ${r}</${prefix}t></${prefix}is></${prefix}c><${prefix}c r="B${r}"><${prefix}v>${r}</${prefix}v></${prefix}c></${prefix}row>`;
+  const rows = (count: number, prefix = "") =>
+    Array.from({ length: count }, (_, i) => rowXml(i + 1, prefix)).join("");
+
+  function expectRows(bytes: Uint8Array, count: number): void {
+    const sheet = decodeWorkbook(bytes).sheets[0]!;
+    expect(sheet.rowCount).toBe(count);
+    for (const r of [0, 1, count >> 1, count - 1]) {
+      expect([sheet.cellText(r, 0), sheet.cellText(r, 1)]).toEqual([`topic ${r + 1}`, String(r + 1)]);
+    }
+  }
+
+  test("a sheet of 40,000 rows loses no row", () => {
+    expectRows(oneSheet(rows(40_000)), 40_000);
+  });
+
+  test("a long comment between rows is skipped", () => {
+    const comment = `<!-- ${"</row> ".repeat(400_000)} -->`;
+    expectRows(
+      oneSheet(
+        rows(10) +
+          comment +
+          rows(20)
+            .replace(/r="(\w?)(\d+)"/g, (_, l, n) => `r="${l}${Number(n) + 10}"`)
+            .replace(/topic (\d+)/g, (_, n) => `topic ${Number(n) + 10}`)
+            .replace(/<v>(\d+)<\/v>/g, (_, n) => `<v>${Number(n) + 10}</v>`),
+      ),
+      30,
+    );
+  });
+});
