@@ -237,7 +237,7 @@ describe.each(LANGUAGES)("accessibility of the start-up notice in $locale", ({ l
       const first = await openWatched(context);
       await button(first.page, "startGame").waitFor();
       const second = await openWatched(context);
-      await second.page.getByText(text("startupRetry", locale)).waitFor();
+      await second.page.getByText(text("startupRetry", locale), { exact: true }).waitFor();
       expect(await violations(second.page)).toEqual([]);
     } finally {
       await context.close();
