@@ -203,6 +203,11 @@ describe("Human mode, three players, to 5 points", () => {
         const last = i === game.rounds.length - 1;
         expect(await resultMainButton(page)).toBe(last ? "Game Finished" : "Go to next round");
       }
+      // A tap beside the restart dialog leaves it open.
+      await page.locator(".restart-dialog").waitFor({ state: "visible" });
+      await page.mouse.click(5, 5);
+      await page.waitForTimeout(400);
+      expect(await page.locator(".restart-dialog").isVisible()).toBe(true);
       expect(await answerRestart(page, game.rematch)).toBe("Do you want to restart with current players?");
 
       if (game.rematch) {
@@ -226,6 +231,8 @@ describe("Human mode, three players, to 5 points", () => {
         await pickInDialog(page, "none");
       }
       for (const s of secrets) expect(printed.join("\n")).not.toContain(s);
+      // The vote's debug line stays out of a production console.
+      expect(printed.join("\n")).not.toContain("sortedListbyScore");
       await context.close();
     },
     240_000,

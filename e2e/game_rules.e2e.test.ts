@@ -144,6 +144,64 @@ describe("word select", () => {
   });
 });
 
+describe("player selection dialogs", () => {
+  test("a tap beside a dialog leaves it open; Cancel closes it and changes nothing", async () => {
+    const page = await englishGame(["Ann", "Bob", "Cy"]);
+    const ws = await onScreen(page, "word-select-screen");
+    for (const button of [0, 1]) {
+      await ws.locator(".ws-select").nth(button).click();
+      const dialog = page.locator(".pick-dialog");
+      await dialog.waitFor({ state: "visible" });
+      await page.mouse.click(5, 5);
+      await page.keyboard.press("Escape");
+      await page.waitForTimeout(400);
+      expect(await dialog.isVisible()).toBe(true);
+      await dialog.getByRole("radio", { name: "Bob", exact: true }).click();
+      await dialog.locator(".pick-cancel").click();
+      await dialog.waitFor({ state: "detached" });
+    }
+    expect(await ws.getByTestId("question-maker").textContent()).toBe("-");
+    expect(await ws.getByTestId("fake-artist").textContent()).toBe("-");
+  });
+
+  test("only the radio button takes a tap, not the row's name", async () => {
+    const page = await englishGame(["Ann", "Bob", "Cy"]);
+    const ws = await onScreen(page, "word-select-screen");
+    await ws.locator(".ws-select").nth(0).click();
+    const dialog = page.locator(".pick-dialog");
+    await dialog.locator(".pick-name", { hasText: "Cy" }).click();
+    expect((await dialogRows(page)).map((r) => r.checked)).toEqual([false, false, false, true]);
+    await dialog.getByRole("radio", { name: "Cy", exact: true }).click();
+    expect((await dialogRows(page)).map((r) => r.checked)).toEqual([false, false, true, false]);
+    await pickInDialog(page, "none");
+    expect(await ws.getByTestId("question-maker").textContent()).toBe("Cy");
+  });
+});
+
+describe("draw", () => {
+  test("the rules scroll while the title, the category line and Finish stay put", async () => {
+    const page = await englishGame(["Ann", "Bob", "Cy"]);
+    await chooseRoles(page, "Ann", "Bob");
+    await typeTopic(page, "Lantern");
+    await startRound(page);
+    await takeAllTurns(page, 2);
+    const draw = await onScreen(page, "draw-screen");
+    const fixed = () =>
+      Promise.all(
+        [".draw-title", ".draw-category", ".draw-finish"].map((sel) =>
+          draw.locator(sel).evaluate((el) => el.getBoundingClientRect().top),
+        ),
+      );
+    const before = await fixed();
+    const rules = draw.locator(".draw-rules");
+    await rules.hover();
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => rules.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await fixed()).toEqual(before);
+    expect(await rules.locator("p").count()).toBe(5);
+  });
+});
+
 describe("delivery", () => {
   test("four players, the third asks: turns skip the question maker, hand-over lines name the next", async () => {
     const page = await englishGame(["Ann", "Bob", "Cy", "Dan"]);

@@ -17,8 +17,11 @@ export interface Turn {
 export async function onScreen(page: Page, screenClass: string) {
   const screen = page.locator(`.ion-page:not(.ion-page-hidden) .game-screen.${screenClass}`).last();
   await screen.waitFor({ state: "visible" });
-  // Let the page transition finish before the next tap.
+  // Let the page transition finish before the next tap or measurement.
   await expect.poll(() => page.locator(".ion-page.ion-page-invisible").count()).toBe(0);
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length))
+    .toBe(0);
   return screen;
 }
 

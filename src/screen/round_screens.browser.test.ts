@@ -8,12 +8,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vit
 import { page } from "vitest/browser";
 import { DataController } from "../controller/data_controller";
 import { TopicData } from "../model/topic_data";
+import { clearDebugLog, debugLines } from "../platform/debug_log";
 import { AppNavigator, replaceAll } from "../platform/navigation";
 import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
 import { useMemoryAppStore } from "../utils/test_store";
 import { DeliveryScreen } from "./screen_delivery";
 import { FinalChanceScreen } from "./screen_final_chance";
+import { FindFakeArtistScreen } from "./screen_find_fake_artist";
 import { ResultScreen } from "./screen_result";
 
 vi.mock("../model/create_db", () => ({ buildDB: vi.fn(async () => true) }));
@@ -120,6 +122,28 @@ describe("delivery role card", () => {
     await show(h(DeliveryScreen, { dataController: c }), ".delivery-screen");
     document.dispatchEvent(new Event("visibilitychange")); // visible: nothing to do
     expect(c.isShowTopic).toBe(false);
+  });
+});
+
+describe("find fake artist", () => {
+  test("a missed vote scores the round, logs the ranking's length and opens the result", async () => {
+    clearDebugLog();
+    c.setQuestionMaker(0);
+    c.setFakeArtist(1);
+    const screen = await show(h(FindFakeArtistScreen, { dataController: c }), ".find-fake-artist-screen");
+    expect(screen.querySelector(".ff-confirm")).toBeNull();
+    c.setElectedArtistIndex(2);
+    const confirm = await vi.waitFor(() => {
+      const el = screen.querySelector<HTMLButtonElement>(".ff-confirm");
+      if (!el) throw new Error("no Confirm yet");
+      return el;
+    });
+    // A double tap must not score the round twice.
+    confirm.click();
+    confirm.click();
+    await vi.waitFor(() => expect(document.querySelector(".result-screen")).not.toBeNull());
+    expect(c.playerList.map((p) => p.totalScore)).toEqual([2, 2, 0]);
+    expect(debugLines()).toEqual(["length of sortedListbyScore = 3"]);
   });
 });
 
