@@ -4,11 +4,14 @@ import type { LocaleTexts } from "./languages_extra";
 export const gameKeys: LocaleTexts = {
   ko_KR: {
     gameRanking: "순위",
+    gameDrawingRules: "그리기 규칙",
   },
   ja_JP: {
     gameRanking: "順位",
+    gameDrawingRules: "お絵描きのルール",
   },
   en_US: {
     gameRanking: "Ranking",
+    gameDrawingRules: "Drawing rules",
   },
 };

@@ -22,8 +22,13 @@ export function DrawScreen({ dataController: c }: { dataController: DataControll
       <p className="paint-title draw-category" style={paintStyle("red")} data-testid="category-line">
         {typedByQuestionMaker ? tr("categoryIs1") : tr("categoryIs2", [c.getCategory()])}
       </p>
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users must be able to scroll the rules */}
-      <section className="game-panel draw-rules" style={{ fontSize: getSmallFontSize() }} tabIndex={0}>
+      <section
+        className="game-panel draw-rules"
+        aria-label={tr("gameDrawingRules")}
+        style={{ fontSize: getSmallFontSize() }}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users must be able to scroll the rules
+        tabIndex={0}
+      >
         {RULES.map((key) => (
           <p key={key}>{tr(key)}</p>
         ))}
