@@ -18,6 +18,8 @@ interface Step {
 }
 
 const modal = (page: Page) => page.locator("ion-modal");
+// Every screen with a menu has its own; only the open one is exposed.
+const sideMenu = (page: Page, locale: Locale) => page.getByRole("navigation", { name: text("menu", locale) });
 
 async function pickInDialog(page: Page, locale: Locale, radio: number): Promise<void> {
   await modal(page).getByRole("radio").nth(radio).check();
@@ -158,13 +160,13 @@ const STEPS: Step[] = [
     name: "side menu",
     open: async (page, locale) => {
       await button(page, "menu", locale).click();
-      await page.locator("ion-menu").getByText(text("chart", locale)).waitFor();
+      await sideMenu(page, locale).getByText(text("chart", locale), { exact: true }).waitFor();
     },
   },
   {
     name: "score chart",
     open: async (page, locale) => {
-      await page.locator("ion-menu").getByText(text("chart", locale)).click();
+      await sideMenu(page, locale).getByText(text("chart", locale), { exact: true }).click();
       await page.locator("ion-modal canvas").waitFor();
     },
   },
@@ -189,7 +191,13 @@ async function settled(page: Page): Promise<void> {
 
 async function violations(page: Page): Promise<string[]> {
   await settled(page);
-  const result = await new AxeBuilder({ page }).analyze();
+  let result = await new AxeBuilder({ page }).analyze();
+  if (result.violations.length > 0) {
+    // Overlays fade in inside shadow roots, where the wait above cannot see: what is still there a
+    // moment later is real, a half-faded colour is not.
+    await page.waitForTimeout(500);
+    result = await new AxeBuilder({ page }).analyze();
+  }
   return result.violations.map(
     (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")} — ${v.help}`,
   );
