@@ -19,6 +19,7 @@ import { DOCUMENTS_DIR, FileLockedError, type FileSystem } from "./platform/file
 import { OpfsFileSystem } from "./platform/files_opfs";
 import { keepAwake } from "./platform/keep_awake";
 import { AppNavigator } from "./platform/navigation";
+import { registerServiceWorker } from "./platform/sw_update";
 import { getCurrentLocale, setLocale, subscribe } from "./platform/translation";
 import { HomeScreen } from "./screen/screen_home";
 import { StartupError, type StartupFailure } from "./screen/startup_error";
@@ -126,3 +127,4 @@ setupIonicReact({ mode: "md", swipeBackEnabled: false });
 keepAwake();
 followLocaleInPage();
 void start();
+registerServiceWorker();

@@ -20,9 +20,12 @@ export async function buildDB(options?: BuildDbOptions): Promise<boolean | null 
   return build(options);
 }
 
-/** Starts a rebuild without waiting; its failures only reach the debug log. */
-export function startBuildDB(options?: BuildDbOptions): void {
-  buildDB(options).catch((e: unknown) => debugLog(`[ERROR] buildDB: ${errorText(e)}`));
+/** Starts a rebuild without waiting; its failures only reach the debug log. Settles when it is over. */
+export function startBuildDB(options?: BuildDbOptions): Promise<void> {
+  return buildDB(options).then(
+    () => undefined,
+    (e: unknown) => debugLog(`[ERROR] buildDB: ${errorText(e)}`),
+  );
 }
 
 function errorText(e: unknown): string {

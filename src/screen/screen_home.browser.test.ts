@@ -23,6 +23,7 @@ vi.mock("../model/create_db", () => ({ buildDB: vi.fn(async () => true) }));
 vi.mock("./screen_word_select", () => ({
   WordSelectScreen: () => h("p", { id: "word-select" }, "word select"),
 }));
+vi.mock("../platform/sw_update", () => ({ applyUpdateWhenIdle: vi.fn(async () => false) }));
 vi.mock("./screen_delivery", () => ({ DeliveryScreen: () => h("p", { id: "delivery" }, "delivery") }));
 
 setupIonicReact({ mode: "md", animated: false });

@@ -8,6 +8,7 @@ import { debugLog } from "../platform/debug_log";
 import { replaceAll, showDialog } from "../platform/navigation";
 import { allowPortrait } from "../platform/orientation";
 import { register } from "../platform/registry";
+import { applyUpdateWhenIdle } from "../platform/sw_update";
 import { setLocale } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
 import { appStore } from "../store/app_store";
@@ -98,6 +99,7 @@ function useScreenSize(): ScreenSize {
 }
 
 interface HomeScreenInit {
+  rebuild: Promise<void>;
   isCustomDb: boolean;
   isAuto: boolean;
   language: string;
@@ -109,9 +111,9 @@ function initState(): HomeScreenInit {
   const isCustomDb = getIsCustomDb();
   const isAuto = getIsAutoQuestionMakerMode();
   const language = getLanguage();
-  startBuildDB({ isCustomDB: isCustomDb, isInit: true });
+  const rebuild = startBuildDB({ isCustomDB: isCustomDb, isInit: true });
   const dataController = register(new DataController());
-  return { isCustomDb, isAuto, language, dataController };
+  return { rebuild, isCustomDb, isAuto, language, dataController };
 }
 
 /** The home screen. */
@@ -128,6 +130,16 @@ export function HomeScreen() {
 
   // Every drawing asks for portrait again, as the other screens may have turned it.
   useEffect(() => allowPortrait());
+
+  // A waiting new version of the app may take over here, once the set-up rebuild has finished its
+  // writes, and only while nobody has started a game from this screen.
+  useEffect(() => {
+    let shown = true;
+    void applyUpdateWhenIdle(init.rebuild, () => shown && !leaving.current);
+    return () => {
+      shown = false;
+    };
+  }, [init.rebuild]);
 
   const count = dataController.playerList.length;
   const canRemove = count > MIN_PLAYERS;
