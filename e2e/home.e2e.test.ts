@@ -327,6 +327,24 @@ describe("start", () => {
     await page.goBack();
     expect(page.url()).toBe("about:blank");
   });
+
+  test("back on the home screen takes its usual course again after a game returned to the title", async () => {
+    const context = await newPhone();
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto("about:blank");
+    await page.goto(inject("baseUrl") ?? "");
+    await page.locator(".home-start").tap();
+    await page.locator(".word-select-screen").waitFor();
+    await page.goBack({ waitUntil: "commit" });
+    await page.locator(".snack-bar").waitFor();
+    await page.locator(".ws-menu").tap();
+    await page.locator(".drawer-item").first().tap();
+    await page.locator(".home-start").waitFor();
+    await expect.poll(() => page.locator(".word-select-screen").count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+  });
 });
 
 describe("screenshots", () => {
