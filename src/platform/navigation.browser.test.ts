@@ -5,7 +5,7 @@ import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { hideSnackBar, SNACK_BAR_DURATION_MS, showSnackBar } from "../utils/notifier";
 import "../theme.css";
-import { AppNavigator, push, replaceAll, showDialog, stackLength } from "./navigation";
+import { AppNavigator, openDialogCount, push, replaceAll, showDialog, stackLength } from "./navigation";
 
 setupIonicReact({ mode: "md", animated: false });
 
@@ -100,12 +100,15 @@ describe("dialogs", () => {
       return h("p", { id: "second" }, "second");
     });
     await expect.poll(() => document.querySelector("#second")).not.toBeNull();
+    expect(openDialogCount()).toBe(2);
     closers[1]?.();
     await second;
     expect(document.querySelector("#first")).not.toBeNull();
+    expect(openDialogCount()).toBe(1);
     closers[0]?.();
     await first;
     expect(document.querySelector("#first")).toBeNull();
+    expect(openDialogCount()).toBe(0);
   });
 });
 

@@ -67,6 +67,12 @@ interface DialogEntry {
 
 let setDialogs: ((update: (list: DialogEntry[]) => DialogEntry[]) => void) | undefined;
 let nextDialogId = 1;
+let openDialogs = 0;
+
+/** Number of dialogs shown or still on their way out. */
+export function openDialogCount(): number {
+  return openDialogs;
+}
 
 /** Options of a dialog: an extra CSS class for its sheet and its accessible name. */
 export interface DialogOptions {
@@ -81,6 +87,7 @@ export function showDialog(
 ): Promise<void> {
   const update = setDialogs;
   if (!update) return Promise.reject(new Error("showDialog needs a mounted AppNavigator"));
+  openDialogs++;
   return new Promise((resolve) => {
     const id = nextDialogId++;
     update((list) => [
@@ -103,7 +110,11 @@ function DialogHost() {
   const shown = useRef<DialogEntry[]>([]);
   // A dialog's promise settles once its content has left the page, not merely been dismissed.
   useEffect(() => {
-    for (const d of shown.current) if (!dialogs.some((e) => e.id === d.id)) d.done();
+    for (const d of shown.current) {
+      if (dialogs.some((e) => e.id === d.id)) continue;
+      openDialogs--;
+      d.done();
+    }
     shown.current = dialogs;
   }, [dialogs]);
   useEffect(() => {

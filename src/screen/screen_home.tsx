@@ -5,7 +5,7 @@ import { type CSSProperties, type KeyboardEvent, useEffect, useId, useRef, useSt
 import { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { debugLog } from "../platform/debug_log";
-import { replaceAll, showDialog } from "../platform/navigation";
+import { openDialogCount, replaceAll, showDialog } from "../platform/navigation";
 import { allowPortrait } from "../platform/orientation";
 import { register } from "../platform/registry";
 import { applyUpdateWhenIdle } from "../platform/sw_update";
@@ -132,10 +132,10 @@ export function HomeScreen() {
   useEffect(() => allowPortrait());
 
   // A waiting new version of the app may take over here, once the set-up rebuild has finished its
-  // writes, and only while nobody has started a game from this screen.
+  // writes, and only while nobody has started a game from this screen or is busy in a dialog.
   useEffect(() => {
     let shown = true;
-    void applyUpdateWhenIdle(init.rebuild, () => shown && !leaving.current);
+    void applyUpdateWhenIdle(init.rebuild, () => shown && !leaving.current && openDialogCount() === 0);
     return () => {
       shown = false;
     };
