@@ -1,6 +1,6 @@
 import { AxeBuilder } from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { closeBrowser, newPhone } from "./app";
 import { button, type Locale, openWatched, text } from "./offline_round";
 
@@ -203,6 +203,33 @@ async function violations(page: Page): Promise<string[]> {
   );
 }
 
+const TAP_TARGET = 44;
+
+/** Visible controls smaller than a fingertip: "selector WxH" for each. */
+async function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll(
+      "button, a[href], input:not([type=hidden]), select, textarea, ion-button, ion-item[button], " +
+        "[role=button], [role=radio], [role=menuitemradio], [role=checkbox], [role=switch]",
+    );
+    const small: string[] = [];
+    for (const el of controls) {
+      if (!el.checkVisibility({ visibilityProperty: true }) || el.closest("[aria-hidden=true]")) continue;
+      // A native control inside a bigger custom one is tapped through its host.
+      if (el.parentElement?.closest("ion-button, ion-item[button]")) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.width < min || r.height < min) {
+        const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 20) ?? "";
+        small.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join(".")} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`,
+        );
+      }
+    }
+    return small;
+  }, TAP_TARGET);
+}
+
 async function chooseLanguage(page: Page, label: string): Promise<void> {
   await button(page, "startGame").waitFor();
   if (label === LANGUAGES[0]?.label) return;
@@ -229,12 +256,14 @@ describe.each(LANGUAGES)("accessibility in $locale", ({ locale, label }) => {
     await expect.poll(() => page.locator("html").getAttribute("lang")).toBe(locale.slice(0, 2));
   });
 
-  test.each(STEPS)("$name has no axe violations", async ({ open, leave }) => {
+  test.each(STEPS)("$name: no axe violations, every tap target at least 44 px", async ({ open, leave }) => {
     await open(page, locale);
     const found = await violations(page);
+    const small = await smallTapTargets(page);
     // Closed first, so that one step's findings do not stall the rest of the walk.
     await leave?.(page, locale);
-    expect(found, found.join("\n")).toEqual([]);
+    expect.soft(found, found.join("\n")).toEqual([]);
+    expect.soft(small, small.join("\n")).toEqual([]);
   });
 });
 
@@ -247,6 +276,56 @@ describe.each(LANGUAGES)("accessibility of the start-up notice in $locale", ({ l
       const second = await openWatched(context);
       await second.page.getByText(text("startupRetry", locale), { exact: true }).waitFor();
       expect(await violations(second.page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("reduced motion", () => {
+  test("with reduced motion asked for, screens and dialogs change without animating", async () => {
+    const context = await newPhone();
+    try {
+      const page = await context.newPage();
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await page.goto(inject("baseUrl"));
+      await button(page, "startGame").waitFor();
+      // Sampled every frame from the tap on: any finite animation that runs is a motion shown.
+      const moving = async (act: () => Promise<void>) => {
+        await page.evaluate(() => {
+          const seen = new Set<string>();
+          (window as { __moving?: Set<string> }).__moving = seen;
+          // Ionic animates its overlays inside shadow roots, which the document's list leaves out.
+          const all = () => [
+            ...document.getAnimations(),
+            ...[...document.querySelectorAll("*")].flatMap((e) => e.shadowRoot?.getAnimations() ?? []),
+          ];
+          const sample = () => {
+            for (const a of all()) {
+              const timing = a.effect?.getTiming();
+              if (
+                a.playState === "running" &&
+                timing?.iterations !== Number.POSITIVE_INFINITY &&
+                Number(timing?.duration) > 0
+              ) {
+                const target = (a.effect as KeyframeEffect | null)?.target;
+                seen.add(
+                  `${target?.tagName.toLowerCase()}.${[...(target?.classList ?? [])].slice(0, 2).join(".")}`,
+                );
+              }
+            }
+            requestAnimationFrame(sample);
+          };
+          sample();
+        });
+        await act();
+        await page.waitForTimeout(800);
+        return page.evaluate(() => [...((window as { __moving?: Set<string> }).__moving ?? [])]);
+      };
+      const typeRow = page.getByRole("button", { name: new RegExp(`^${text("questionMakerType")}`) });
+      expect.soft(await moving(() => typeRow.click()), "dialog opening").toEqual([]);
+      expect.soft(await moving(() => cancelDialog(page, "ko_KR")), "dialog closing").toEqual([]);
+      expect.soft(await moving(() => button(page, "startGame").click()), "screen change").toEqual([]);
     } finally {
       await context.close();
     }
