@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { allowPortrait, setLandscapeLeft, setPortraitUpright } from "./orientation";
+
+const original = Object.getOwnPropertyDescriptor(globalThis, "screen");
+
+function withScreen(orientation: unknown): void {
+  Object.defineProperty(globalThis, "screen", { value: { orientation }, configurable: true });
+}
+
+afterEach(() => {
+  if (original) Object.defineProperty(globalThis, "screen", original);
+  else Reflect.deleteProperty(globalThis, "screen");
+});
+
+describe("orientation requests", () => {
+  test.each([
+    ["portrait, upright or upside down", allowPortrait, "portrait"],
+    ["portrait upright", setPortraitUpright, "portrait-primary"],
+    ["landscape", setLandscapeLeft, "landscape-primary"],
+  ])("%s asks for %s", (_, request, lock) => {
+    const orientation = { lock: vi.fn(async () => undefined) };
+    withScreen(orientation);
+    request();
+    expect(orientation.lock).toHaveBeenCalledWith(lock);
+  });
+
+  test.each([
+    ["a refusal", { lock: () => Promise.reject(new DOMException("not full-screen", "NotSupportedError")) }],
+    [
+      "an engine that throws at once",
+      {
+        lock: () => {
+          throw new TypeError("lock is not supported");
+        },
+      },
+    ],
+    ["no lock at all", {}],
+    ["no orientation object", undefined],
+  ])("%s is ignored, without an unhandled rejection", async (_, orientation) => {
+    withScreen(orientation);
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    expect(() => allowPortrait()).not.toThrow();
+    await new Promise((r) => setTimeout(r, 10));
+    process.off("unhandledRejection", unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
+});
