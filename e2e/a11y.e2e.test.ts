@@ -331,3 +331,26 @@ describe("reduced motion", () => {
     }
   });
 });
+
+describe("dialog focus", () => {
+  test.each([
+    { dialog: "question maker type", opener: "questionMakerType" },
+    { dialog: "database", opener: "db" },
+  ])("the $dialog dialog takes the focus and gives it back to its button", async ({ opener }) => {
+    const context = await newPhone();
+    try {
+      const { page } = await openWatched(context);
+      const row = page.getByRole("button", { name: new RegExp(`^${text(opener)}`) });
+      await row.focus();
+      await page.keyboard.press("Enter");
+      await modal(page).waitFor();
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.closest("ion-modal") != null))
+        .toBe(true);
+      await cancelDialog(page, "ko_KR");
+      await expect.poll(() => row.evaluate((el) => el === document.activeElement)).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
