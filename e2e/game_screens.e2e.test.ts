@@ -173,3 +173,49 @@ describe("round screens at 360×640", () => {
     180_000,
   );
 });
+
+describe("a full table at 360×640", () => {
+  test("ten players with 20-character names: the dialogs and the ranking scroll, nothing runs off", async () => {
+    const context = await newPhone({ width: 360, height: 640 });
+    const page = await openApp(context);
+    const names = Array.from({ length: 10 }, (_, i) => `${"W".repeat(18)}${String(i).padStart(2, "0")}`);
+    const faults: string[] = [];
+    const shot = async (name: string) => {
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${SHOTS}/game-full-${name}.png` });
+      for (const f of await layoutFaults(page)) faults.push(`${name}: ${f}`);
+    };
+    await readyHome(page, LANGUAGE.en);
+    await startGame(page, names);
+    const ws = await onScreen(page, "word-select-screen");
+    await ws.locator(".ws-select").nth(0).click();
+    await page.locator(".pick-dialog").waitFor({ state: "visible" });
+    await shot("dialog-question-maker");
+    // The last rows and both buttons can still be reached.
+    await page.getByRole("radio", { name: names[9], exact: true }).click();
+    await page.locator(".pick-confirm").click();
+    await page.locator(".pick-dialog").waitFor({ state: "detached" });
+    await ws.locator(".ws-select").nth(1).click();
+    await pickInDialog(page, names[8]!);
+    await shot("word-select");
+    await typeTopic(page, "Z".repeat(100));
+    await startRound(page);
+    const dv = await onScreen(page, "delivery-screen");
+    await dv.locator(".dv-toggle").click();
+    await shot("delivery");
+    await dv.locator(".dv-toggle").click();
+    for (let i = 0; i < 9; i++) await takeTurn(page);
+    await finishDrawing(page);
+    const ff = await onScreen(page, "find-fake-artist-screen");
+    await ff.locator(".ff-select").click();
+    await pickInDialog(page, names[0]!);
+    await shot("find-fake-artist");
+    await ff.locator(".ff-confirm").click();
+    await onScreen(page, "result-screen");
+    await shot("result");
+    const table = page.locator(".ion-page:not(.ion-page-hidden) .rs-table").last();
+    expect(await table.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    expect(faults).toEqual([]);
+    await context.close();
+  }, 120_000);
+});

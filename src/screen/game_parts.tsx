@@ -170,18 +170,26 @@ export function FitText({
     const el = ref.current;
     const box = el?.parentElement;
     if (!el || !box) return;
-    const style = getComputedStyle(box);
-    const width =
-      box.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
-    const height =
-      box.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom);
-    let s = maxSize;
-    el.style.fontSize = `${s}px`;
-    while (s > minSize && (el.scrollHeight > height + 0.5 || el.scrollWidth > width + 0.5)) {
-      s -= 2;
+    const refit = () => {
+      const style = getComputedStyle(box);
+      const width =
+        box.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      const height =
+        box.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom);
+      // A page still hidden below the stack has no size yet; the observer comes back when it has.
+      if (width <= 0 || height <= 0) return;
+      let s = maxSize;
       el.style.fontSize = `${s}px`;
-    }
-    setSize(s);
+      while (s > minSize && (el.scrollHeight > height + 0.5 || el.scrollWidth > width + 0.5)) {
+        s -= 2;
+        el.style.fontSize = `${s}px`;
+      }
+      setSize(s);
+    };
+    refit();
+    const observer = new ResizeObserver(refit);
+    observer.observe(box);
+    return () => observer.disconnect();
   }, [text, maxSize, minSize]);
   return (
     <span ref={ref} className={className} style={{ fontSize: size }}>

@@ -34,7 +34,7 @@ export function DeliveryScreen({ dataController }: { dataController: DataControl
   return (
     <GameFrame className="delivery-screen" withMenu={false}>
       <p className="dv-name" data-testid="turn-player">
-        {nameAt(turn)}
+        <FitText text={nameAt(turn)} maxSize={40} />
       </p>
       <p className="dv-press">{tr("pressButton")}</p>
       <PaintButton

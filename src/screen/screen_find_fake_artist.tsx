@@ -7,7 +7,7 @@ import { push, useBlockedBack } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
 import { getLargeFontSize } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
-import { GameFrame, PaintButton, PaintTitle, useOneStep, useScreenSize } from "./game_parts";
+import { FitText, GameFrame, PaintButton, PaintTitle, useOneStep, useScreenSize } from "./game_parts";
 import { FinalChanceScreen } from "./screen_final_chance";
 import { ResultScreen } from "./screen_result";
 
@@ -56,7 +56,9 @@ export function FindFakeArtistScreen({ dataController }: { dataController: DataC
         ) : (
           <>
             <p>{tr("electedPlayerIs")}</p>
-            <p className="game-emph ff-elected-name">{c.playerList[elected]?.name}</p>
+            <p className="game-emph ff-elected-name">
+              <FitText text={c.playerList[elected]?.name ?? ""} maxSize={34} />
+            </p>
             <p>{tr("theTopicIs2")}</p>
           </>
         )}
