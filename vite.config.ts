@@ -104,6 +104,16 @@ export default defineConfig({
       },
     },
   },
-  preview: { port: 4173, strictPort: true },
+  preview: {
+    port: 4173,
+    strictPort: true,
+    // `npm start` serves the build to phones on the network: the same policy as a header, which can
+    // also forbid framing (a meta policy cannot).
+    headers: {
+      "Content-Security-Policy": `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+      "X-Content-Type-Options": "nosniff",
+      "Referrer-Policy": "no-referrer",
+    },
+  },
   worker: { format: "es" },
 });
