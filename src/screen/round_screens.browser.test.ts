@@ -25,10 +25,11 @@ setupIonicReact({ mode: "md", animated: false });
 const host = document.createElement("div");
 const root = createRoot(host);
 let c: DataController;
+let config: Awaited<ReturnType<typeof useMemoryAppStore>>["config"];
 
 beforeAll(async () => {
   await page.viewport(360, 640);
-  await useMemoryAppStore();
+  ({ config } = await useMemoryAppStore());
   document.body.appendChild(host);
   flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { root: h("div") }))));
 });
@@ -38,8 +39,9 @@ afterAll(() => {
   host.remove();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   resetRegistry();
+  await config.put("isAutoQuestionMakerMode", false);
   c = register(new DataController());
   setLocale("en_US");
 });
@@ -176,6 +178,58 @@ describe("result screen", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(document.querySelector(".rs-title")?.textContent).toBe("Round 1 End");
     expect(rows()).toEqual(before);
+  });
+
+  test.each([
+    ["Human", "Yes", ".word-select-screen"],
+    ["Auto", "Yes", ".delivery-screen"],
+    ["Human", "No", ".home-screen"],
+  ])("%s mode, game over: %s in the restart dialog", async (mode, answer, next) => {
+    const auto = mode === "Auto";
+    const rematch = answer === "Yes";
+    await config.put("isAutoQuestionMakerMode", auto);
+    c.setPlayerName(0, "Ann");
+    c.setFakeArtist(0);
+    for (let round = 0; round < 3; round++) {
+      c.handleFakeArtistWin();
+      if (round < 2) {
+        c.increaseRound();
+        c.setFakeArtist(0);
+      }
+    }
+    expect(c.isGameFinished()).toBe(true);
+    const screen = await show(
+      h(ResultScreen, { dataController: c, isFakeArtistWin: true }),
+      ".result-screen",
+    );
+    screen.querySelector<HTMLButtonElement>(".rs-main")!.click();
+    const dialog = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>(".restart-dialog");
+      if (!el) throw new Error("no restart dialog");
+      return el;
+    });
+    // A second tap while the dialog is open opens no second dialog.
+    screen.querySelector<HTMLButtonElement>(".rs-main")!.click();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelectorAll(".restart-dialog")).toHaveLength(1);
+    dialog.querySelectorAll<HTMLButtonElement>(".restart-button")[rematch ? 0 : 1]!.click();
+    await vi.waitFor(() => expect(document.querySelector(next)).not.toBeNull());
+    expect(document.querySelector(".restart-dialog")).toBeNull();
+    expect(c.currentRoundIndex).toBe(0);
+    expect(c.playerList.map((p) => [p.name, p.totalScore])).toEqual(
+      rematch
+        ? [
+            ["Ann", 0],
+            ["player2", 0],
+            ["player3", 0],
+          ]
+        : [
+            ["player1", 0],
+            ["player2", 0],
+            ["player3", 0],
+          ],
+    );
+    expect(c.fakeArtistIndex === -1).toBe(!(auto && rematch));
   });
 
   test("a long name is cut with an ellipsis and the score stays whole", async () => {
