@@ -8,7 +8,6 @@ import { debugLog } from "../platform/debug_log";
 import { openDialogCount, replaceAll, showDialog } from "../platform/navigation";
 import { allowPortrait } from "../platform/orientation";
 import { register } from "../platform/registry";
-import { applyUpdateWhenIdle } from "../platform/sw_update";
 import { setLocale } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
 import { appStore } from "../store/app_store";
@@ -135,7 +134,12 @@ export function HomeScreen() {
   // writes, and only while nobody has started a game from this screen or is busy in a dialog.
   useEffect(() => {
     let shown = true;
-    void applyUpdateWhenIdle(init.rebuild, () => shown && !leaving.current && openDialogCount() === 0);
+    // Loaded on demand: the update module is not needed to paint this screen.
+    import("../platform/sw_update")
+      .then((m) =>
+        m.applyUpdateWhenIdle(init.rebuild, () => shown && !leaving.current && openDialogCount() === 0),
+      )
+      .catch((e: unknown) => debugLog(`sw: update check failed: ${String(e)}`));
     return () => {
       shown = false;
     };
