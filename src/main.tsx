@@ -19,7 +19,6 @@ import { DOCUMENTS_DIR, FileLockedError, type FileSystem } from "./platform/file
 import { OpfsFileSystem } from "./platform/files_opfs";
 import { keepAwake } from "./platform/keep_awake";
 import { AppNavigator } from "./platform/navigation";
-import { registerServiceWorker } from "./platform/sw_update";
 import { getCurrentLocale, setLocale, subscribe } from "./platform/translation";
 import { HomeScreen } from "./screen/screen_home";
 import { StartupError, type StartupFailure } from "./screen/startup_error";
@@ -127,4 +126,7 @@ setupIonicReact({ mode: "md", swipeBackEnabled: false });
 keepAwake();
 followLocaleInPage();
 void start();
-registerServiceWorker();
+// Off the first screen's path: the worker registers itself once the page is idle anyway.
+import("./platform/sw_update")
+  .then((m) => m.registerServiceWorker())
+  .catch((e: unknown) => debugLog(`sw: ${String(e)}`));
