@@ -4,6 +4,7 @@ import { afterAll, afterEach, describe, expect, inject, test } from "vitest";
 import { Languages } from "../src/model/languages";
 import { makeXlsx } from "../tests/fixtures/xlsx";
 import { closeBrowser, newPhone, openApp } from "./app";
+import { chooseLanguage } from "./game_steps";
 
 afterAll(closeBrowser);
 
@@ -32,13 +33,6 @@ async function home(viewport?: { width: number; height: number }): Promise<Page>
 async function reload(page: Page): Promise<void> {
   await page.reload();
   await page.locator(".home-start").waitFor();
-}
-
-async function chooseLanguage(page: Page, label: string): Promise<void> {
-  await page.locator(".home-language-button").click();
-  await page.locator("ion-popover .home-language-option", { hasText: label }).click();
-  await expect.poll(() => page.locator(".home-language-button").textContent()).toContain(label);
-  await page.locator("ion-popover").waitFor({ state: "hidden" });
 }
 
 /** Every text the home screen shows, as the player reads it. */

@@ -2,6 +2,7 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import {
+  chooseLanguage,
   chooseRoles,
   finalChance,
   finishDrawing,
@@ -34,11 +35,8 @@ export async function startGame(page: Page, names: readonly string[]): Promise<v
 }
 
 /** Home: picks a language from the drop-down by its label. */
-export async function chooseLanguage(page: Page, label: string): Promise<void> {
-  await page.locator(".home-language-button").click();
-  await page.locator(".home-language-menu ion-item", { hasText: label }).click();
-  await expect.poll(() => page.locator(".home-language-button").innerText()).toContain(label);
-}
+
+export { chooseLanguage };
 
 /**
  * Plays the first round of a Human-mode game up to `target`: the first player asks, the second is
