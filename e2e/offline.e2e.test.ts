@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { serveStatic } from "../bench/shell/serve";
 import { closeBrowser, newPhone } from "./app";
-import { button, openWatched, playAutoRound } from "./offline_round";
+import { button, openWatched, playAutoRound, text } from "./offline_round";
 
 afterAll(closeBrowser);
 
@@ -77,49 +77,93 @@ describe("offline", () => {
   });
 });
 
-describe("update", () => {
-  test("a new version found mid-round waits, and takes over on the next start", async () => {
-    let version = "";
-    const sw = readFileSync(join(DIST, "sw.js"), "utf8");
-    const server = await serveStatic(DIST, (path) => (path === "/sw.js" ? `${sw}\n${version}` : undefined));
-    const context = await newPhone();
-    try {
-      const page = await context.newPage();
-      await page.goto(server.url);
-      await controlled(page);
-      await button(page, "startGame").click();
-      await button(page, "start").waitFor();
-      const marker = await page.evaluate(() => {
-        (window as { __sameDocument?: boolean }).__sameDocument = true;
-        return navigator.serviceWorker.controller?.scriptURL;
-      });
-
-      version = "// next version";
-      const waiting = await page.evaluate(async () => {
+/** The built app on a server of its own, whose worker script can be changed as by a new deployment. */
+async function updatableApp() {
+  let version = "";
+  const sw = readFileSync(join(DIST, "sw.js"), "utf8");
+  const server = await serveStatic(DIST, (path) => (path === "/sw.js" ? `${sw}\n${version}` : undefined));
+  return {
+    url: server.url,
+    close: server.close,
+    /** Deploys a new version and waits until the page's browser has installed it. */
+    async deploy(page: Page): Promise<string | undefined> {
+      version = `// version ${Date.now()}`;
+      return page.evaluate(async () => {
         const reg = await navigator.serviceWorker.getRegistration();
         await reg?.update();
         for (let i = 0; i < 100 && !reg?.waiting; i++) await new Promise((r) => setTimeout(r, 100));
         return reg?.waiting?.state;
       });
-      expect(waiting).toBe("installed");
+    },
+  };
+}
+
+const markDocument = (page: Page) =>
+  page.evaluate(() => {
+    (window as { __sameDocument?: boolean }).__sameDocument = true;
+  });
+const sameDocument = (page: Page) =>
+  page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument === true);
+const registration = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return { waiting: reg?.waiting != null, active: reg?.active?.state };
+  });
+
+describe("update", () => {
+  test("a new version found mid-round waits, and takes over on the next start", async () => {
+    const app = await updatableApp();
+    const context = await newPhone();
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await controlled(page);
+      await button(page, "startGame").click();
+      await button(page, "start").waitFor();
+      await markDocument(page);
+
+      expect(await app.deploy(page)).toBe("installed");
       // The round goes on in the same document, under the old worker.
       await page.waitForTimeout(500);
-      expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
       await button(page, "start").click();
-      expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+      expect(await sameDocument(page)).toBe(true);
+      expect(await registration(page)).toEqual({ waiting: true, active: "activated" });
       await page.close();
 
       const next = await context.newPage();
-      await next.goto(server.url);
+      await next.goto(app.url);
       await button(next, "startGame").waitFor();
-      const after = await next.evaluate(async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        return { waiting: reg?.waiting ?? null, active: reg?.active?.state, url: reg?.active?.scriptURL };
-      });
-      expect(after).toEqual({ waiting: null, active: "activated", url: marker });
+      expect(await registration(next)).toEqual({ waiting: false, active: "activated" });
     } finally {
       await context.close();
-      await server.close();
+      await app.close();
+    }
+  });
+
+  test("back on the title screen, a waiting version takes over at once", async () => {
+    const app = await updatableApp();
+    const context = await newPhone();
+    try {
+      const page = await context.newPage();
+      await page.goto(app.url);
+      await controlled(page);
+      await button(page, "startGame").click();
+      await button(page, "start").waitFor();
+      await markDocument(page);
+      expect(await app.deploy(page)).toBe("installed");
+
+      await button(page, "menu").click();
+      await page
+        .getByRole("navigation", { name: text("menu") })
+        .getByText(text("gotoTitle"), { exact: true })
+        .click();
+      // The home screen reloads the page into the new version.
+      await expect.poll(() => sameDocument(page).catch(() => false), { timeout: 20_000 }).toBe(false);
+      await button(page, "startGame").waitFor();
+      expect(await registration(page)).toEqual({ waiting: false, active: "activated" });
+    } finally {
+      await context.close();
+      await app.close();
     }
   });
 });

@@ -2,6 +2,8 @@ import type { RegisterSWOptions } from "vite-plugin-pwa/types";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 
 let options: RegisterSWOptions = {};
+let controllerChange: (() => void) | undefined;
+let controller: object | null = null;
 const skipWaiting = vi.fn(async () => {});
 const reload = vi.fn();
 
@@ -11,6 +13,12 @@ vi.mock("virtual:pwa-register", () => ({
     return skipWaiting;
   },
 }));
+
+// The browser hands the page to a newly activated worker.
+function takeOver(): void {
+  options.onNeedReload?.();
+  controllerChange?.();
+}
 
 async function freshModule() {
   vi.resetModules();
@@ -25,7 +33,18 @@ beforeEach(() => {
   reload.mockClear();
   vi.stubEnv("PROD", true);
   vi.stubEnv("DEV", false);
-  vi.stubGlobal("navigator", { serviceWorker: {} });
+  controllerChange = undefined;
+  controller = { state: "activated" };
+  vi.stubGlobal("navigator", {
+    serviceWorker: {
+      get controller() {
+        return controller;
+      },
+      addEventListener: (type: string, listener: () => void) => {
+        if (type === "controllerchange") controllerChange = listener;
+      },
+    },
+  });
   vi.stubGlobal("document", { readyState: "complete" });
   vi.stubGlobal("window", { location: { reload }, requestIdleCallback: (run: () => void) => run() });
   vi.stubGlobal("requestIdleCallback", (run: () => void) => run());
@@ -51,7 +70,7 @@ describe("quiet update", () => {
     expect(isUpdateWaiting()).toBe(true);
     expect(await applyUpdateWhenIdle(Promise.resolve(), () => true)).toBe(true);
     expect(skipWaiting).toHaveBeenCalledOnce();
-    options.onNeedReload?.();
+    takeOver();
     expect(reload).toHaveBeenCalledOnce();
   });
 
@@ -64,14 +83,14 @@ describe("quiet update", () => {
     let idle = idleAtCall;
     await applyUpdateWhenIdle(undefined, () => idle);
     idle = idleAtTakeover;
-    options.onNeedReload?.();
+    takeOver();
     expect(reload).not.toHaveBeenCalled();
   });
 
   test("a takeover by another window waits for the next idle moment to reload", async () => {
     const { applyUpdateWhenIdle, isUpdateWaiting } = await freshModule();
     options.onNeedRefresh?.();
-    options.onNeedReload?.();
+    takeOver();
     expect(reload).not.toHaveBeenCalled();
     expect(isUpdateWaiting()).toBe(true);
     expect(await applyUpdateWhenIdle(undefined, () => false)).toBe(false);
@@ -85,6 +104,19 @@ describe("quiet update", () => {
     options.onNeedRefresh?.();
     expect(await applyUpdateWhenIdle(Promise.reject(new Error("bad workbook")))).toBe(true);
     expect(skipWaiting).toHaveBeenCalledOnce();
+  });
+
+  test("the first visit's own worker claiming the page is no takeover", async () => {
+    controller = null;
+    const { applyUpdateWhenIdle } = await freshModule();
+    controllerChange?.();
+    expect(reload).not.toHaveBeenCalled();
+    expect(await applyUpdateWhenIdle()).toBe(false);
+    // The same page, left open until the next version: that one does take over.
+    options.onNeedRefresh?.();
+    expect(await applyUpdateWhenIdle()).toBe(true);
+    controllerChange?.();
+    expect(reload).toHaveBeenCalledOnce();
   });
 
   test("development builds register nothing", async () => {

@@ -48,12 +48,22 @@ export function registerServiceWorker(): void {
 }
 
 function register(): void {
+  const container = navigator.serviceWorker;
+  let hadController = container.controller != null;
+  // A new controller for a page that already had one is a new version taking over; the first claim
+  // by a fresh install is not. The plugin reports takeovers only to pages that were controlled when
+  // they registered, so a first visit left open until the next deployment would keep running old code.
+  container.addEventListener("controllerchange", () => {
+    if (hadController) onTakenOver();
+    hadController = true;
+  });
   skipWaiting = registerSW({
     onNeedRefresh: () => {
       updateWaiting = true;
       debugLog("sw: a new version is waiting");
     },
-    onNeedReload: onTakenOver,
+    // Handled by the listener above; without a handler the plugin would reload at once.
+    onNeedReload: () => {},
     onOfflineReady: () => debugLog("sw: the app is ready to work offline"),
     onRegisterError: (error: unknown) => debugLog(`sw: registration failed: ${String(error)}`),
   });
