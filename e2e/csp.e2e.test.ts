@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, test } from "vitest";
 import { closeBrowser, newPhone } from "./app";
-import { button, openWatched, playAutoRound } from "./offline_round";
+import { button, openWatched, playAutoRound, text } from "./offline_round";
 
 afterAll(closeBrowser);
 
@@ -39,10 +39,20 @@ describe("content security policy", () => {
     await context.close();
   });
 
-  test("a whole round in Auto mode runs with no violation, no error and no request to another origin", async () => {
+  test("a whole round in Auto mode, then the score chart and its share, run with no violation, no error and no request to another origin", async () => {
     const context = await newPhone();
     const { page, watch } = await openWatched(context);
     await playAutoRound(page);
+    // The chart library and the picture capture load and run only here.
+    await button(page, "menu").click();
+    await page
+      .getByRole("navigation", { name: text("menu") })
+      .getByText(text("chart"), { exact: true })
+      .click();
+    await page.locator("ion-modal canvas").waitFor();
+    const download = page.waitForEvent("download", { timeout: 10_000 }).catch(() => undefined);
+    await page.getByRole("button", { name: text("menuChartShare"), exact: true }).click();
+    await download;
     expect(watch.cspViolations()).toEqual([]);
     expect(watch.foreignRequests()).toEqual([]);
     expect(watch.pageErrors()).toEqual([]);
