@@ -35,6 +35,35 @@ async function cachedPaths(page: Page): Promise<string[]> {
   return urls.map((u) => new URL(u).href.replace(base, "").replace(/\?.*$/, ""));
 }
 
+describe("install", () => {
+  test("the manifest names the app, holds it upright and gives icons of the sizes it claims", async () => {
+    const context = await newPhone();
+    const { page } = await openWatched(context);
+    const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+    const base = new URL(href ?? "", page.url());
+    const manifest = await (await fetch(base)).json();
+    expect(manifest).toMatchObject({
+      name: "Mirravel",
+      short_name: "Mirravel",
+      display: "standalone",
+      orientation: "portrait",
+    });
+    const icons = manifest.icons as { src: string; sizes: string; purpose?: string }[];
+    expect(icons.map((i) => `${i.sizes} ${i.purpose ?? "any"}`).sort()).toEqual([
+      "192x192 any",
+      "512x512 any",
+      "512x512 maskable",
+    ]);
+    const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute("href");
+    for (const [src, sizes] of [...icons.map((i) => [i.src, i.sizes]), [touchIcon ?? "", "180x180"]]) {
+      const png = Buffer.from(await (await fetch(new URL(src ?? "", base))).arrayBuffer());
+      // A PNG's width and height are the first fields of its header chunk.
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, src).toBe(sizes);
+    }
+    await context.close();
+  });
+});
+
 describe("offline", () => {
   test("after one visit every file of the app is in the cache, workbooks and pictures included", async () => {
     const context = await newPhone();
