@@ -69,7 +69,7 @@ function register(): void {
   });
 }
 
-/** True when a new version has been installed and waits to take over. */
+/** True when a new version waits to take over, or has taken over and waits for its reload. */
 export function isUpdateWaiting(): boolean {
   return updateWaiting || reloadDeferred;
 }
