@@ -40,7 +40,7 @@ describe("screen stack", () => {
     await push(h(Screen, { name: "a" }));
     await push(h(Screen, { name: "b" }));
     expect(await stackLength()).toBe(3);
-    expect([...mounted].sort()).toEqual(["a", "b", "home"]);
+    await expect.poll(() => [...mounted].sort()).toEqual(["a", "b", "home"]);
 
     await replaceAll(h(Screen, { name: "c" }));
     expect(await stackLength()).toBe(1);
