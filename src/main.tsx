@@ -122,7 +122,12 @@ async function start(): Promise<void> {
   render(<MyApp />);
 }
 
-setupIonicReact({ mode: "md", swipeBackEnabled: false });
+setupIonicReact({
+  mode: "md",
+  swipeBackEnabled: false,
+  // Ionic's own transitions ignore the system setting unless told.
+  animated: !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches,
+});
 keepAwake();
 followLocaleInPage();
 void start();

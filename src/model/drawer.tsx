@@ -176,10 +176,11 @@ function DrawerPanel(): ReactElement {
   const tr = useTranslation();
   return (
     <IonContent className="drawer-content">
+      {/* The header sits outside the list: a list may hold only its items. */}
+      <IonListHeader className="drawer-header">
+        <h1>{tr("menu")}</h1>
+      </IonListHeader>
       <IonList lines="none" className="drawer-list">
-        <IonListHeader className="drawer-header">
-          <h1>{tr("menu")}</h1>
-        </IonListHeader>
         <IonItem button detail={false} className="drawer-item" onClick={() => void returnToTitle()}>
           <IonIcon icon={exitOutline} slot="start" aria-hidden="true" />
           <IonLabel>{tr("gotoTitle")}</IonLabel>
