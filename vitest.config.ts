@@ -24,6 +24,21 @@ export default defineConfig({
         },
       },
       {
+        // Pre-bundle every dependency up front: one found mid-run makes Vite reload the page,
+        // and the test files loading at that moment fail to import on a fresh checkout.
+        optimizeDeps: {
+          include: [
+            "react",
+            "react/jsx-runtime",
+            "react/jsx-dev-runtime",
+            "react-dom",
+            "react-dom/client",
+            "@ionic/react",
+            "ionicons/icons",
+            "chart.js",
+            "fflate",
+          ],
+        },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts", "tests/**/*.browser.test.ts"],

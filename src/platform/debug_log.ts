@@ -10,9 +10,9 @@ export function debugLog(line: string): void {
   lines.push(line);
   if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
   for (const sink of sinks) sink(line);
-  // Only development builds echo to the console: players may be looking at it.
+  // Only development builds echo to the console (players may be looking at it); test runs stay quiet.
   // biome-ignore lint/suspicious/noConsole: development builds only
-  if (import.meta.env?.DEV) console.debug(line);
+  if (import.meta.env?.DEV && import.meta.env.MODE !== "test") console.debug(line);
 }
 
 /** The lines logged so far (most recent last). */
