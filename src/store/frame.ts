@@ -241,10 +241,18 @@ function scalarEnd(buf: Uint8Array, pos: number, end: number, tag: number): numb
     pos += 4;
     if (end - pos < n) overrun(pos);
     const stop = pos + n;
-    if (!frameIsAscii && !isAscii(buf, pos, stop)) {
-      const bad = utf8Error(buf, pos, stop);
-      if (bad >= 0) throw new MalformedUtf8Error(bad);
+    if (frameIsAscii) return stop;
+    // Short texts are tested byte by byte up to their first non-ASCII byte; word tests only
+    // pay off on longer ones.
+    let i = pos;
+    if (n >= 32) {
+      if (isAscii(buf, pos, stop)) return stop;
+    } else {
+      while (i < stop && buf[i]! < 0x80) i++;
+      if (i === stop) return stop;
     }
+    const bad = utf8Error(buf, i, stop);
+    if (bad >= 0) throw new MalformedUtf8Error(bad);
     return stop;
   }
   const size = tag === TAG_BOOL ? 1 : tag === TAG_NULL ? 0 : 8;

@@ -23,11 +23,18 @@ export function utf8Error(buf: Uint8Array, start: number, end: number): number {
   let i = start;
   while (i < end) {
     const b = buf[i]!;
-    const need = NEED[b]!;
-    if (need === 0) {
+    if (b < 0x80) {
       i++;
       continue;
     }
+    // Leads E1-EC and EE-EF (most of the BMP, Hangul and CJK included) allow any
+    // continuation bytes: tested first, in one step, as they make up most non-ASCII text.
+    if (b >= 0xe1 && b <= 0xef && b !== 0xed) {
+      if (end - i < 3 || (((buf[i + 1]! ^ 0x80) | (buf[i + 2]! ^ 0x80)) & 0xc0) !== 0) return i;
+      i += 3;
+      continue;
+    }
+    const need = NEED[b]!;
     if (need < 0 || end - i <= need) return i;
     const c = buf[i + 1]!;
     // The second byte's range is narrower after E0 and F0 (overlong forms), ED (surrogates)
