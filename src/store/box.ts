@@ -4,6 +4,7 @@ import type { CodecRegistry } from "./codec_registry";
 import { compactFrames, type LiveFrame } from "./compaction";
 import { BoxCorruptError, BoxFormatError, BoxNotOpenError } from "./errors";
 import { type BoxKey, decodeValue, encodeFrame, normaliseKey, scanFrames } from "./frame";
+import { FrameIndex } from "./frame_index";
 
 /** One open box: all entries in memory, changes appended to its data file. */
 export interface Box {
@@ -51,6 +52,8 @@ const COMPACT_MIN_RATIO = 0.15;
 /** An open box of a `BoxStore`. */
 export class OpenBox implements Box {
   private readonly entries = new Map<BoxKey, Entry>();
+  // Keys read from the file and not touched since; each moves to `entries` when first used.
+  private index: FrameIndex | undefined;
   private dead = 0;
   private seq = 0;
   private writePos = 0;
@@ -103,27 +106,9 @@ export class OpenBox implements Box {
     const size = await this.file.size();
     const bytes = await this.file.read(0, size);
     let end: number;
+    const index = new FrameIndex(bytes);
     try {
-      const entries = this.entries;
-      end = scanFrames(bytes, this.codecs, (key, start, end, offset, length) => {
-        // One hash lookup per frame: a replaced key leaves the map's size unchanged.
-        if (start < 0) {
-          if (entries.delete(key)) this.dead++;
-          return;
-        }
-        const before = entries.size;
-        entries.set(key, {
-          value: undefined,
-          src: bytes,
-          start,
-          end,
-          offset,
-          length,
-          seq: 0,
-          prev: undefined,
-        });
-        if (entries.size === before) this.dead++;
-      });
+      end = scanFrames(bytes, this.codecs, index);
     } catch (e) {
       if (e instanceof BoxFormatError) throw new BoxCorruptError(this.name, frameStart(bytes, e.offset), e);
       throw e;
@@ -134,6 +119,41 @@ export class OpenBox implements Box {
       await this.file.flush();
     }
     this.writePos = end;
+    this.dead = index.dead;
+    if (index.live > 0) this.index = index;
+  }
+
+  /** The entry of `key` (normalised), moving it out of the file index on first use. */
+  private entry(key: BoxKey): Entry | undefined {
+    const e = this.entries.get(key);
+    if (e || !this.index) return e;
+    const i = this.index.find(key);
+    return i < 0 ? undefined : this.takeFromIndex(this.index, i);
+  }
+
+  private takeFromIndex(index: FrameIndex, i: number): Entry {
+    const f = index.frameAt(i);
+    index.take(i);
+    const e: Entry = {
+      value: undefined,
+      src: index.buf,
+      start: f.start,
+      end: f.end,
+      offset: f.offset,
+      length: f.length,
+      seq: 0,
+      prev: undefined,
+    };
+    this.entries.set(f.key, e);
+    return e;
+  }
+
+  /** Moves every key still in the file index to `entries`. */
+  private absorbIndex(): void {
+    const index = this.index;
+    if (!index) return;
+    this.index = undefined;
+    for (const i of index.liveFrames()) this.takeFromIndex(index, i);
   }
 
   /** Frames in the data file that a later frame superseded. */
@@ -143,24 +163,26 @@ export class OpenBox implements Box {
 
   /** Number of keys with a value. */
   get size(): number {
-    return this.entries.size;
+    return this.entries.size + (this.index?.live ?? 0);
   }
 
   /** Whether `key` has a value. */
   has(key: BoxKey): boolean {
     this.ensureOpen();
-    return this.entries.has(normaliseKey(key));
+    const k = normaliseKey(key);
+    return this.entries.has(k) || (this.index !== undefined && this.index.find(k) >= 0);
   }
 
   /** The keys with a value, in no particular order. */
   keys(): BoxKey[] {
     this.ensureOpen();
+    this.absorbIndex();
     return [...this.entries.keys()];
   }
 
   get<T>(key: BoxKey, defaultValue: T): T {
     this.ensureOpen();
-    const e = this.entries.get(normaliseKey(key));
+    const e = this.entry(normaliseKey(key));
     if (!e) return defaultValue;
     if (e.src) {
       // Built on first use: a box is often rewritten before its values are ever read.
@@ -182,7 +204,7 @@ export class OpenBox implements Box {
     } catch (e) {
       return Promise.reject(e);
     }
-    const prev = this.entries.get(k);
+    const prev = this.entry(k);
     const entry: Entry = {
       value,
       src: undefined,
@@ -251,7 +273,9 @@ export class OpenBox implements Box {
       await this.file.truncate(0);
       await this.file.flush();
       this.writePos = 0;
-      let removed = 0;
+      // Keys still in the file index were never touched, so all date from before the clear.
+      let removed = this.index?.live ?? 0;
+      this.index = undefined;
       this.dead = 0;
       // Puts issued after the clear are still pending; they keep their values and only
       // lose the history from before the clear (which still counts as removed).
@@ -275,8 +299,10 @@ export class OpenBox implements Box {
   }
 
   private async maybeCompact(): Promise<void> {
-    const live = this.entries.size;
+    const live = this.size;
     if (this.dead <= COMPACT_MIN_DEAD || this.dead / live <= COMPACT_MIN_RATIO) return;
+    // Compaction gives every live frame its new offset, which only entries can hold.
+    this.absorbIndex();
     const frames: LiveFrame[] = [];
     let dead = 0;
     for (const entry of this.entries.values()) {

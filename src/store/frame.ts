@@ -140,14 +140,6 @@ export function encodeFrame(key: BoxKey, value: unknown, codecs: CodecRegistry):
   return w.bytes();
 }
 
-function readKey(r: ByteReader): BoxKey {
-  const at = r.pos;
-  const kind = r.u8();
-  if (kind === 0) return r.u32();
-  if (kind === 1) return r.utf8(r.u8());
-  throw new UnknownKeyKindError(kind, at);
-}
-
 /** Reads one tagged value, building it. */
 function readValue(r: ByteReader, codecs: CodecRegistry, depth: number): unknown {
   const at = r.pos;
@@ -324,63 +316,66 @@ export function decodeValue(buf: Uint8Array, start: number, end: number, codecs:
   return readValue(new ByteReader(buf, start, end), codecs, 0);
 }
 
-/**
- * Called for each intact frame: its key, where its checked value bytes lie (`valueStart` -1
- * for a deletion), and the frame's offset and length.
- */
-export type FrameSink = (
-  key: BoxKey,
-  valueStart: number,
-  valueEnd: number,
-  offset: number,
-  length: number,
-) => void;
+/** Told of each intact frame: where its key ends (its value starts) and its value ends. */
+export interface FrameSink {
+  /** The key is `buf[offset + 4, keyEnd)`, the value `buf[keyEnd, valueEnd)`; -1 for a deletion. */
+  frame(keyEnd: number, valueEnd: number, offset: number, length: number): void;
+}
 
 /**
  * Checks the frames of `buf` from offset 0 and returns the offset where the intact frames
  * end: `buf.length`, or the start of the first short, mis-sized or mis-checksummed frame.
- * A frame whose checksum matches but cannot be decoded throws a `BoxFormatError`. Values are
- * checked, not built: `decodeValue` builds one when it is first asked for.
+ * A frame whose checksum matches but cannot be decoded throws a `BoxFormatError`. Keys and
+ * values are checked, not built: `keyAt` and `decodeValue` build one when it is asked for.
  */
 export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, sink: FrameSink): number {
-  const view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
-  const r = new ByteReader(buf, 0, 0);
   skew = (4 - (buf.byteOffset & 3)) & 3;
   words =
     buf.length > skew ? new Uint32Array(buf.buffer, buf.byteOffset + skew, (buf.length - skew) >> 2) : words;
   let pos = 0;
   try {
-    pos = scanFrom(buf, view, r, codecs, sink);
+    pos = scanFrom(buf, codecs, sink);
   } finally {
     words = new Uint32Array(0);
   }
   return pos;
 }
 
-function scanFrom(
-  buf: Uint8Array,
-  view: DataView,
-  r: ByteReader,
-  codecs: CodecRegistry,
-  sink: FrameSink,
-): number {
+/** The end of the key at `at` in a frame whose value bytes end by `body`, checked. */
+function keyEnd(buf: Uint8Array, at: number, body: number): number {
+  if (at >= body) overrun(at);
+  const kind = buf[at]!;
+  if (kind === 0) {
+    if (body - at - 1 < 4) overrun(at + 1);
+    return at + 5;
+  }
+  if (kind !== 1) throw new UnknownKeyKindError(kind, at);
+  if (at + 1 >= body) overrun(at + 1);
+  const n = buf[at + 1]!;
+  const start = at + 2;
+  if (body - start < n) overrun(start);
+  const stop = start + n;
+  let i = start;
+  while (i < stop && buf[i]! < 0x80) i++;
+  if (i < stop) {
+    const bad = utf8Error(buf, i, stop);
+    if (bad >= 0) throw new MalformedUtf8Error(bad);
+  }
+  return stop;
+}
+
+function scanFrom(buf: Uint8Array, codecs: CodecRegistry, sink: FrameSink): number {
   let pos = 0;
-  while (buf.length - pos >= 4) {
-    const len = view.getUint32(pos, true);
-    if (len < MIN_FRAME || len > buf.length - pos) break;
+  const size = buf.length;
+  while (size - pos >= 4) {
+    const len = u32At(buf, pos);
+    if (len < MIN_FRAME || len > size - pos) break;
     const body = pos + len - 4;
-    if (crc32(buf, pos, body) !== view.getUint32(body, true)) break;
-    r.pos = pos + 4;
-    r.end = body;
+    if (crc32(buf, pos, body) !== u32At(buf, body)) break;
     // One pass of word tests over a large frame beats a check per text; small frames skip it.
     frameIsAscii = len > 4096 && isAscii(buf, pos + 4, body);
-    const key = readKey(r);
-    if (r.pos === body) {
-      sink(key, -1, -1, pos, len);
-    } else {
-      const start = r.pos;
-      sink(key, start, checkValue(buf, start, body, codecs, 0), pos, len);
-    }
+    const start = keyEnd(buf, pos + 4, body);
+    sink.frame(start, start === body ? -1 : checkValue(buf, start, body, codecs, 0), pos, len);
     pos += len;
   }
   return pos;

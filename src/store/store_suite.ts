@@ -299,6 +299,51 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
     await box.close();
   });
 
+  test(t("a reopened file of many keys, overwrites and deletions answers like a map"), async () => {
+    // Enough keys to grow the open-time key index several times; text and integer keys of
+    // the same digits, non-ASCII keys, keys deleted and set again.
+    const changes: [BoxKey, unknown][] = [];
+    for (let i = 0; i < 3000; i++) changes.push([i % 3 === 0 ? i : `${i % 2 ? "ключ" : "k"}${i}`, i]);
+    for (let i = 0; i < 3000; i += 7) changes.push([String(i), `text ${i}`]);
+    for (let i = 0; i < 3000; i += 5)
+      changes.push([i % 3 === 0 ? i : `${i % 2 ? "ключ" : "k"}${i}`, DELETION]);
+    for (let i = 0; i < 3000; i += 25) changes.push([i % 3 === 0 ? i : `${i % 2 ? "ключ" : "k"}${i}`, -i]);
+    const want = stateAfter(changes);
+    const fs = await makeFs();
+    await fs.mkdirp(DIR);
+    await fs.writeFile(dataPath("configBox"), concat(...framesOf(changes)));
+    const store = appStore(fs);
+    const box = await store.openBox("configBox");
+    const opened = store.openedBox("configBox");
+    expect(opened.size).toBe(want.size);
+    expect(opened.deadFrames).toBe(600);
+    for (const k of [0, "0", 7, "7", "k2", "ключ1", "k5", 3, 25, "ключ25", "absent", 3001, "\uD800"]) {
+      expect(opened.has(k), String(k)).toBe(want.has(k));
+      expect(box.get(k, null), String(k)).toBe(want.get(k) ?? null);
+    }
+    // A put over a key from the file replaces it; one over a deleted key adds it.
+    await box.put("k2", "new");
+    await box.put("k5", "back");
+    expect(opened.size).toBe(want.size + 1);
+    // 601 dead frames against 2,400 live keys: the second put compacted the file.
+    expect(opened.deadFrames).toBe(0);
+    want.set("k2", "new").set("k5", "back");
+    expect(await contents(store, "configBox")).toEqual(want);
+    await box.close();
+    const again = appStore(fs);
+    const reopened = await again.openBox("configBox");
+    expect(await contents(again, "configBox")).toEqual(want);
+    await reopened.close();
+    // Clearing counts the keys never asked for as well as those that were.
+    const third = appStore(fs);
+    const last = await third.openBox("configBox");
+    expect(last.get("k2", null)).toBe("new");
+    expect(await last.clear()).toBe(want.size);
+    expect(third.openedBox("configBox").size).toBe(0);
+    expect(last.get(0, null)).toBeNull();
+    await last.close();
+  });
+
   test(t("an integer tag holding a fraction reads back truncated toward zero"), async () => {
     const fs = await makeFs();
     await fs.mkdirp(DIR);
