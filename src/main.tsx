@@ -5,10 +5,8 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import "@ionic/react/css/padding.css";
-import "@ionic/react/css/flex-utils.css";
-import "@ionic/react/css/text-alignment.css";
-import "@ionic/react/css/display.css";
+// Ionic's utility class sheets (padding, flex, text alignment, display) are left out: no screen uses
+// their classes, and their rules would only lengthen the first style pass.
 import "./theme.css";
 import { PlayerInfoAdapter } from "./model/player_info";
 import { ScoreAdapter } from "./model/round_info";
@@ -57,13 +55,13 @@ async function openStore(fs: FileSystem): Promise<BoxStore> {
   store.registerAdapter(PlayerInfoAdapter);
   store.registerAdapter(ScoreAdapter);
   store.registerAdapter(TopicDataAdapter);
-  try {
-    await store.openBox(CONFIG_BOX);
-    await store.openBox(TOPIC_BOX);
-  } catch (e) {
+  // Side by side: each opening is a chain of worker round trips, mostly waiting on the browser.
+  const opened = await Promise.allSettled([store.openBox(CONFIG_BOX), store.openBox(TOPIC_BOX)]);
+  const failed = opened.find((r) => r.status === "rejected");
+  if (failed) {
     // Let go of the box that did open, so a retry (or the other tab) can take it.
     await store.closeAll().catch(() => undefined);
-    throw e;
+    throw failed.reason;
   }
   return store;
 }
