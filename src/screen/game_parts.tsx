@@ -1,4 +1,7 @@
 /** Pieces shared by the round screens: the painted frame, painted buttons and guards. */
+
+export { useScreenSize } from "../platform/screen_size";
+
 import { IonContent } from "@ionic/react";
 import {
   type ButtonHTMLAttributes,
@@ -94,21 +97,6 @@ export function GameFrame({
     </IonContent>
   );
   return withMenu ? <MenuHost>{page}</MenuHost> : page;
-}
-
-function readScreenSize(): { width: number; height: number } {
-  return { width: window.innerWidth, height: window.innerHeight };
-}
-
-/** The window's size in CSS pixels, kept current across rotations. */
-export function useScreenSize(): { width: number; height: number } {
-  const [size, setSize] = useState(readScreenSize);
-  useEffect(() => {
-    const update = () => setSize(readScreenSize());
-    window.addEventListener("resize", update);
-    return () => window.removeEventListener("resize", update);
-  }, []);
-  return size;
 }
 
 /**

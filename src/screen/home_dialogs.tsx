@@ -1,7 +1,9 @@
 /** The home screen's two dialogs: question maker type and topic database. */
+
 import { IonSpinner } from "@ionic/react";
 import { type ReactNode, useState } from "react";
 import { debugLog } from "../platform/debug_log";
+import type { ScreenSize } from "../platform/screen_size";
 import { appUrl, openUrl, SAMPLE_WORKBOOK_PAGE } from "../platform/url_opener";
 import { useTranslation } from "../platform/use_translation";
 import { LanguageLabel } from "../utils/getter";
@@ -43,12 +45,6 @@ export function sampleWorkbookPicture(label: string): string {
   if (label === LanguageLabel.english) return "assets/images/custom_db_eng.png";
   if (label === LanguageLabel.japanese) return "assets/images/custom_db_jpn.png";
   return "assets/images/custom_db_kor.png";
-}
-
-/** Sizes of the dialogs, as fractions of the screen. */
-export interface ScreenSize {
-  width: number;
-  height: number;
 }
 
 function DialogFrame({

@@ -8,6 +8,7 @@ import { debugLog } from "../platform/debug_log";
 import { openDialogCount, replaceAll, showDialog } from "../platform/navigation";
 import { allowPortrait } from "../platform/orientation";
 import { register } from "../platform/registry";
+import { type ScreenSize, useScreenSize } from "../platform/screen_size";
 import { setLocale } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
 import { appStore } from "../store/app_store";
@@ -20,7 +21,7 @@ import {
   LanguageLabel,
   SettingKey,
 } from "../utils/getter";
-import { DatabaseDialog, QuestionMakerTypeDialog, type ScreenSize, startBuildDB } from "./home_dialogs";
+import { DatabaseDialog, QuestionMakerTypeDialog, startBuildDB } from "./home_dialogs";
 import { DeliveryScreen } from "./screen_delivery";
 import { WordSelectScreen } from "./screen_word_select";
 
@@ -81,20 +82,6 @@ function moveFocusInMenu(e: KeyboardEvent<HTMLElement>): void {
   if (to < 0) return;
   e.preventDefault();
   items[to]?.focus();
-}
-
-function readScreenSize(): ScreenSize {
-  return { width: window.innerWidth, height: window.innerHeight };
-}
-
-function useScreenSize(): ScreenSize {
-  const [size, setSize] = useState(readScreenSize);
-  useEffect(() => {
-    const update = () => setSize(readScreenSize());
-    window.addEventListener("resize", update);
-    return () => window.removeEventListener("resize", update);
-  }, []);
-  return size;
 }
 
 interface HomeScreenInit {
