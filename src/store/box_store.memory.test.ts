@@ -14,6 +14,7 @@ import {
   storeSuite,
   textKey,
 } from "./store_suite";
+import { seededFloats as rng } from "./test_support";
 
 describe("box store on memory", () => {
   storeSuite("memory", async () => new MemoryFileSystem());
@@ -159,18 +160,6 @@ describe("hostile files", () => {
     await fs.writeFile(DATA, rawFrame(concat(textKey("k"), body)));
     await expect(appStore(fs).openBox("configBox")).rejects.toThrow(BoxCorruptError);
   });
-
-  // mulberry32: small, seeded, good enough to spread the cases.
-  function rng(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-    };
-  }
 
   test("random files open or fail with the store's own errors", async () => {
     const next = rng(20261220);

@@ -1,17 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { crc32 } from "./crc32";
+import { seededFloats as rng } from "./test_support";
 import { decodeUtf8, utf8Error } from "./utf8";
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 function crcBitwise(data: Uint8Array): number {
   let c = 0xffffffff;

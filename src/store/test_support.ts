@@ -4,6 +4,7 @@ import { PlayerInfoAdapter } from "../model/player_info";
 import { ScoreAdapter } from "../model/round_info";
 import { TopicDataAdapter } from "../model/topic_data";
 import type { FileSystem } from "../platform/files";
+import { seededSource } from "../platform/random";
 import { BoxStore } from "./box_store";
 import { CodecRegistry } from "./codec_registry";
 import { crc32 } from "./crc32";
@@ -74,4 +75,10 @@ export function textKey(key: string): Uint8Array {
 export function framesOf(changes: [BoxKey, unknown][]): Uint8Array[] {
   const codecs = appCodecs();
   return changes.map(([k, v]) => encodeFrame(k, v, codecs));
+}
+
+/** A seeded generator of numbers in [0, 1), so that generated test cases repeat run to run. */
+export function seededFloats(seed: number): () => number {
+  const next = seededSource(seed);
+  return () => next() / 2 ** 32;
 }
