@@ -55,13 +55,14 @@ async function openStore(fs: FileSystem): Promise<BoxStore> {
   store.registerAdapter(PlayerInfoAdapter);
   store.registerAdapter(ScoreAdapter);
   store.registerAdapter(TopicDataAdapter);
-  // Side by side: each opening is a chain of worker round trips, mostly waiting on the browser.
-  const opened = await Promise.allSettled([store.openBox(CONFIG_BOX), store.openBox(TOPIC_BOX)]);
-  const failed = opened.find((r) => r.status === "rejected");
-  if (failed) {
+  // Settings first, then topics. Opening them side by side measured no faster.
+  try {
+    await store.openBox(CONFIG_BOX);
+    await store.openBox(TOPIC_BOX);
+  } catch (e) {
     // Let go of the box that did open, so a retry (or the other tab) can take it.
     await store.closeAll().catch(() => undefined);
-    throw failed.reason;
+    throw e;
   }
   return store;
 }
