@@ -8,7 +8,7 @@ import { AppNavigator } from "../platform/navigation";
 import { setRandomSource } from "../platform/random";
 import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
-import { useMemoryAppStore } from "../utils/test_store";
+import { openMemoryAppStore } from "../utils/test_store";
 import { setFakeArtistByDialog, setQuestionMakerByDialog } from "./dialog";
 
 setupIonicReact({ mode: "md", animated: false });
@@ -18,7 +18,7 @@ const root = createRoot(host);
 let c: DataController;
 
 beforeAll(async () => {
-  await useMemoryAppStore();
+  await openMemoryAppStore();
   setLocale("en_US");
   document.body.appendChild(host);
   flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { root: h(IonContent) }))));

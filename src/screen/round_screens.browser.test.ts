@@ -12,7 +12,7 @@ import { clearDebugLog, debugLines } from "../platform/debug_log";
 import { AppNavigator, replaceAll } from "../platform/navigation";
 import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
-import { useMemoryAppStore } from "../utils/test_store";
+import { openMemoryAppStore } from "../utils/test_store";
 import { DeliveryScreen } from "./screen_delivery";
 import { FinalChanceScreen } from "./screen_final_chance";
 import { FindFakeArtistScreen } from "./screen_find_fake_artist";
@@ -25,11 +25,11 @@ setupIonicReact({ mode: "md", animated: false });
 const host = document.createElement("div");
 const root = createRoot(host);
 let c: DataController;
-let config: Awaited<ReturnType<typeof useMemoryAppStore>>["config"];
+let config: Awaited<ReturnType<typeof openMemoryAppStore>>["config"];
 
 beforeAll(async () => {
   await page.viewport(360, 640);
-  ({ config } = await useMemoryAppStore());
+  ({ config } = await openMemoryAppStore());
   document.body.appendChild(host);
   flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { root: h("div") }))));
 });

@@ -19,6 +19,3 @@ export async function openMemoryAppStore(): Promise<{ store: BoxStore; config: B
   setAppStore(store);
   return { store, config, topics };
 }
-
-/** Former name of `openMemoryAppStore`, kept for tests written against it. */
-export const useMemoryAppStore = openMemoryAppStore;
