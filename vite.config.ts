@@ -50,11 +50,34 @@ function securityHeadTags(): Plugin {
   };
 }
 
+// The entry script loads the app's code with import() once the file worker is started; fetching
+// and compiling that code must not wait for it.
+function preloadApp(): Plugin {
+  return {
+    name: "mirravel-preload-app",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
+        const main = chunks.find((c) => c.isDynamicEntry && c.name === "main");
+        if (!main) return html;
+        const files = [main.fileName, ...main.imports].filter((f) => !html.includes(f));
+        const links = files
+          .map((f) => `<link rel="modulepreload" crossorigin href="./${f}" />`)
+          .join("\n    ");
+        return html.replace(/<\/head>/i, `  ${links}\n  </head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   plugins: [
     react(),
     securityHeadTags(),
+    preloadApp(),
     VitePWA({
       // Registered from app code (src/platform/sw_update.ts): an injected inline register script would break the CSP.
       injectRegister: false,

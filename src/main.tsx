@@ -13,6 +13,7 @@ import { ScoreAdapter } from "./model/round_info";
 import { TopicDataAdapter } from "./model/topic_data";
 import { setAppFileSystem } from "./platform/app_files";
 import { debugLog } from "./platform/debug_log";
+import { earlyFileSystem } from "./platform/early_files";
 import { DOCUMENTS_DIR, FileLockedError, type FileSystem } from "./platform/files";
 import { OpfsFileSystem } from "./platform/files_opfs";
 import { keepAwake } from "./platform/keep_awake";
@@ -103,7 +104,7 @@ async function start(): Promise<void> {
   try {
     if (!hasOriginStorage()) throw new DOMException("No origin private file system", "NotSupportedError");
     // One file system (and its worker) for every attempt.
-    appFs ??= new OpfsFileSystem();
+    appFs ??= earlyFileSystem() ?? new OpfsFileSystem();
     fs = appFs;
     store = await openStore(fs);
   } catch (e) {

@@ -1,26 +1,96 @@
 import type { FileLock, FileSystem, OpenFile } from "./files";
-import type { OpfsOp, OpfsRequest, OpfsResponse } from "./files_opfs_protocol";
+import type { OpfsOp, OpfsRequest, OpfsResponse, PreparedBox } from "./files_opfs_protocol";
 
 /** Options of `OpfsFileSystem`; both are for tests. */
 export interface OpfsOptions {
   /** A directory under the origin's root that stands for "/". */
   root?: string;
-  /** The lock manager to take box locks from (another frame's, to act as another tab). */
+  /** A lock manager to take locks from here instead of in the worker (another frame's, to act as another tab). */
   locks?: LockManager;
+}
+
+/** The files one box opening touches. */
+export interface BoxFiles {
+  directory: string;
+  data: string;
+  compaction: string;
+  lock: string;
+}
+
+interface Prepared {
+  files: BoxFiles;
+  result: Promise<PreparedBox | undefined>;
+  lockTaken: boolean;
+  compactionAsked: boolean;
+  fileTaken: boolean;
+  /** A file changed after the preparation: its lock and open file still serve, its reads do not. */
+  stale: boolean;
+}
+
+const LOCK_PREFIX = "mirravel-file-lock:";
+
+// Every file system of the page shares one worker, so a change through any of them may touch what
+// any of them read ahead. Other tabs cannot: the read is done under the box's lock.
+const readAhead = new Set<() => void>();
+
+function filesChanged(): void {
+  for (const drop of readAhead) drop();
+  readAhead.clear();
 }
 
 /**
  * The origin private file system, the app's private documents directory in the browser.
  * File work runs in a dedicated worker with synchronous access handles; locks are Web Locks
- * held by this page, so they end when the tab is closed or crashes.
+ * held by that worker, so they end when the tab is closed or crashes.
  */
 export class OpfsFileSystem implements FileSystem {
   private readonly prefix: string;
-  private readonly locks: LockManager;
+  private readonly locks: LockManager | undefined;
+  // Box openings done ahead by `prepareBox`, by lock path; each step is handed out once.
+  private readonly prepared = new Map<string, Prepared>();
 
   constructor(options: OpfsOptions = {}) {
     this.prefix = options.root ? `/${options.root.replace(/^\/+|\/+$/g, "")}` : "";
-    this.locks = options.locks ?? navigator.locks;
+    this.locks = options.locks;
+  }
+
+  /**
+   * Starts what opening a box will ask of these files (directory, lock, compaction check, and
+   * the data file read whole) in the worker at once. Start-up calls it before the rest of the
+   * app's code has even loaded; the box store's own calls then find each step done.
+   */
+  prepareBox(files: BoxFiles): void {
+    const lock = this.at(files.lock);
+    if (this.locks || this.prepared.has(lock)) return;
+    const result = this.call<PreparedBox>("prepareBox", [
+      this.at(files.directory),
+      LOCK_PREFIX + lock,
+      lock,
+      this.at(files.data),
+      this.at(files.compaction),
+    ]).catch(() => undefined);
+    const entry: Prepared = {
+      files: {
+        directory: this.at(files.directory),
+        data: this.at(files.data),
+        compaction: this.at(files.compaction),
+        lock,
+      },
+      result,
+      lockTaken: false,
+      compactionAsked: false,
+      fileTaken: false,
+      stale: false,
+    };
+    this.prepared.set(lock, entry);
+    readAhead.add(() => {
+      entry.stale = true;
+    });
+  }
+
+  private preparedFor(key: keyof BoxFiles, path: string): Prepared | undefined {
+    for (const p of this.prepared.values()) if (p.files[key] === path) return p;
+    return undefined;
   }
 
   private call<T>(op: OpfsOp, args: unknown[], transfer: Transferable[] = []): Promise<T> {
@@ -33,8 +103,15 @@ export class OpfsFileSystem implements FileSystem {
     return `${this.prefix}/${segments.join("/")}`;
   }
 
-  exists(path: string): Promise<boolean> {
-    return this.call("exists", [this.at(path)]);
+  async exists(path: string): Promise<boolean> {
+    const at = this.at(path);
+    const p = this.preparedFor("compaction", at);
+    if (p?.lockTaken && !p.compactionAsked) {
+      p.compactionAsked = true;
+      const r = await p.result;
+      if (!p.stale && r?.locked && r.compaction !== undefined) return r.compaction;
+    }
+    return this.call("exists", [at]);
   }
 
   readFile(path: string): Promise<Uint8Array> {
@@ -42,45 +119,107 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   writeFile(path: string, data: Uint8Array): Promise<void> {
+    filesChanged();
     // Copied so the caller keeps its buffer while ours is transferred.
     const copy = data.slice();
     return this.call("writeFile", [this.at(path), copy], [copy.buffer]);
   }
 
   async open(path: string, options: { create?: boolean } = {}): Promise<OpenFile> {
-    const id = await this.call<number>("open", [this.at(path), options.create ?? false]);
+    const at = this.at(path);
+    const p = this.preparedFor("data", at);
+    if (p?.lockTaken && !p.fileTaken) {
+      p.fileTaken = true;
+      this.prepared.delete(p.files.lock);
+      const r = await p.result;
+      if (r?.id !== undefined) {
+        if (!p.stale) return this.openFile(r.id, r.bytes);
+        await this.call("close", [r.id]);
+      }
+    }
+    if (options.create) filesChanged();
+    return this.openFile(await this.call<number>("open", [at, options.create ?? false]));
+  }
+
+  private openFile(id: number, snapshot?: Uint8Array): OpenFile {
+    // The prepared read answers the first size and reads until anything changes a file.
+    let ahead = snapshot;
+    if (ahead) readAhead.add(() => (ahead = undefined));
+    const change = <T>(then: () => Promise<T>): Promise<T> => {
+      ahead = undefined;
+      filesChanged();
+      return then();
+    };
     return {
-      size: () => this.call("size", [id]),
-      read: (offset, length) => this.call("read", [id, offset, length]),
-      write: (offset, data) => this.call("write", [id, offset, data]),
-      writeDurably: (offset, data) => this.call("writeDurably", [id, offset, data]),
-      truncate: (size) => this.call("truncate", [id, size]),
+      size: async () => ahead?.length ?? this.call("size", [id]),
+      read: async (offset, length) =>
+        ahead
+          ? ahead.subarray(Math.min(offset, ahead.length), Math.min(offset + length, ahead.length))
+          : this.call("read", [id, offset, length]),
+      write: (offset, data) => change(() => this.call("write", [id, offset, data])),
+      writeDurably: (offset, data) => change(() => this.call("writeDurably", [id, offset, data])),
+      truncate: (size) => change(() => this.call("truncate", [id, size])),
       flush: () => this.call("flush", [id]),
-      close: () => this.call("close", [id]),
+      close: () => {
+        ahead = undefined;
+        return this.call("close", [id]);
+      },
     };
   }
 
   rename(from: string, to: string): Promise<void> {
+    filesChanged();
     return this.call("rename", [this.at(from), this.at(to)]);
   }
 
   remove(path: string): Promise<void> {
+    filesChanged();
     return this.call("remove", [this.at(path)]);
   }
 
-  mkdirp(path: string): Promise<void> {
-    return this.call("mkdirp", [this.at(path)]);
+  async mkdirp(path: string): Promise<void> {
+    const at = this.at(path);
+    // A preparation makes its directory before anything else, and directories are never removed.
+    for (const p of this.prepared.values()) if (p.files.directory === at && (await p.result)) return;
+    return this.call("mkdirp", [at]);
   }
 
   async tryLock(path: string): Promise<FileLock | null> {
-    const name = `mirravel-file-lock:${this.at(path)}`;
+    const at = this.at(path);
+    const name = LOCK_PREFIX + at;
+    const p = this.prepared.get(at);
+    if (p && !p.lockTaken) {
+      p.lockTaken = true;
+      if ((await p.result)?.locked) return this.workerLock(name, p);
+      this.prepared.delete(at);
+    }
+    if (this.locks) return this.lockHere(this.locks, name, path);
+    return (await this.call<boolean>("lock", [name, at])) ? this.workerLock(name) : null;
+  }
+
+  private workerLock(name: string, prepared?: Prepared): FileLock {
+    return {
+      release: async () => {
+        // What was read under this lock is no good once another tab may take it.
+        if (prepared && !prepared.fileTaken) {
+          prepared.fileTaken = true;
+          this.prepared.delete(prepared.files.lock);
+          const id = (await prepared.result)?.id;
+          if (id !== undefined) await this.call("close", [id]);
+        }
+        await this.call("unlock", [name]);
+      },
+    };
+  }
+
+  private async lockHere(locks: LockManager, name: string, path: string): Promise<FileLock | null> {
     let release!: () => void;
     const held = new Promise<void>((r) => {
       release = r;
     });
     // ifAvailable: a second tab is told at once that the box is taken instead of queueing.
     const granted = await new Promise<boolean>((answer, fail) => {
-      this.locks
+      locks
         .request(name, { mode: "exclusive", ifAvailable: true }, (lock) => {
           answer(lock !== null);
           return lock ? held : undefined;

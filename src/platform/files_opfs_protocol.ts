@@ -27,4 +27,16 @@ export type OpfsOp =
   | "close"
   | "rename"
   | "remove"
-  | "mkdirp";
+  | "mkdirp"
+  | "lock"
+  | "unlock"
+  | "prepareBox";
+
+/** What `prepareBox` did: the lock it took, and the data file it opened and read when it could. */
+export interface PreparedBox {
+  locked: boolean;
+  /** Whether the compaction file was there (then the data file is left for the store to restore). */
+  compaction?: boolean;
+  id?: number;
+  bytes?: Uint8Array;
+}

@@ -4,7 +4,7 @@
  * dedicated workers only: they write and flush in place, where the window's writable streams
  * copy the whole file on every commit.
  */
-import type { OpfsOp, OpfsRequest, OpfsResponse } from "./files_opfs_protocol";
+import type { OpfsOp, OpfsRequest, OpfsResponse, PreparedBox } from "./files_opfs_protocol";
 
 interface Opened {
   path: string;
@@ -16,6 +16,8 @@ let root: FileSystemDirectoryHandle | undefined;
 const byPath = new Map<string, Opened>();
 const byId = new Map<number, Opened>();
 let nextId = 1;
+// Web Locks taken here live as long as the page's worker, so they end with the tab.
+const heldLocks = new Map<string, () => void>();
 
 function parts(path: string): string[] {
   return path.split("/").filter((p) => p !== "" && p !== ".");
@@ -98,41 +100,90 @@ async function withFile<T>(
   }
 }
 
+function takeLock(name: string): Promise<boolean> {
+  // ifAvailable: a second tab is told at once that the box is taken instead of queueing.
+  return new Promise((answer, fail) => {
+    navigator.locks
+      .request(name, { mode: "exclusive", ifAvailable: true }, (lock) => {
+        if (!lock) {
+          answer(false);
+          return undefined;
+        }
+        return new Promise<void>((release) => {
+          heldLocks.set(name, release);
+          answer(true);
+        });
+      })
+      .catch(fail);
+  });
+}
+
+function releaseLock(name: string): void {
+  heldLocks.get(name)?.();
+  heldLocks.delete(name);
+}
+
+async function exists(path: string): Promise<boolean> {
+  const p = parts(path);
+  const name = p.pop();
+  if (!name) return true;
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await dirOf(p);
+  } catch (e) {
+    if (isNotFound(e)) return false;
+    throw e;
+  }
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (e) {
+    // TypeMismatchError: the name is a directory.
+    if (e instanceof DOMException && e.name === "TypeMismatchError") return true;
+    if (isNotFound(e)) return false;
+    throw e;
+  }
+}
+
+function writeFile(path: string, data: Uint8Array): Promise<void> {
+  return withFile(path, true, (h) => {
+    h.truncate(0);
+    writeAt(h, 0, data);
+    h.flush();
+  });
+}
+
+/** Takes the lock `name` and marks it with the empty file at `path`. */
+async function lock(name: string, path: string): Promise<boolean> {
+  if (!(await takeLock(name))) return false;
+  try {
+    await writeFile(path, new Uint8Array(0));
+  } catch (e) {
+    releaseLock(name);
+    throw e;
+  }
+  return true;
+}
+
+async function openFile(path: string, create: boolean): Promise<number> {
+  const o = await acquire(path, create);
+  const id = nextId++;
+  byId.set(id, o);
+  return id;
+}
+
+function closeFile(id: number): void {
+  const o = byId.get(id);
+  if (!o) return;
+  byId.delete(id);
+  releaseOpened(o);
+}
+
 const ops: Record<OpfsOp, (...args: never[]) => unknown> = {
-  async exists(path: string) {
-    const p = parts(path);
-    const name = p.pop();
-    if (!name) return true;
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await dirOf(p);
-    } catch (e) {
-      if (isNotFound(e)) return false;
-      throw e;
-    }
-    try {
-      await dir.getFileHandle(name);
-      return true;
-    } catch (e) {
-      // TypeMismatchError: the name is a directory.
-      if (e instanceof DOMException && e.name === "TypeMismatchError") return true;
-      if (isNotFound(e)) return false;
-      throw e;
-    }
-  },
+  exists,
   readFile: (path: string) => withFile(path, false, (h) => readAt(h, 0, h.getSize())),
-  writeFile: (path: string, data: Uint8Array) =>
-    withFile(path, true, (h) => {
-      h.truncate(0);
-      writeAt(h, 0, data);
-      h.flush();
-    }),
-  async open(path: string, create: boolean) {
-    const o = await acquire(path, create);
-    const id = nextId++;
-    byId.set(id, o);
-    return id;
-  },
+  writeFile,
+  open: openFile,
   size: (id: number) => opened(id).handle.getSize(),
   read: (id: number, offset: number, length: number) => readAt(opened(id).handle, offset, length),
   write: (id: number, offset: number, data: Uint8Array) => writeAt(opened(id).handle, offset, data),
@@ -143,12 +194,7 @@ const ops: Record<OpfsOp, (...args: never[]) => unknown> = {
   },
   truncate: (id: number, size: number) => opened(id).handle.truncate(size),
   flush: (id: number) => opened(id).handle.flush(),
-  close(id: number) {
-    const o = byId.get(id);
-    if (!o) return;
-    byId.delete(id);
-    releaseOpened(o);
-  },
+  close: closeFile,
   async rename(from: string, to: string) {
     if (byPath.has(from) || byPath.has(to)) {
       throw new DOMException(`Cannot rename an open file: ${from}`, "NoModificationAllowedError");
@@ -181,6 +227,33 @@ const ops: Record<OpfsOp, (...args: never[]) => unknown> = {
   async mkdirp(path: string) {
     await dirOf(parts(path), true);
   },
+  lock,
+  unlock: (name: string) => releaseLock(name),
+  /**
+   * What opening a box asks of the files, done here in one go: the directory, the lock, the
+   * compaction file's presence, and the data file, when there, opened and read whole. Start-up sends this
+   * before the app's code has loaded, so the page finds the work done instead of paying a
+   * round trip to this worker for every step.
+   */
+  async prepareBox(dir: string, lockName: string, lockPath: string, data: string, compaction: string) {
+    await dirOf(parts(dir), true);
+    if (!(await lock(lockName, lockPath))) return { locked: false };
+    const result: PreparedBox = { locked: true };
+    try {
+      result.compaction = await exists(compaction);
+      // Only a data file that is there: making one here would change what the store's restore finds.
+      if (result.compaction || !(await exists(data))) return result;
+      result.id = await openFile(data, false);
+      const h = opened(result.id).handle;
+      result.bytes = readAt(h, 0, h.getSize());
+      return result;
+    } catch (e) {
+      // The page then opens the box step by step, and must find the file and the lock free.
+      if (result.id !== undefined) closeFile(result.id);
+      releaseLock(lockName);
+      throw e;
+    }
+  },
 };
 
 self.onmessage = async (event: MessageEvent<OpfsRequest>) => {
@@ -190,6 +263,7 @@ self.onmessage = async (event: MessageEvent<OpfsRequest>) => {
   try {
     const result = await (ops[op] as (...a: unknown[]) => unknown)(...args);
     if (result instanceof Uint8Array) transfer.push(result.buffer);
+    else if ((result as PreparedBox | undefined)?.bytes) transfer.push((result as PreparedBox).bytes!.buffer);
     reply = { id, ok: true, result };
   } catch (e) {
     const err = e instanceof Error || e instanceof DOMException ? e : new Error(String(e));

@@ -1,18 +1,13 @@
 import type { FileSystem } from "../platform/files";
 import type { TypeAdapter } from "./adapter";
 import { type Box, type BoxPaths, OpenBox } from "./box";
+import { boxPaths } from "./box_paths";
 import { CodecRegistry } from "./codec_registry";
-import { BoxLockedError, BoxNotOpenError, InvalidBoxNameError } from "./errors";
+import { BoxLockedError, BoxNotOpenError } from "./errors";
 
 export type { Box } from "./box";
+export { boxPaths, COMPACTION_EXTENSION, DATA_EXTENSION, LOCK_EXTENSION } from "./box_paths";
 export type { BoxKey } from "./frame";
-
-/** Extension of a box's data file. */
-export const DATA_EXTENSION = ".box";
-/** Extension of the file a compaction writes before it replaces the data file. */
-export const COMPACTION_EXTENSION = ".boxc";
-/** Extension of the file held locked while the box is open. */
-export const LOCK_EXTENSION = ".lock";
 
 /** The box store: codecs, and named boxes in one directory. */
 export class BoxStore {
@@ -62,15 +57,7 @@ export class BoxStore {
 
   /** The file paths of box `name`. */
   pathsOf(name: string): BoxPaths {
-    const id = name.toLowerCase();
-    // A name is one file name: anything that could reach outside the directory is refused.
-    if (id === "" || id === "." || id === ".." || /[/\\\0]/.test(id)) throw new InvalidBoxNameError(name);
-    const base = `${this.dir()}/${id}`;
-    return {
-      data: base + DATA_EXTENSION,
-      compaction: base + COMPACTION_EXTENSION,
-      lock: base + LOCK_EXTENSION,
-    };
+    return boxPaths(this.directory, name);
   }
 
   /** Closes every open box. */

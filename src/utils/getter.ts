@@ -4,11 +4,10 @@ import { TopicData } from "../model/topic_data";
 import { randomInt } from "../platform/random";
 import { deviceLocale, tr } from "../platform/translation";
 import { appStore } from "../store/app_store";
+import { CONFIG_BOX, TOPIC_BOX } from "./box_names";
 
-/** Name of the settings box. */
-export const CONFIG_BOX = "configBox";
-/** Name of the topic box. */
-export const TOPIC_BOX = "topicDataBox";
+export { CONFIG_BOX, TOPIC_BOX };
+
 /** Key of the topic list inside the topic box. */
 export const TOPIC_LIST_KEY = "topicDataBox";
 

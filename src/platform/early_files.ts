@@ -1,0 +1,23 @@
+/**
+ * The app's file system in the browser, made by the first module the page evaluates: the file
+ * worker starts, and both boxes' files are locked and read, while the rest of the code is still
+ * being evaluated. Without it, the worker would only start once all of that had finished.
+ */
+import { boxPaths } from "../store/box_paths";
+import { CONFIG_BOX, TOPIC_BOX } from "../utils/box_names";
+import { DOCUMENTS_DIR } from "./files";
+import { OpfsFileSystem } from "./files_opfs";
+
+let early: OpfsFileSystem | undefined;
+
+if (typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function") {
+  early = new OpfsFileSystem();
+  for (const name of [CONFIG_BOX, TOPIC_BOX]) {
+    early.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, name) });
+  }
+}
+
+/** The file system started early, or undefined where the page has no origin private file system. */
+export function earlyFileSystem(): OpfsFileSystem | undefined {
+  return early;
+}

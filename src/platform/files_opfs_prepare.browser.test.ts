@@ -1,0 +1,96 @@
+import { afterAll, describe, expect, test } from "vitest";
+import { boxPaths } from "../store/box_paths";
+import { BoxLockedError } from "../store/errors";
+import { encodeFrame } from "../store/frame";
+import { storeSuite } from "../store/store_suite";
+import { appCodecs, appStore, concat, DIR } from "../store/test_support";
+import { OpfsFileSystem } from "./files_opfs";
+
+let n = 0;
+const run = `prepare-test-${Date.now()}`;
+
+function prepared(root = `${run}/${n++}`, boxes = ["configBox"]): OpfsFileSystem {
+  const fs = new OpfsFileSystem({ root });
+  for (const name of boxes) fs.prepareBox({ directory: DIR, ...boxPaths(DIR, name) });
+  return fs;
+}
+
+afterAll(async () => {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(run, { recursive: true }).catch(() => {});
+});
+
+describe("box store on files opened ahead", () => {
+  // Every case of the store, with the box most of them use locked and read before the store asks.
+  storeSuite("opfs prepared", async () => prepared());
+});
+
+describe("opening ahead", () => {
+  test("two boxes opened ahead keep their values across a restart", async () => {
+    const root = `${run}/restart`;
+    const first = appStore(prepared(root, ["configBox", "topicDataBox"]));
+    const config = await first.openBox("configBox");
+    const topics = await first.openBox("topicDataBox");
+    await config.put("language", "English(ENG)");
+    await topics.put(0, "kite");
+    await first.closeAll();
+
+    const second = appStore(prepared(root, ["configBox", "topicDataBox"]));
+    expect((await second.openBox("configBox")).get("language", "")).toBe("English(ENG)");
+    expect((await second.openBox("topicDataBox")).get(0, "")).toBe("kite");
+    await (await second.openBox("configBox")).put("language", "日本語(JPN)");
+    await second.closeAll();
+    const third = appStore(new OpfsFileSystem({ root }));
+    expect((await third.openBox("configBox")).get("language", "")).toBe("日本語(JPN)");
+    await third.closeAll();
+  });
+
+  test("a box held by another tab is refused, and a retry sees that tab's later writes", async () => {
+    const frame = document.createElement("iframe");
+    document.body.append(frame);
+    try {
+      const root = `${run}/other-tab`;
+      const there = new OpfsFileSystem({ root, locks: frame.contentWindow!.navigator.locks });
+      const theirs = await appStore(there).openBox("configBox");
+      await theirs.put("language", "English(ENG)");
+
+      const here = appStore(prepared(root));
+      await expect(here.openBox("configBox")).rejects.toBeInstanceOf(BoxLockedError);
+      await theirs.put("language", "日本語(JPN)");
+      await theirs.close();
+
+      const mine = await here.openBox("configBox");
+      expect(mine.get("language", "")).toBe("日本語(JPN)");
+      await mine.close();
+    } finally {
+      frame.remove();
+    }
+  });
+
+  test("a data file written after the read ahead is opened as written", async () => {
+    const root = `${run}/rewritten`;
+    const fs = prepared(root);
+    const codecs = appCodecs();
+    // Let the read ahead finish on the old (missing) file before the new one is written.
+    await fs.mkdirp(DIR);
+    await fs.writeFile(
+      boxPaths(DIR, "configBox").data,
+      concat(encodeFrame("language", "English(ENG)", codecs), encodeFrame("isCustomDb", true, codecs)),
+    );
+    const box = await appStore(fs).openBox("configBox");
+    expect(box.get("language", "")).toBe("English(ENG)");
+    expect(box.get("isCustomDb", false)).toBe(true);
+    await box.close();
+  });
+
+  test("a box closed and opened again in the same page reads the file, not the first read", async () => {
+    const root = `${run}/reopen`;
+    const store = appStore(prepared(root));
+    const box = await store.openBox("configBox");
+    await box.put("language", "English(ENG)");
+    await box.close();
+    const again = await store.openBox("configBox");
+    expect(again.get("language", "")).toBe("English(ENG)");
+    await again.close();
+  });
+});
