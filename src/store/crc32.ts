@@ -46,3 +46,88 @@ export function crc32(data: Uint8Array, start = 0, end = data.length): number {
   while (i < end) c = t[(c ^ data[i++]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }
+
+/**
+ * The sliced tables, for a caller that computes the checksum in line, as the frame scanner
+ * does for small frames: a call per frame costs more there than the few steps it takes.
+ */
+export const CRC_TABLES: Int32Array = TABLES;
+
+/** Bytes covered by each entry of the `marks` that `crc32Marked` fills. */
+export const MARK_BLOCK = 64;
+
+/** What the last `crc32Marked` found beside the checksum. */
+export const marked = {
+  /** Non-zero when a byte of `data[start + 4, end)` has its top bit set. */
+  high: 0,
+};
+
+/**
+ * The CRC-32 of `data[start, end)` as `crc32` computes it, marking on the way where bytes
+ * past the first four (a frame's length field) have their top bit set: `marks[k]` becomes
+ * non-zero when `data[start + 4 + 64k, start + 4 + 64k + 64)` holds one (the last block
+ * may be shorter), so a large frame checks as UTF-8 only the texts in marked blocks. It
+ * costs little here, as the checksum loads every byte anyway.
+ */
+export function crc32Marked(data: Uint8Array, start: number, end: number, marks: Uint8Array): number {
+  const t = TABLES;
+  if (end - start < 4) {
+    marked.high = 0;
+    return crc32(data, start, end);
+  }
+  let c = ~(data[start]! | (data[start + 1]! << 8) | (data[start + 2]! << 16) | (data[start + 3]! << 24));
+  c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
+  let i = start + 4;
+  let high = 0;
+  let k = 0;
+  // Whole blocks: eight steps of 8 bytes each.
+  for (const stop = end - ((end - i) % MARK_BLOCK); i < stop; k++) {
+    let block = 0;
+    for (const blockEnd = i + MARK_BLOCK; i < blockEnd; i += 8) {
+      const x = data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24);
+      const b = data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24);
+      block |= x | b;
+      const a = x ^ c;
+      c =
+        t[1792 + (a & 0xff)]! ^
+        t[1536 + ((a >>> 8) & 0xff)]! ^
+        t[1280 + ((a >>> 16) & 0xff)]! ^
+        t[1024 + (a >>> 24)]! ^
+        t[768 + (b & 0xff)]! ^
+        t[512 + ((b >>> 8) & 0xff)]! ^
+        t[256 + ((b >>> 16) & 0xff)]! ^
+        t[b >>> 24]!;
+    }
+    block &= 0x80808080;
+    marks[k] = block === 0 ? 0 : 1;
+    high |= block;
+  }
+  if (i < end) {
+    let block = 0;
+    for (const end8 = end - ((end - i) & 7); i < end8; i += 8) {
+      const x = data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24);
+      const b = data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24);
+      block |= x | b;
+      const a = x ^ c;
+      c =
+        t[1792 + (a & 0xff)]! ^
+        t[1536 + ((a >>> 8) & 0xff)]! ^
+        t[1280 + ((a >>> 16) & 0xff)]! ^
+        t[1024 + (a >>> 24)]! ^
+        t[768 + (b & 0xff)]! ^
+        t[512 + ((b >>> 8) & 0xff)]! ^
+        t[256 + ((b >>> 16) & 0xff)]! ^
+        t[b >>> 24]!;
+    }
+    while (i < end) {
+      const x = data[i++]!;
+      block |= x;
+      c = t[(c ^ x) & 0xff]! ^ (c >>> 8);
+    }
+    block &= 0x80808080;
+    marks[k] = block === 0 ? 0 : 1;
+    high |= block;
+  }
+  marked.high = high;
+  return ~c >>> 0;
+}

@@ -14,7 +14,7 @@
 
 import { ByteReader, ByteWriter } from "./bytes";
 import type { CodecRegistry } from "./codec_registry";
-import { crc32 } from "./crc32";
+import { CRC_TABLES, crc32, crc32Marked, marked } from "./crc32";
 import {
   BoxFormatError,
   BoxStoreError,
@@ -27,6 +27,7 @@ import {
   UnknownTagError,
   UnsupportedValueError,
 } from "./errors";
+import { type FrameIndex, keyHash } from "./frame_index";
 import { utf8Error } from "./utf8";
 
 /** A key of a box: a text key (at most 255 UTF-8 bytes) or an unsigned 32-bit integer key. */
@@ -201,20 +202,23 @@ function readRecord(
   }
 }
 
-// The buffer being scanned as aligned 32-bit words, for testing text four bytes at a time;
-// byte i lies in word (i - skew) >> 2.
-let words: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
-let skew = 0;
-// Set when the whole frame body is 7-bit: its texts need no UTF-8 check one by one.
-let frameIsAscii = false;
+// Frames from this size on have their 64-byte blocks marked as 7-bit or not while their
+// checksum is computed; smaller ones are only told to be all 7-bit or not.
+const MARKED_FRAME = 1024;
+// State of the frame being checked: `high` is zero when every byte after its length field
+// is 7-bit; `marks[k]` is zero when `buf[markBase + 64k, +64)` is, for a marked frame.
+let high = 0;
+let markedFrame = false;
+let markBase = 0;
+let marks = new Uint8Array(0);
 
-function isAscii(buf: Uint8Array, pos: number, stop: number): boolean {
-  while (pos < stop && ((pos - skew) & 3) !== 0) if (buf[pos++]! >= 0x80) return false;
-  let w = (pos - skew) >> 2;
-  const last = Math.min((stop - skew) >> 2, words.length);
-  for (; w < last; w++) if ((words[w]! & 0x80808080) !== 0) return false;
-  for (pos = Math.max(pos, w * 4 + skew); pos < stop; pos++) if (buf[pos]! >= 0x80) return false;
-  return true;
+/** Whether the text bytes `buf[start, stop)` of the frame being checked may hold non-ASCII. */
+function mayBeNonAscii(start: number, stop: number): boolean {
+  if (high === 0) return false;
+  if (!markedFrame || start < markBase) return true;
+  const last = (stop - 1 - markBase) >> 6;
+  for (let k = (start - markBase) >> 6; k <= last; k++) if (marks[k] !== 0) return true;
+  return false;
 }
 
 function overrun(pos: number): never {
@@ -233,18 +237,10 @@ function scalarEnd(buf: Uint8Array, pos: number, end: number, tag: number): numb
     pos += 4;
     if (end - pos < n) overrun(pos);
     const stop = pos + n;
-    if (frameIsAscii) return stop;
-    // Short texts are tested byte by byte up to their first non-ASCII byte; word tests only
-    // pay off on longer ones.
-    let i = pos;
-    if (n >= 32) {
-      if (isAscii(buf, pos, stop)) return stop;
-    } else {
-      while (i < stop && buf[i]! < 0x80) i++;
-      if (i === stop) return stop;
+    if (mayBeNonAscii(pos, stop)) {
+      const bad = utf8Error(buf, pos, stop);
+      if (bad >= 0) throw new MalformedUtf8Error(bad);
     }
-    const bad = utf8Error(buf, i, stop);
-    if (bad >= 0) throw new MalformedUtf8Error(bad);
     return stop;
   }
   const size = tag === TAG_BOOL ? 1 : tag === TAG_NULL ? 0 : 8;
@@ -316,29 +312,19 @@ export function decodeValue(buf: Uint8Array, start: number, end: number, codecs:
   return readValue(new ByteReader(buf, start, end), codecs, 0);
 }
 
-/** Told of each intact frame: where its key ends (its value starts) and its value ends. */
-export interface FrameSink {
-  /** The key is `buf[offset + 4, keyEnd)`, the value `buf[keyEnd, valueEnd)`; -1 for a deletion. */
-  frame(keyEnd: number, valueEnd: number, offset: number, length: number): void;
-}
-
 /**
- * Checks the frames of `buf` from offset 0 and returns the offset where the intact frames
- * end: `buf.length`, or the start of the first short, mis-sized or mis-checksummed frame.
- * A frame whose checksum matches but cannot be decoded throws a `BoxFormatError`. Keys and
- * values are checked, not built: `keyAt` and `decodeValue` build one when it is asked for.
+ * Checks the frames of `buf` from offset 0, noting each intact one in `index`, and returns
+ * the offset where the intact frames end: `buf.length`, or the start of the first short,
+ * mis-sized or mis-checksummed frame. A frame whose checksum matches but cannot be decoded
+ * throws a `BoxFormatError`. Keys and values are checked, not built: `keyAt` and
+ * `decodeValue` build one when it is asked for.
  */
-export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, sink: FrameSink): number {
-  skew = (4 - (buf.byteOffset & 3)) & 3;
-  words =
-    buf.length > skew ? new Uint32Array(buf.buffer, buf.byteOffset + skew, (buf.length - skew) >> 2) : words;
-  let pos = 0;
+export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex): number {
   try {
-    pos = scanFrom(buf, codecs, sink);
+    return scanFrom(buf, codecs, index);
   } finally {
-    words = new Uint32Array(0);
+    marks = new Uint8Array(0);
   }
-  return pos;
 }
 
 /** The end of the key at `at` in a frame whose value bytes end by `body`, checked. */
@@ -355,27 +341,68 @@ function keyEnd(buf: Uint8Array, at: number, body: number): number {
   const start = at + 2;
   if (body - start < n) overrun(start);
   const stop = start + n;
-  let i = start;
-  while (i < stop && buf[i]! < 0x80) i++;
-  if (i < stop) {
-    const bad = utf8Error(buf, i, stop);
+  if (high !== 0) {
+    const bad = utf8Error(buf, start, stop);
     if (bad >= 0) throw new MalformedUtf8Error(bad);
   }
   return stop;
 }
 
-function scanFrom(buf: Uint8Array, codecs: CodecRegistry, sink: FrameSink): number {
+function scanFrom(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex): number {
+  const t = CRC_TABLES;
   let pos = 0;
   const size = buf.length;
   while (size - pos >= 4) {
     const len = u32At(buf, pos);
     if (len < MIN_FRAME || len > size - pos) break;
     const body = pos + len - 4;
-    if (crc32(buf, pos, body) !== u32At(buf, body)) break;
-    // One pass of word tests over a large frame beats a check per text; small frames skip it.
-    frameIsAscii = len > 4096 && isAscii(buf, pos + 4, body);
+    let crc: number;
+    markedFrame = len >= MARKED_FRAME;
+    if (markedFrame) {
+      markBase = pos + 4;
+      const need = ((len - 8) >> 6) + 1;
+      if (marks.length < need) marks = new Uint8Array(need);
+      crc = crc32Marked(buf, pos, body, marks);
+      high = marked.high;
+    } else {
+      // The checksum in line, as a call per small frame costs about as much as the frame's
+      // own steps. Its length field is taken into `high` too: below 128 bytes that field is
+      // 7-bit, and above it a false alarm only means checking the frame's texts one by one.
+      let c = -1;
+      let i = pos;
+      let h = 0;
+      const end8 = body - ((len - 4) & 7);
+      for (; i < end8; i += 8) {
+        const x = buf[i]! | (buf[i + 1]! << 8) | (buf[i + 2]! << 16) | (buf[i + 3]! << 24);
+        const b = buf[i + 4]! | (buf[i + 5]! << 8) | (buf[i + 6]! << 16) | (buf[i + 7]! << 24);
+        h |= x | b;
+        const a = x ^ c;
+        c =
+          t[1792 + (a & 0xff)]! ^
+          t[1536 + ((a >>> 8) & 0xff)]! ^
+          t[1280 + ((a >>> 16) & 0xff)]! ^
+          t[1024 + (a >>> 24)]! ^
+          t[768 + (b & 0xff)]! ^
+          t[512 + ((b >>> 8) & 0xff)]! ^
+          t[256 + ((b >>> 16) & 0xff)]! ^
+          t[b >>> 24]!;
+      }
+      for (; i < body; i++) {
+        const x = buf[i]!;
+        h |= x;
+        c = t[(c ^ x) & 0xff]! ^ (c >>> 8);
+      }
+      crc = ~c >>> 0;
+      high = h & 0x80808080;
+    }
+    if (crc !== u32At(buf, body)) break;
     const start = keyEnd(buf, pos + 4, body);
-    sink.frame(start, start === body ? -1 : checkValue(buf, start, body, codecs, 0), pos, len);
+    if (start < body) {
+      const tag = buf[start]!;
+      if (tag <= TAG_TEXT) scalarEnd(buf, start + 1, body, tag);
+      else checkValue(buf, start, body, codecs, 0);
+    }
+    index.add(pos, keyHash(buf, pos + 4, start), start === body);
     pos += len;
   }
   return pos;

@@ -3,6 +3,11 @@
  * many small frames would otherwise spend most of its time building key strings and map
  * entries; here a key costs a hash over its bytes and a few typed-array slots, and its
  * string is built only when the key is asked for.
+ *
+ * Frames are noted in file order while the file is checked; `finish` then sorts them into
+ * buckets by the top bits of their hash, each with its own small open-addressing table. One
+ * table for the whole file would be megabytes probed at random, and on a box of many small
+ * frames the cache misses of those probes cost more than all the checking.
  */
 
 import { isWellFormedText } from "./bytes";
@@ -16,10 +21,31 @@ const encoder = new TextEncoder();
 const probe = new Uint8Array(2 + 3 * 256);
 const probeText = probe.subarray(2);
 
-function hashOf(buf: Uint8Array, start: number, end: number): number {
-  let h = 0x811c9dc5;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ buf[i]!, 0x01000193);
-  return h | 0;
+// Frames per bucket that keep a bucket's table within the first-level cache.
+const BUCKET_FRAMES = 512;
+// Marks a frame that is not the newest of a live key.
+const GONE = -1;
+
+/** A hash of the key bytes `buf[start, end)`, its top bits as well mixed as its low ones. */
+export function keyHash(buf: Uint8Array, start: number, end: number): number {
+  let h = end - start;
+  let i = start;
+  for (; end - i >= 4; i += 4) {
+    const k = buf[i]! | (buf[i + 1]! << 8) | (buf[i + 2]! << 16) | (buf[i + 3]! << 24);
+    h = Math.imul(h ^ k, 0x9e3779b1);
+    h ^= h >>> 15;
+  }
+  for (; i < end; i++) h = Math.imul(h ^ buf[i]!, 0x01000193);
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
+
+/** The end of the (checked) key whose stored form starts at `buf[at]`. */
+function keyEndAt(buf: Uint8Array, at: number): number {
+  return buf[at] === 0 ? at + 5 : at + 2 + buf[at + 1]!;
 }
 
 /** The key whose stored form starts at `buf[at]` (already checked). */
@@ -30,6 +56,10 @@ export function keyAt(buf: Uint8Array, at: number): Key {
   return decodeUtf8(buf, at + 2, at + 2 + buf[at + 1]!);
 }
 
+function u32At(buf: Uint8Array, pos: number): number {
+  return (buf[pos]! | (buf[pos + 1]! << 8) | (buf[pos + 2]! << 16) | (buf[pos + 3]! << 24)) >>> 0;
+}
+
 /** The live frames of one scanned file, by key. */
 export class FrameIndex {
   /** Keys with a value. */
@@ -37,61 +67,112 @@ export class FrameIndex {
   /** Frames a later frame of the same key superseded. */
   dead = 0;
   private count = 0;
+  // Frame offsets in file order; GONE once superseded, deleted or taken out.
   private offsets: Int32Array;
-  private lengths: Int32Array;
-  private keyEnds: Int32Array;
-  // -1 once a deletion removed the key or it was taken out.
-  private valueEnds: Int32Array;
   private hashes: Int32Array;
-  // Open addressing; a slot holds frame number + 1, 0 when empty.
-  private table: Int32Array;
+  // Frame numbers of the deletion frames: few, so kept apart from the hot arrays.
+  private deletions: number[] = [];
+  // After `finish`: bucket b's table is table[first[b], first[b + 1]), a power of two
+  // in size; a slot holds frame number + 1, 0 when empty, beside that frame's hash.
+  private bits = 0;
+  private first = new Int32Array(2);
+  private table = new Int32Array(1);
+  private tableHashes = new Int32Array(1);
 
   constructor(readonly buf: Uint8Array) {
-    const cap = Math.max(16, Math.min(buf.length >> 5, 1 << 16));
+    // Typed arrays start zeroed and untouched, so room for many small frames costs little
+    // when the file turns out to be a few large ones.
+    const cap = Math.max(16, buf.length >> 4);
     this.offsets = new Int32Array(cap);
-    this.lengths = new Int32Array(cap);
-    this.keyEnds = new Int32Array(cap);
-    this.valueEnds = new Int32Array(cap);
     this.hashes = new Int32Array(cap);
-    // A power of two, so a hash masks down to a slot.
-    this.table = new Int32Array(2 << (31 - Math.clz32(cap)));
   }
 
-  /**
-   * Records the checked frame at `offset`, whose key is `buf[offset + 4, keyEnd)` and whose
-   * value is `buf[keyEnd, valueEnd)`, `valueEnd` -1 for a deletion.
-   */
-  frame(keyEnd: number, valueEnd: number, offset: number, length: number): void {
-    const buf = this.buf;
-    const start = offset + 4;
-    const h = hashOf(buf, start, keyEnd);
-    const table = this.table;
-    const mask = table.length - 1;
-    let slot = h & mask;
-    for (let n = table[slot]!; n !== 0; n = table[slot]!) {
-      const i = n - 1;
-      if (this.hashes[i] === h && this.sameKey(i, buf, start, keyEnd)) {
-        const wasLive = this.valueEnds[i]! >= 0;
-        if (wasLive) this.dead++;
-        if (valueEnd < 0) {
-          if (wasLive) this.live--;
-          this.valueEnds[i] = -1;
-          return;
-        }
-        if (!wasLive) this.live++;
-        this.set(i, keyEnd, valueEnd, offset, length);
-        return;
-      }
-      slot = (slot + 1) & mask;
+  /** Notes the checked frame at `offset`, whose key bytes hash to `hash`, in file order. */
+  add(offset: number, hash: number, deletion: boolean): void {
+    const i = this.count;
+    if (i === this.offsets.length) this.grow();
+    this.offsets[i] = offset;
+    this.hashes[i] = hash;
+    this.count = i + 1;
+    if (deletion) this.deletions.push(i);
+  }
+
+  /** Sorts the noted frames by key once all are in: the newest of each key wins. */
+  finish(): void {
+    const n = this.count;
+    const bits = n > BUCKET_FRAMES ? Math.min(16, 32 - Math.clz32(Math.ceil(n / BUCKET_FRAMES) - 1)) : 0;
+    const buckets = 1 << bits;
+    // In two steps, as a shift by 32 would leave the hash as it is.
+    const down = 16 - bits;
+    const hashes = this.hashes;
+    const counts = new Int32Array(buckets + 1);
+    for (let i = 0; i < n; i++) counts[((hashes[i]! >>> 16) >>> down) + 1]!++;
+    // Bucket tables at least twice their frame count, a power of two.
+    const first = new Int32Array(buckets + 1);
+    const start = new Int32Array(buckets + 1);
+    for (let b = 0; b < buckets; b++) {
+      const c = counts[b + 1]!;
+      start[b + 1] = start[b]! + c;
+      first[b + 1] = first[b]! + (c === 0 ? 1 : 1 << (32 - Math.clz32(2 * c - 1)));
     }
-    if (valueEnd < 0) return;
-    if (this.count === this.offsets.length) this.grow();
-    const i = this.count++;
-    this.hashes[i] = h;
-    this.set(i, keyEnd, valueEnd, offset, length);
-    this.live++;
-    table[slot] = i + 1;
-    if (this.count * 2 > table.length) this.rehash();
+    // Frame numbers grouped by bucket, in file order within each.
+    const order = new Int32Array(n);
+    const orderHashes = new Int32Array(n);
+    const fill = start.slice(0, buckets);
+    for (let i = 0; i < n; i++) {
+      const h = hashes[i]!;
+      const at = fill[(h >>> 16) >>> down]!++;
+      order[at] = i;
+      orderHashes[at] = h;
+    }
+    const table = new Int32Array(first[buckets]!);
+    const tableHashes = new Int32Array(first[buckets]!);
+    const offsets = this.offsets;
+    let keys = 0;
+    let superseded = 0;
+    for (let b = 0; b < buckets; b++) {
+      const base = first[b]!;
+      const mask = first[b + 1]! - base - 1;
+      for (let j = start[b]!, stop = start[b + 1]!; j < stop; j++) {
+        const i = order[j]!;
+        const h = orderHashes[j]!;
+        let slot = h & mask;
+        for (;;) {
+          const s = table[base + slot]!;
+          if (s === 0) {
+            table[base + slot] = i + 1;
+            tableHashes[base + slot] = h;
+            keys++;
+            break;
+          }
+          if (tableHashes[base + slot] === h && this.sameKey(offsets[s - 1]!, this.buf, offsets[i]! + 4)) {
+            offsets[s - 1] = GONE;
+            superseded++;
+            table[base + slot] = i + 1;
+            break;
+          }
+          slot = (slot + 1) & mask;
+        }
+      }
+    }
+    // A deletion frame supersedes its key's older frame but is itself no value; only frames
+    // with a value count as dead once superseded.
+    let deletedKeys = 0;
+    for (const d of this.deletions) {
+      if (offsets[d] === GONE) {
+        superseded--;
+      } else {
+        offsets[d] = GONE;
+        deletedKeys++;
+      }
+    }
+    this.live = keys - deletedKeys;
+    this.dead = superseded;
+    this.deletions = [];
+    this.bits = bits;
+    this.first = first;
+    this.table = table;
+    this.tableHashes = tableHashes;
   }
 
   /** The frame number of live `key`, or -1. */
@@ -113,79 +194,67 @@ export class FrameIndex {
       probe[1] = written;
       n = written + 2;
     }
-    const h = hashOf(probe, 0, n);
+    const h = keyHash(probe, 0, n);
+    const b = (h >>> 16) >>> (16 - this.bits);
+    const base = this.first[b]!;
+    const mask = this.first[b + 1]! - base - 1;
     const table = this.table;
-    const mask = table.length - 1;
-    for (let slot = h & mask, s = table[slot]!; s !== 0; slot = (slot + 1) & mask, s = table[slot]!) {
+    for (
+      let slot = h & mask, s = table[base + slot]!;
+      s !== 0;
+      slot = (slot + 1) & mask, s = table[base + slot]!
+    ) {
       const i = s - 1;
-      if (this.hashes[i] === h && this.sameKey(i, probe, 0, n)) return this.valueEnds[i]! >= 0 ? i : -1;
+      const offset = this.offsets[i]!;
+      if (this.tableHashes[base + slot] === h && offset !== GONE && this.sameKey(offset, probe, 0)) return i;
     }
     return -1;
   }
 
-  /** Where frame `i` and its value lie. */
+  /** Where frame `i` and its value lie; the value's bytes end by `end`. */
   frameAt(i: number): { key: Key; start: number; end: number; offset: number; length: number } {
+    const buf = this.buf;
+    const offset = this.offsets[i]!;
+    const length = u32At(buf, offset);
     return {
-      key: keyAt(this.buf, this.offsets[i]! + 4),
-      start: this.keyEnds[i]!,
-      end: this.valueEnds[i]!,
-      offset: this.offsets[i]!,
-      length: this.lengths[i]!,
+      key: keyAt(buf, offset + 4),
+      start: keyEndAt(buf, offset + 4),
+      end: offset + length - 4,
+      offset,
+      length,
     };
   }
 
   /** Takes live frame `i` out, once its key is kept elsewhere. */
   take(i: number): void {
-    this.valueEnds[i] = -1;
+    this.offsets[i] = GONE;
     this.live--;
   }
 
-  /** The frame numbers of the live keys. */
+  /** The frame numbers of the live keys, in file order. */
   liveFrames(): number[] {
     const out: number[] = [];
-    for (let i = 0; i < this.count; i++) if (this.valueEnds[i]! >= 0) out.push(i);
+    for (let i = 0; i < this.count; i++) if (this.offsets[i] !== GONE) out.push(i);
     return out;
   }
 
-  private set(i: number, keyEnd: number, valueEnd: number, offset: number, length: number): void {
-    this.offsets[i] = offset;
-    this.lengths[i] = length;
-    this.keyEnds[i] = keyEnd;
-    this.valueEnds[i] = valueEnd;
-  }
-
-  private sameKey(i: number, b: Uint8Array, start: number, end: number): boolean {
+  /** Whether the key of the frame at `offset` is the stored key `b[at, ...)`. */
+  private sameKey(offset: number, b: Uint8Array, at: number): boolean {
     const buf = this.buf;
-    let at = this.offsets[i]! + 4;
-    if (this.keyEnds[i]! - at !== end - start) return false;
-    for (let k = start; k < end; k++, at++) if (buf[at] !== b[k]) return false;
+    let k = offset + 4;
+    const end = keyEndAt(buf, k);
+    if (keyEndAt(b, at) - at !== end - k) return false;
+    for (; k < end; k++, at++) if (buf[k] !== b[at]) return false;
     return true;
   }
 
   private grow(): void {
-    const cap = this.offsets.length * 2;
     const more = (a: Int32Array) => {
-      const b = new Int32Array(cap);
+      const b = new Int32Array(a.length * 2);
       b.set(a);
       return b;
     };
     this.offsets = more(this.offsets);
-    this.lengths = more(this.lengths);
-    this.keyEnds = more(this.keyEnds);
-    this.valueEnds = more(this.valueEnds);
     this.hashes = more(this.hashes);
-  }
-
-  private rehash(): void {
-    this.table = new Int32Array(this.table.length * 2);
-    for (let i = 0; i < this.count; i++) this.place(i);
-  }
-
-  private place(i: number): void {
-    const table = this.table;
-    const mask = table.length - 1;
-    let slot = this.hashes[i]! & mask;
-    while (table[slot] !== 0) slot = (slot + 1) & mask;
-    table[slot] = i + 1;
   }
 }

@@ -1,0 +1,140 @@
+import { describe, expect, test } from "vitest";
+import { TopicData } from "../model/topic_data";
+import { crc32, crc32Marked, MARK_BLOCK, marked } from "./crc32";
+import { type BoxKey, DELETION, decodeValue, encodeFrame, scanFrames } from "./frame";
+import { FrameIndex } from "./frame_index";
+import { appCodecs, concat, rawFrame, seededFloats, textKey } from "./test_support";
+
+const codecs = appCodecs();
+
+/** The file of `changes`, scanned; the index and where the intact frames end. */
+function scanned(changes: [BoxKey, unknown][]): { index: FrameIndex; end: number; file: Uint8Array } {
+  const file = concat(...changes.map(([k, v]) => encodeFrame(k, v, codecs)));
+  const index = new FrameIndex(file);
+  const end = scanFrames(file, codecs, index);
+  index.finish();
+  return { index, end, file };
+}
+
+describe("checksum with 7-bit marks", () => {
+  test("agrees with crc32 and marks exactly the blocks holding a byte of 0x80 or more", () => {
+    const next = seededFloats(11);
+    for (let round = 0; round < 300; round++) {
+      const n = Math.floor(next() * 700);
+      const data = Uint8Array.from({ length: n }, () => Math.floor(next() * 0x80));
+      // A few high bytes at random places, sometimes none at all.
+      const highs = Math.floor(next() * 4);
+      for (let h = 0; h < highs && n > 0; h++)
+        data[Math.floor(next() * n)] = 0x80 + Math.floor(next() * 0x80);
+      const start = Math.min(n, Math.floor(next() * 9));
+      const marks = new Uint8Array(Math.ceil(n / MARK_BLOCK) + 1).fill(7);
+      expect(crc32Marked(data, start, n, marks)).toBe(crc32(data, start, n));
+      let anyHigh = false;
+      for (let k = 0; start + 4 + k * MARK_BLOCK < n; k++) {
+        const block = data.subarray(start + 4 + k * MARK_BLOCK, start + 4 + (k + 1) * MARK_BLOCK);
+        const high = block.some((b) => b >= 0x80);
+        anyHigh ||= high;
+        expect(marks[k] !== 0, `round ${round} block ${k}`).toBe(high);
+      }
+      expect(marked.high !== 0).toBe(anyHigh);
+    }
+  });
+
+  test("bytes of the first four, the length field, are never taken as high", () => {
+    const data = Uint8Array.of(0xff, 0xff, 0xff, 0xff, 0x41, 0x42);
+    crc32Marked(data, 0, data.length, new Uint8Array(1));
+    expect(marked.high).toBe(0);
+  });
+});
+
+describe("index of a scanned file", () => {
+  test("newest frame per key wins across many buckets, with deletions and rewrites", () => {
+    const next = seededFloats(5);
+    const keys: BoxKey[] = [];
+    for (let i = 0; i < 1500; i++) keys.push(i % 3 === 0 ? i * 7919 : `key ${i} ${"é".repeat(i % 4)}`);
+    keys.push("__proto__", "constructor", "", 0, 4294967295, "0");
+    const model = new Map<BoxKey, unknown>();
+    const changes: [BoxKey, unknown][] = [];
+    let dead = 0;
+    for (let n = 0; n < 6000; n++) {
+      const key = keys[Math.floor(next() * keys.length)]!;
+      const value = next() < 0.15 ? DELETION : next() < 0.5 ? `v${n}` : n;
+      // Only a superseded frame that held a value counts as dead; a deletion frame never does.
+      if (model.has(key)) dead++;
+      if (value === DELETION) model.delete(key);
+      else model.set(key, value);
+      changes.push([key, value]);
+    }
+    const { index, end, file } = scanned(changes);
+    expect(end).toBe(file.length);
+    expect(index.live).toBe(model.size);
+    expect(index.dead).toBe(dead);
+    for (const key of keys) {
+      const i = index.find(key);
+      if (!model.has(key)) {
+        expect(i, String(key)).toBe(-1);
+        continue;
+      }
+      const f = index.frameAt(i);
+      expect(f.key).toBe(key);
+      expect(decodeValue(file, f.start, f.end, codecs)).toEqual(model.get(key));
+    }
+    const live = index.liveFrames().map((i) => index.frameAt(i).key);
+    expect(new Set(live)).toEqual(new Set(model.keys()));
+    expect(live.length).toBe(model.size);
+  });
+
+  test.each([
+    ["text key 5 and integer key 5", ["5", 5]],
+    ["key bytes that are a prefix of another key", ["ab", "abc"]],
+  ] as [string, BoxKey[]][])("%s stay apart", (_label, keys) => {
+    const { index } = scanned(keys.map((k, i) => [k, i]));
+    expect(index.live).toBe(keys.length);
+    for (const k of keys) expect(index.frameAt(index.find(k)).key).toBe(k);
+  });
+
+  test("a key taken out is no longer found or listed", () => {
+    const { index } = scanned([
+      ["a", 1],
+      ["b", 2],
+    ]);
+    index.take(index.find("a"));
+    expect(index.find("a")).toBe(-1);
+    expect(index.live).toBe(1);
+    expect(index.liveFrames().map((i) => index.frameAt(i).key)).toEqual(["b"]);
+  });
+
+  test("keys that can never be stored are not found", () => {
+    const { index } = scanned([["a", 1]]);
+    expect(index.find("\uD800")).toBe(-1);
+    expect(index.find("x".repeat(256))).toBe(-1);
+  });
+});
+
+describe("text checks of large frames", () => {
+  const text = (s: string) => {
+    const b = new TextEncoder().encode(s);
+    const n = new Uint8Array(4);
+    new DataView(n.buffer).setUint32(0, b.length, true);
+    return concat(Uint8Array.of(4), n, b);
+  };
+
+  test.each([
+    ["ASCII", "topic ".repeat(300)],
+    ["Korean", "주제 단어 ".repeat(200)],
+    ["mixed, non-ASCII past the first blocks", `${"a".repeat(900)}é한🎨`],
+  ])("a valid %s list of texts in a frame over 1 KB opens", (_label, s) => {
+    const list = new TopicData(s, s.slice(0, 40));
+    const { index, end, file } = scanned([["topicDataBox", [list, list]]]);
+    expect(end).toBe(file.length);
+    const f = index.frameAt(index.find("topicDataBox"));
+    expect(decodeValue(file, f.start, f.end, codecs)).toEqual([list, list]);
+  });
+
+  test.each([0, 63, 64, 65, 700, 1199])("a bad byte at text offset %i of a large frame is caught", (at) => {
+    const body = text("a".repeat(1200));
+    body[5 + at] = 0xff;
+    const file = rawFrame(concat(textKey("k"), body));
+    expect(() => scanFrames(file, codecs, new FrameIndex(file))).toThrow(/UTF-8/);
+  });
+});
