@@ -51,6 +51,8 @@ describe("text cells", () => {
     ],
     ["no trimming", '<c r="A1" t="s"><v>0</v></c>', ['<t xml:space="preserve">  Fox  </t>'], "  Fox  "],
     ["CDATA text", '<c r="A1" t="s"><v>0</v></c>', ["<t><![CDATA[a<b]]></t>"], "a<b"],
+    ["shared-string cell without a value", '<c r="A1" t="s"/>', ["<t>apple</t>"], ""],
+    ["shared-string index past the table", '<c r="A1" t="s"><v>1</v></c>', ["<t>apple</t>"], ""],
     ["inline string", '<c r="A1" t="inlineStr"><is><t>tiger</t></is></c>', undefined, "tiger"],
     [
       "inline rich text",

@@ -1,9 +1,12 @@
 /**
  * Reader of .xlsx workbooks for the topic database: unzips with fflate and scans the
  * spreadsheet subset of XML itself, which measured far faster than a general XML parser.
+ * Sheets and shared strings are scanned as they inflate and their texts kept as bytes until
+ * asked for, so the import's peak memory stays near the size of the inflated sheet.
  */
 import type { DateKind } from "./workbook_cells";
 import { WorkbookError } from "./workbook_error";
+import { CellGrid } from "./workbook_grid";
 import {
   parseRelationships,
   parseStyles,
@@ -11,9 +14,10 @@ import {
   type Relationship,
   relsPartOf,
 } from "./workbook_parts";
+import { TextPool } from "./workbook_pool";
 import { parseSharedStrings, parseSheetPart, type SheetCells } from "./workbook_sheet";
 import { xmlString } from "./workbook_xml";
-import { ZipArchive, type ZipLimits } from "./workbook_zip";
+import { type ChunkSource, readAll, ZipArchive, type ZipLimits } from "./workbook_zip";
 
 export { WorkbookError, type WorkbookErrorKind } from "./workbook_error";
 
@@ -46,28 +50,63 @@ export const DEFAULT_WORKBOOK_LIMITS: ZipLimits = {
 class DecodedSheet implements Sheet {
   readonly rowCount: number;
   readonly columnCount: number;
-  private readonly columns: SheetCells["columns"];
+  private readonly grid: CellGrid;
 
   constructor(
     readonly name: string,
     data: SheetCells,
+    private readonly pool: TextPool,
   ) {
     this.rowCount = data.rowCount;
     this.columnCount = data.columnCount;
-    this.columns = data.columns;
+    this.grid = data.grid;
   }
 
   cellText(row: number, column: number): string {
-    return this.columns[column]?.[row] ?? "";
+    const id = this.grid.get(row, column);
+    return id < 0 ? "" : this.pool.get(id);
   }
 
   *rows(): IterableIterator<string[]> {
     for (let r = 0; r < this.rowCount; r++) {
       const row = new Array<string>(this.columnCount);
-      for (let c = 0; c < this.columnCount; c++) row[c] = this.columns[c]?.[r] ?? "";
+      for (let c = 0; c < this.columnCount; c++) row[c] = this.cellText(r, c);
       yield row;
     }
   }
+}
+
+const UTF16_LE = [0xff, 0xfe];
+const UTF16_BE = [0xfe, 0xff];
+
+/** The part as UTF-8 chunks; the rare UTF-16 part is converted whole. */
+function utf8Chunks(source: ChunkSource): ChunkSource {
+  let first = source.next();
+  const bom = first !== undefined && first.length >= 2 ? [first[0], first[1]] : [];
+  const utf16 = [UTF16_LE, UTF16_BE].some((mark) => mark[0] === bom[0] && mark[1] === bom[1]);
+  if (utf16 && first !== undefined) {
+    const head = first;
+    first = undefined;
+    let done = false;
+    const whole = readAll({
+      next: () => {
+        if (!done) {
+          done = true;
+          return head;
+        }
+        return source.next();
+      },
+    });
+    first = new TextEncoder().encode(xmlString(whole));
+  }
+  return {
+    next: () => {
+      if (first === undefined) return utf16 ? undefined : source.next();
+      const chunk = first;
+      first = undefined;
+      return chunk;
+    },
+  };
 }
 
 const REL_OFFICE_DOCUMENT = "/officeDocument";
@@ -103,24 +142,25 @@ export function decodeWorkbook(bytes: Uint8Array, limits: ZipLimits = DEFAULT_WO
   const stylesXml = stylesPath && part(stylesPath);
   const styleKinds: DateKind[] = stylesXml ? parseStyles(stylesXml) : [];
   const stringsPath = relOfType(rels, REL_SHARED_STRINGS)?.target;
-  const stringsXml = stringsPath && part(stringsPath);
-  const strings = stringsXml ? parseSharedStrings(stringsXml) : [];
+  const stringsPart = stringsPath ? zip.open(stringsPath) : undefined;
+  const pool = new TextPool();
+  const sharedCount = stringsPart ? parseSharedStrings(utf8Chunks(stringsPart), pool) : 0;
 
-  const context = { strings, styleKinds, date1904 };
+  const context = { pool, sharedCount, styleKinds, date1904 };
   const sheets: Sheet[] = [];
   for (const ref of refs) {
     const rel = rels.get(ref.relId);
     // Chart sheets and other non-worksheets hold no cells.
     if (rel === undefined || !rel.type.endsWith(REL_WORKSHEET)) {
-      sheets.push(new DecodedSheet(ref.name, { columns: [], rowCount: 0, columnCount: 0 }));
+      sheets.push(new DecodedSheet(ref.name, { grid: new CellGrid(), rowCount: 0, columnCount: 0 }, pool));
       continue;
     }
-    // Only the decoded text stays referenced, so the inflated bytes can go while the sheet is read.
-    const xml = part(rel.target);
-    if (xml === undefined) {
+    const source = zip.open(rel.target);
+    if (source === undefined) {
       throw new WorkbookError("malformed", `The workbook lacks the part of sheet "${ref.name}"`);
     }
-    sheets.push(new DecodedSheet(ref.name, parseSheetPart(xml, context)));
+    sheets.push(new DecodedSheet(ref.name, parseSheetPart(utf8Chunks(source), context), pool));
   }
+  pool.seal();
   return { sheets };
 }

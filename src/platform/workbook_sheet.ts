@@ -1,20 +1,46 @@
 import { cellString, DateKind, isoCellText, numberText, serialText } from "./workbook_cells";
 import { WorkbookError } from "./workbook_error";
-import { CDATA, END, OPEN, PartScanner, TEXT } from "./workbook_scan";
+import { CellGrid } from "./workbook_grid";
+import type { TextPool } from "./workbook_pool";
+import * as scan from "./workbook_scan";
+import { PartScanner, word } from "./workbook_scan";
+import type { ChunkSource } from "./workbook_zip";
 
 /** What a sheet's cells need from the rest of the workbook. */
 export interface SheetContext {
-  readonly strings: readonly string[];
+  /** Holds the shared strings as its first `sharedCount` entries; takes the sheets' texts. */
+  readonly pool: TextPool;
+  readonly sharedCount: number;
   readonly styleKinds: readonly DateKind[];
   readonly date1904: boolean;
 }
 
-/** The cells of one sheet: non-empty texts by column, then row (0-based), and the used range. */
+/** The cells of one sheet: text entries of the pool by row and column, and the used range. */
 export interface SheetCells {
-  readonly columns: (string[] | undefined)[];
+  readonly grid: CellGrid;
   readonly rowCount: number;
   readonly columnCount: number;
 }
+
+// Token kinds as module constants: a loader that compiles imports to property reads would
+// otherwise call a getter several times per token.
+const END = scan.END;
+const OPEN = scan.OPEN;
+const TEXT = scan.TEXT;
+const CDATA = scan.CDATA;
+
+// Names and markup compared byte for byte.
+const SHEET_DATA = word("sheetData");
+const ROW = word("row");
+const R = word("r");
+const RPH = word("rPh");
+const IS = word("is");
+const V_OPEN = word("<v>");
+const V_CELL_END = word("</v></c>");
+const IS_T_OPEN = word("<is><t>");
+const IS_CELL_END = word("</t></is></c>");
+const SI = word("si");
+const T = word("t");
 
 const MAX_ROWS = 1_048_576;
 const MAX_COLUMNS = 16_384;
@@ -40,9 +66,8 @@ function booleanText(v: string): string {
 }
 
 function cellType(sc: PartScanner): number {
-  const xml = sc.xml;
   const length = sc.valueEnd - sc.valueStart;
-  const first = xml.charCodeAt(sc.valueStart);
+  const first = sc.bytes[sc.valueStart];
   if (length === 1) {
     if (first === 115) return T_SHARED; // s
     if (first === 98) return T_BOOLEAN; // b
@@ -55,18 +80,9 @@ function cellType(sc: PartScanner): number {
   return T_NUMBER;
 }
 
-/** The text of a finished cell (everything but shared strings, handled by the caller). */
-function cellText(
-  type: number,
-  value: string,
-  hasValue: boolean,
-  inline: string,
-  kind: DateKind,
-  date1904: boolean,
-): string {
+/** The text of a finished cell with a value (shared and inline strings are handled by the caller). */
+function cellText(type: number, value: string, kind: DateKind, date1904: boolean): string {
   switch (type) {
-    case T_INLINE:
-      return cellString(inline);
     case T_STRING:
     case T_ERROR:
       return cellString(value);
@@ -75,7 +91,6 @@ function cellText(
     case T_DATE:
       return isoCellText(value, kind);
     default: {
-      if (!hasValue) return inline === "" ? "" : cellString(inline);
       if (kind !== DateKind.None) {
         const text = serialText(Number(value), kind, date1904);
         if (text !== undefined) return text;
@@ -86,14 +101,16 @@ function cellText(
 }
 
 /**
- * Reads the cells of a worksheet part; the used range comes from the cells, not `<dimension>`.
- * One loop with plain locals: this runs once per cell of the largest part, and closures over
- * mutated state measured several times slower.
+ * Reads the cells of a worksheet part as it inflates; the used range comes from the cells,
+ * not `<dimension>`. One loop with plain locals: this runs once per cell of the largest part,
+ * and closures over mutated state measured several times slower. Texts go to the pool as
+ * bytes; a string is made only for values that need converting.
  */
-export function parseSheetPart(xml: string, ctx: SheetContext): SheetCells {
-  const sc = new PartScanner(xml);
-  const { strings, styleKinds, date1904 } = ctx;
-  const columns: string[][] = [];
+export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCells {
+  const sc = new PartScanner(source);
+  sc.keepText = false;
+  const { pool, sharedCount, styleKinds, date1904 } = ctx;
+  const grid = new CellGrid();
   let maxRow = -1;
   let maxCol = -1;
   let inData = false;
@@ -106,35 +123,44 @@ export function parseSheetPart(xml: string, ctx: SheetContext): SheetCells {
   let inText = false;
   let inInline = false;
   let phonetic = 0;
-  // The value is usually one text run, kept as a range so a shared-string index needs no string.
+  // A shared-string index is read straight from the bytes; `digits` says the value so far is
+  // just the digits of `index`, so no string was made for it. -2: the value is `value`.
   let runs = 0;
-  let runStart = 0;
-  let runEnd = 0;
-  let joined = "";
-  let inline = "";
+  let index = -1;
+  let digits = false;
+  let value = "";
+  // The inline text is built in the pool from `entry` on, unless a run needed decoding.
+  let entry = 0;
+  let inline: string | undefined;
 
   for (let token = sc.next(); token !== END; token = sc.next()) {
     if (token === TEXT || token === CDATA) {
       const cdata = token === CDATA;
+      const start = sc.textStart;
+      const end = sc.textEnd;
       if (inValue) {
-        if (runs === 0 && !cdata) {
-          runStart = sc.textStart;
-          runEnd = sc.textEnd;
+        if (runs === 0 && !cdata && type === T_SHARED) {
+          index = sc.integer(start, end);
+          digits = index >= 0 && isDigit(sc.bytes[start]) && isDigit(sc.bytes[end - 1]);
+          if (!digits) value = sc.text(start, end);
         } else {
-          joined =
-            (runs === 0 ? "" : runs === 1 ? sc.text(runStart, runEnd) : joined) +
-            sc.text(sc.textStart, sc.textEnd, cdata);
-          if (runs === 0) runs = 1; // a lone CDATA run is already joined
+          value = (runs === 0 ? "" : digits ? String(index) : value) + sc.text(start, end, cdata);
+          digits = false;
+          index = -2;
         }
         runs++;
-      } else if (inText) inline += sc.text(sc.textStart, sc.textEnd, cdata);
+      } else if (inText) {
+        if (inline !== undefined) inline += sc.text(start, end, cdata);
+        else if (cdata || !pool.append(sc.bytes, start, end))
+          inline = pool.takeString(entry) + sc.text(start, end, cdata);
+      }
       continue;
     }
     const length = sc.nameEnd - sc.nameStart;
-    const first = xml.charCodeAt(sc.nameStart);
+    const first = sc.bytes[sc.nameStart];
     if (token === OPEN) {
       if (!inData) {
-        if (sc.nameIs("sheetData")) inData = true;
+        if (sc.nameIs(SHEET_DATA)) inData = true;
       } else if (length === 1 && first === 99) {
         // <c>: r, t and s are the only attributes that matter
         type = T_NUMBER;
@@ -142,14 +168,15 @@ export function parseSheetPart(xml: string, ctx: SheetContext): SheetCells {
         let hasRef = false;
         while (sc.nextAttribute()) {
           if (sc.attrNameEnd - sc.attrNameStart !== 1) continue;
-          const name = xml.charCodeAt(sc.attrNameStart);
+          const bytes = sc.bytes;
+          const name = bytes[sc.attrNameStart];
           if (name === 114) {
             // r: column letters, then row digits
             hasRef = true;
             let c = 0;
             let i = sc.valueStart;
             for (; i < sc.valueEnd; i++) {
-              const ch = xml.charCodeAt(i) | 32;
+              const ch = (bytes[i] as number) | 32;
               if (ch < 97 || ch > 122) break;
               c = c * 26 + (ch - 96);
             }
@@ -165,74 +192,165 @@ export function parseSheetPart(xml: string, ctx: SheetContext): SheetCells {
         }
         if (!hasRef && ++col >= MAX_COLUMNS) throw badReference("column");
         if (row < 0) row = 0;
-        inCell = true;
         runs = 0;
-        inline = "";
-      } else if (length === 1 && first === 118) inValue = inCell;
-      else if (length === 1 && first === 116) inText = inInline && phonetic === 0;
-      else if (length === 3 && sc.nameIs("row")) {
+        index = -1;
+        digits = false;
+        value = "";
+        entry = pool.mark();
+        inline = undefined;
+        // The usual shapes, <v>digits</v></c> and <is><t>text</t></is></c>, are read straight
+        // from the bytes: a quarter of the tokens, for most of the cells of a large sheet.
+        const done = sc.emptyTag
+          ? -1
+          : type === T_SHARED
+            ? sharedCellEnd(sc)
+            : type === T_INLINE
+              ? inlineCellEnd(sc)
+              : -1;
+        if (done >= 0) {
+          let id = -1;
+          if (type === T_SHARED) {
+            if (fastIndex < sharedCount) id = fastIndex;
+          } else if (pool.append(sc.bytes, fastStart, fastEnd)) id = pool.commit(entry, true);
+          else id = -2;
+          if (id !== -2) {
+            if (row > maxRow) maxRow = row;
+            if (col > maxCol) maxCol = col;
+            if (id >= 0) grid.set(row, col, id);
+            sc.skipTo(done);
+            continue;
+          }
+        }
+        inCell = true;
+      } else if (length === 1 && first === 118) {
+        inValue = inCell;
+        sc.keepText = inValue;
+      } else if (length === 1 && first === 116) {
+        inText = inInline && phonetic === 0;
+        sc.keepText = inText;
+      } else if (length === 3 && sc.nameIs(ROW)) {
         let r = -1;
         while (sc.nextAttribute()) {
-          if (sc.attrIs("r")) r = sc.integer(sc.valueStart, sc.valueEnd);
+          if (sc.attrIs(R)) r = sc.integer(sc.valueStart, sc.valueEnd);
         }
         row = r > 0 ? r - 1 : row + 1;
         if (row >= MAX_ROWS) throw badReference("row");
         col = -1;
-      } else if (length === 3 && sc.nameIs("rPh")) phonetic++;
-      else if (length === 2 && inCell && sc.nameIs("is")) inInline = true;
+      } else if (length === 3 && sc.nameIs(RPH)) phonetic++;
+      else if (length === 2 && inCell && sc.nameIs(IS)) inInline = true;
     } else if (inData) {
       if (length === 1 && first === 99 && inCell) {
         inCell = false;
         if (row > maxRow) maxRow = row;
         if (col > maxCol) maxCol = col;
-        let text: string;
+        let id = -1;
         if (type === T_SHARED) {
-          text = strings[runs === 1 ? sc.integer(runStart, runEnd) : Number(joined)] ?? "";
+          pool.rollback(entry);
+          // A lone run of text gives its integer; anything else (CDATA, several runs) its number.
+          const at = runs === 0 ? -1 : index !== -2 ? index : Number(value);
+          if (at >= 0 && at < sharedCount && Number.isInteger(at)) id = at;
+        } else if (type === T_INLINE || (type === T_NUMBER && runs === 0)) {
+          id = inline === undefined ? pool.commit(entry, true) : addText(pool, cellString(inline));
         } else {
-          const value = runs === 0 ? "" : runs === 1 ? sc.text(runStart, runEnd) : joined;
-          text = cellText(type, value, runs > 0, inline, styleKinds[style] ?? DateKind.None, date1904);
+          pool.rollback(entry);
+          const text = cellText(type, value, styleKinds[style] ?? DateKind.None, date1904);
+          id = addText(pool, text);
         }
-        if (text !== "") {
-          let column = columns[col];
-          if (!column) {
-            column = [];
-            columns[col] = column;
-          }
-          column[row] = text;
-        }
-      } else if (length === 1 && first === 118) inValue = false;
-      else if (length === 1 && first === 116) inText = false;
-      else if (length === 3 && sc.nameIs("rPh")) phonetic--;
-      else if (length === 2 && sc.nameIs("is")) inInline = false;
-      else if (sc.nameIs("sheetData")) break;
+        if (id >= 0) grid.set(row, col, id);
+      } else if (length === 1 && first === 118) {
+        inValue = false;
+        sc.keepText = false;
+      } else if (length === 1 && first === 116) {
+        inText = false;
+        sc.keepText = false;
+      } else if (length === 3 && sc.nameIs(RPH)) phonetic--;
+      else if (length === 2 && sc.nameIs(IS)) inInline = false;
+      else if (sc.nameIs(SHEET_DATA)) break;
     }
   }
-  return { columns, rowCount: maxRow + 1, columnCount: maxCol + 1 };
+  return { grid, rowCount: maxRow + 1, columnCount: maxCol + 1 };
 }
 
-/** The shared string table; phonetic runs are left out. */
-export function parseSharedStrings(xml: string): string[] {
-  const sc = new PartScanner(xml);
-  const strings: string[] = [];
+// What `sharedCellEnd` and `inlineCellEnd` found: the index, or the text's byte range.
+let fastIndex = 0;
+let fastStart = 0;
+let fastEnd = 0;
+
+/** Where a shared-string cell written as <v>digits</v></c> ends, or -1 for any other shape. */
+function sharedCellEnd(sc: PartScanner): number {
+  const bytes = sc.bytes;
+  const at = sc.position + 3;
+  if (!sc.bytesAre(V_OPEN, at - 3)) return -1;
+  let i = at;
+  let n = 0;
+  for (; i < at + 15; i++) {
+    const d = (bytes[i] as number) - 48;
+    if (!(d >= 0 && d <= 9)) break;
+    n = n * 10 + d;
+  }
+  if (i === at || !sc.bytesAre(V_CELL_END, i)) return -1;
+  fastIndex = n;
+  return i + 8;
+}
+
+/** Where an inline-string cell written as <is><t>text</t></is></c> ends, or -1 for any other shape. */
+function inlineCellEnd(sc: PartScanner): number {
+  const bytes = sc.bytes;
+  const at = sc.position + 7;
+  if (!sc.bytesAre(IS_T_OPEN, at - 7)) return -1;
+  const n = bytes.length;
+  let i = at;
+  while (i < n && bytes[i] !== 60) i++;
+  if (!sc.bytesAre(IS_CELL_END, i)) return -1;
+  fastStart = at;
+  fastEnd = i;
+  return i + 13;
+}
+
+function isDigit(b: number | undefined): boolean {
+  return b !== undefined && b >= 48 && b <= 57;
+}
+
+function addText(pool: TextPool, text: string): number {
+  return text === "" ? -1 : pool.addString(text);
+}
+
+/** Reads the shared string table into the pool, one entry per item; phonetic runs are left out. */
+export function parseSharedStrings(source: ChunkSource, pool: TextPool): number {
+  const sc = new PartScanner(source);
+  sc.keepText = false;
+  let count = 0;
   let inItem = false;
   let inText = false;
   let phonetic = 0;
-  let text = "";
+  let entry = 0;
+  let text: string | undefined;
   for (let token = sc.next(); token !== END; token = sc.next()) {
     if (token === TEXT || token === CDATA) {
-      if (inText) text += sc.text(sc.textStart, sc.textEnd, token === CDATA);
+      if (!inText) continue;
+      const cdata = token === CDATA;
+      if (text !== undefined) text += sc.text(sc.textStart, sc.textEnd, cdata);
+      else if (cdata || !pool.append(sc.bytes, sc.textStart, sc.textEnd))
+        text = pool.takeString(entry) + sc.text(sc.textStart, sc.textEnd, cdata);
     } else if (token === OPEN) {
-      if (sc.nameIs("si")) {
+      if (sc.nameIs(SI)) {
         inItem = true;
-        text = "";
-      } else if (sc.nameIs("t")) inText = inItem && phonetic === 0;
-      else if (sc.nameIs("rPh")) phonetic++;
-    } else if (sc.nameIs("t")) inText = false;
-    else if (sc.nameIs("rPh")) phonetic--;
-    else if (sc.nameIs("si")) {
-      strings.push(cellString(text));
+        entry = pool.mark();
+        text = undefined;
+      } else if (sc.nameIs(T)) {
+        inText = inItem && phonetic === 0;
+        sc.keepText = inText;
+      } else if (sc.nameIs(RPH)) phonetic++;
+    } else if (sc.nameIs(T)) {
+      inText = false;
+      sc.keepText = false;
+    } else if (sc.nameIs(RPH)) phonetic--;
+    else if (sc.nameIs(SI) && inItem) {
+      if (text === undefined) pool.commit(entry, false);
+      else pool.addString(cellString(text));
       inItem = false;
+      count++;
     }
   }
-  return strings;
+  return count;
 }

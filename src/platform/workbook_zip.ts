@@ -56,8 +56,8 @@ export class ZipArchive {
 
   /** The inflated bytes of a part, or undefined when there is none of that name. */
   read(name: string): Uint8Array | undefined {
-    const entry = this.find(name);
-    return entry && this.inflate(entry);
+    const source = this.open(name);
+    return source && readAll(source);
   }
 
   private find(name: string): ZipEntry | undefined {
@@ -114,7 +114,13 @@ export class ZipArchive {
     throw truncated();
   }
 
-  private inflate(entry: ZipEntry): Uint8Array {
+  /** Reads a part chunk by chunk, so a large part never has to be in memory at once. */
+  open(name: string): ChunkSource | undefined {
+    const entry = this.find(name);
+    return entry && this.stream(entry);
+  }
+
+  private stream(entry: ZipEntry): ChunkSource {
     if (entry.flags & 1) throw new WorkbookError("unsupported", "Encrypted workbooks are not supported");
     const { maxPartBytes, maxTotalBytes } = this.limits;
     const cap = Math.min(maxPartBytes, maxTotalBytes - this.inflatedTotal);
@@ -125,20 +131,95 @@ export class ZipArchive {
     const end = start + entry.compressedSize;
     if (end > this.bytes.length) throw truncated();
     const data = this.bytes.subarray(start, end);
-    let out: Uint8Array;
+    const count = (n: number) => {
+      this.inflatedTotal += n;
+    };
     if (entry.method === 0) {
-      out = data.slice();
-    } else if (entry.method === 8) {
-      out = inflateCapped(data, entry.size, cap, entry.name);
-    } else {
-      throw new WorkbookError(
-        "unsupported",
-        `Unsupported compression method ${entry.method} in ${entry.name}`,
-      );
+      count(data.length);
+      return new StoredPart(data);
     }
-    this.inflatedTotal += out.length;
-    return out;
+    if (entry.method === 8) return new DeflatedPart(data, cap, entry.name, count);
+    throw new WorkbookError("unsupported", `Unsupported compression method ${entry.method} in ${entry.name}`);
   }
+}
+
+/** The inflated bytes of a part, pulled a chunk at a time; a chunk stays valid once handed out. */
+export interface ChunkSource {
+  /** The next chunk, or undefined after the last. */
+  next(): Uint8Array | undefined;
+}
+
+class StoredPart implements ChunkSource {
+  constructor(private data: Uint8Array | undefined) {}
+
+  next(): Uint8Array | undefined {
+    const data = this.data;
+    this.data = undefined;
+    return data;
+  }
+}
+
+/**
+ * Inflates on demand, one small push of input per pull: the running count is checked after
+ * every push, so a part whose header lies is stopped at `cap`.
+ */
+class DeflatedPart implements ChunkSource {
+  private at = 0;
+  private length = 0;
+  private done = false;
+  private pending: Uint8Array | undefined;
+  private readonly inflater: Inflate;
+
+  constructor(
+    private readonly data: Uint8Array,
+    private readonly cap: number,
+    private readonly name: string,
+    private readonly count: (n: number) => void,
+  ) {
+    this.inflater = new Inflate((chunk, final) => {
+      this.length += chunk.length;
+      if (this.length > this.cap) throw tooLarge(this.name);
+      this.count(chunk.length);
+      if (chunk.length > 0) this.pending = chunk;
+      if (final) this.done = true;
+    });
+  }
+
+  next(): Uint8Array | undefined {
+    while (this.pending === undefined) {
+      if (this.done) return undefined;
+      if (this.at > 0 && this.at >= this.data.length) throw truncated();
+      const next = Math.min(this.at + PUSH_BYTES, this.data.length);
+      try {
+        this.inflater.push(this.data.subarray(this.at, next), next >= this.data.length);
+      } catch (error) {
+        if (error instanceof WorkbookError) throw error;
+        throw truncated();
+      }
+      this.at = Math.max(next, 1);
+    }
+    const chunk = this.pending;
+    this.pending = undefined;
+    return chunk;
+  }
+}
+
+/** All chunks of a part in one array. */
+export function readAll(source: ChunkSource): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (let chunk = source.next(); chunk !== undefined; chunk = source.next()) {
+    chunks.push(chunk);
+    length += chunk.length;
+  }
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }
 
 function tooLarge(name: string): WorkbookError {
@@ -153,37 +234,4 @@ function sniff(bytes: Uint8Array): void {
   const zipStart = bytes[0] === 0x50 && bytes[1] === 0x4b && (bytes[2] === 3 || bytes[2] === 5);
   if (!zipStart) throw new WorkbookError("notZip", "The file is not an .xlsx workbook");
   if (bytes.length < 22) throw truncated();
-}
-
-/**
- * Inflates `data`, trusting `declared` only as a first buffer size: the running count is
- * checked after every small push, so a part whose header lies is stopped at `cap`.
- */
-function inflateCapped(data: Uint8Array, declared: number, cap: number, name: string): Uint8Array {
-  let out = new Uint8Array(Math.min(declared, cap));
-  let length = 0;
-  let done = false;
-  const inflater = new Inflate((chunk, final) => {
-    if (length + chunk.length > cap) throw tooLarge(name);
-    if (length + chunk.length > out.length) {
-      const grown = new Uint8Array(Math.min(cap, Math.max(out.length * 2, length + chunk.length, 64 * 1024)));
-      grown.set(out.subarray(0, length));
-      out = grown;
-    }
-    out.set(chunk, length);
-    length += chunk.length;
-    if (final) done = true;
-  });
-  try {
-    for (let at = 0; at < data.length || at === 0; at += PUSH_BYTES) {
-      const next = Math.min(at + PUSH_BYTES, data.length);
-      inflater.push(data.subarray(at, next), next >= data.length);
-      if (next >= data.length) break;
-    }
-  } catch (error) {
-    if (error instanceof WorkbookError) throw error;
-    throw truncated();
-  }
-  if (!done) throw truncated();
-  return length === out.length ? out : out.subarray(0, length);
 }
