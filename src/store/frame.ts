@@ -225,8 +225,11 @@ function overrun(pos: number): never {
   throw new FrameOverrunError("Value runs past the end of its frame", pos);
 }
 
-function u32At(buf: Uint8Array, pos: number): number {
-  return (buf[pos]! | (buf[pos + 1]! << 8) | (buf[pos + 2]! << 16) | (buf[pos + 3]! << 24)) >>> 0;
+// The buffer being scanned, for 4-byte reads that compile to single loads.
+let view: DataView = new DataView(new ArrayBuffer(0));
+
+function u32At(_buf: Uint8Array, pos: number): number {
+  return view.getUint32(pos, true);
 }
 
 /** The end of the scalar (tags 0 to 4) whose bytes follow its tag at `pos`, checked. */
@@ -320,10 +323,12 @@ export function decodeValue(buf: Uint8Array, start: number, end: number, codecs:
  * `decodeValue` build one when it is asked for.
  */
 export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex): number {
+  view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   try {
     return scanFrom(buf, codecs, index);
   } finally {
     marks = new Uint8Array(0);
+    view = new DataView(new ArrayBuffer(0));
   }
 }
 
@@ -402,7 +407,7 @@ function scanFrom(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex): nu
       if (tag <= TAG_TEXT) scalarEnd(buf, start + 1, body, tag);
       else checkValue(buf, start, body, codecs, 0);
     }
-    index.add(pos, keyHash(buf, pos + 4, start), start === body);
+    index.add(pos, keyHash(view, pos + 4, start), start === body);
     pos += len;
   }
   return pos;

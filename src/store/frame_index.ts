@@ -4,10 +4,11 @@
  * entries; here a key costs a hash over its bytes and a few typed-array slots, and its
  * string is built only when the key is asked for.
  *
- * Frames are noted in file order while the file is checked; `finish` then sorts them into
- * buckets by the top bits of their hash, each with its own small open-addressing table. One
- * table for the whole file would be megabytes probed at random, and on a box of many small
- * frames the cache misses of those probes cost more than all the checking.
+ * Frames are noted in file order while the file is checked; `finish` then groups them into
+ * buckets by the top bits of their hash, a few hundred frames each, and finds the newest
+ * frame of each key bucket by bucket with one small table that stays in cache. One table for
+ * the whole file would be megabytes probed at random, and on a box of many small frames the
+ * cache misses of those probes cost more than all the checking. A look-up scans its bucket.
  */
 
 import { isWellFormedText } from "./bytes";
@@ -20,27 +21,30 @@ const encoder = new TextEncoder();
 // A key in its stored form, kind byte first: 0 + u32 LE, or 1 + byte count + UTF-8.
 const probe = new Uint8Array(2 + 3 * 256);
 const probeText = probe.subarray(2);
+const probeView = new DataView(probe.buffer);
 
-// Frames per bucket that keep a bucket's table within the first-level cache.
-const BUCKET_FRAMES = 512;
+// Frames per bucket: few enough for a quick scan by a look-up and a table in cache.
+const BUCKET_FRAMES = 256;
+// The table that `finish` reuses from bucket to bucket.
+let scratch = new Int32Array(1024);
 // Marks a frame that is not the newest of a live key.
 const GONE = -1;
 
-/** A hash of the key bytes `buf[start, end)`, its top bits as well mixed as its low ones. */
-export function keyHash(buf: Uint8Array, start: number, end: number): number {
+/**
+ * A hash of the key bytes `view[start, end)`, its top bits as well mixed as its low ones.
+ * Read through a DataView, whose 4-byte reads compile to single loads.
+ */
+export function keyHash(view: DataView, start: number, end: number): number {
   let h = end - start;
   let i = start;
   for (; end - i >= 4; i += 4) {
-    const k = buf[i]! | (buf[i + 1]! << 8) | (buf[i + 2]! << 16) | (buf[i + 3]! << 24);
-    h = Math.imul(h ^ k, 0x9e3779b1);
-    h ^= h >>> 15;
+    h = Math.imul(h ^ view.getInt32(i, true), 0x9e3779b1);
+    h = (h << 13) | (h >>> 19);
   }
-  for (; i < end; i++) h = Math.imul(h ^ buf[i]!, 0x01000193);
+  for (; i < end; i++) h = Math.imul(h ^ view.getUint8(i), 0x01000193);
   h ^= h >>> 16;
   h = Math.imul(h, 0x85ebca6b);
-  h ^= h >>> 13;
-  h = Math.imul(h, 0xc2b2ae35);
-  return h ^ (h >>> 16);
+  return h ^ (h >>> 13);
 }
 
 /** The end of the (checked) key whose stored form starts at `buf[at]`. */
@@ -72,12 +76,12 @@ export class FrameIndex {
   private hashes: Int32Array;
   // Frame numbers of the deletion frames: few, so kept apart from the hot arrays.
   private deletions: number[] = [];
-  // After `finish`: bucket b's table is table[first[b], first[b + 1]), a power of two
-  // in size; a slot holds frame number + 1, 0 when empty, beside that frame's hash.
+  // After `finish`: bucket b holds order[first[b], first[b + 1]), frame numbers in file
+  // order, beside their hashes in orderHashes.
   private bits = 0;
   private first = new Int32Array(2);
-  private table = new Int32Array(1);
-  private tableHashes = new Int32Array(1);
+  private order = new Int32Array(0);
+  private orderHashes = new Int32Array(0);
 
   constructor(readonly buf: Uint8Array) {
     // Typed arrays start zeroed and untouched, so room for many small frames costs little
@@ -97,7 +101,7 @@ export class FrameIndex {
     if (deletion) this.deletions.push(i);
   }
 
-  /** Sorts the noted frames by key once all are in: the newest of each key wins. */
+  /** Groups the noted frames by key once all are in: the newest of each key wins. */
   finish(): void {
     const n = this.count;
     const bits = n > BUCKET_FRAMES ? Math.min(16, 32 - Math.clz32(Math.ceil(n / BUCKET_FRAMES) - 1)) : 0;
@@ -105,50 +109,50 @@ export class FrameIndex {
     // In two steps, as a shift by 32 would leave the hash as it is.
     const down = 16 - bits;
     const hashes = this.hashes;
-    const counts = new Int32Array(buckets + 1);
-    for (let i = 0; i < n; i++) counts[((hashes[i]! >>> 16) >>> down) + 1]!++;
-    // Bucket tables at least twice their frame count, a power of two.
     const first = new Int32Array(buckets + 1);
-    const start = new Int32Array(buckets + 1);
+    for (let i = 0; i < n; i++) first[((hashes[i]! >>> 16) >>> down) + 1]!++;
+    let most = 0;
     for (let b = 0; b < buckets; b++) {
-      const c = counts[b + 1]!;
-      start[b + 1] = start[b]! + c;
-      first[b + 1] = first[b]! + (c === 0 ? 1 : 1 << (32 - Math.clz32(2 * c - 1)));
+      const c = first[b + 1]!;
+      if (c > most) most = c;
+      first[b + 1] = first[b]! + c;
     }
-    // Frame numbers grouped by bucket, in file order within each.
     const order = new Int32Array(n);
     const orderHashes = new Int32Array(n);
-    const fill = start.slice(0, buckets);
+    const fill = first.slice(0, buckets);
     for (let i = 0; i < n; i++) {
       const h = hashes[i]!;
       const at = fill[(h >>> 16) >>> down]!++;
       order[at] = i;
       orderHashes[at] = h;
     }
-    const table = new Int32Array(first[buckets]!);
-    const tableHashes = new Int32Array(first[buckets]!);
+    // A slot holds a position in `order` + 1, 0 when empty; at most half full.
+    if (scratch.length < 2 * most) scratch = new Int32Array(1 << (32 - Math.clz32(2 * most - 1)));
+    const table = scratch;
     const offsets = this.offsets;
     let keys = 0;
     let superseded = 0;
     for (let b = 0; b < buckets; b++) {
-      const base = first[b]!;
-      const mask = first[b + 1]! - base - 1;
-      for (let j = start[b]!, stop = start[b + 1]!; j < stop; j++) {
-        const i = order[j]!;
+      const from = first[b]!;
+      const to = first[b + 1]!;
+      if (from === to) continue;
+      const mask = (1 << (32 - Math.clz32(2 * (to - from) - 1))) - 1;
+      table.fill(0, 0, mask + 1);
+      for (let j = from; j < to; j++) {
         const h = orderHashes[j]!;
         let slot = h & mask;
         for (;;) {
-          const s = table[base + slot]!;
+          const s = table[slot]!;
           if (s === 0) {
-            table[base + slot] = i + 1;
-            tableHashes[base + slot] = h;
+            table[slot] = j + 1;
             keys++;
             break;
           }
-          if (tableHashes[base + slot] === h && this.sameKey(offsets[s - 1]!, this.buf, offsets[i]! + 4)) {
-            offsets[s - 1] = GONE;
+          const older = order[s - 1]!;
+          if (orderHashes[s - 1] === h && this.sameKey(offsets[older]!, this.buf, offsets[order[j]!]! + 4)) {
+            offsets[older] = GONE;
             superseded++;
-            table[base + slot] = i + 1;
+            table[slot] = j + 1;
             break;
           }
           slot = (slot + 1) & mask;
@@ -169,10 +173,11 @@ export class FrameIndex {
     this.live = keys - deletedKeys;
     this.dead = superseded;
     this.deletions = [];
+    this.hashes = new Int32Array(0);
     this.bits = bits;
     this.first = first;
-    this.table = table;
-    this.tableHashes = tableHashes;
+    this.order = order;
+    this.orderHashes = orderHashes;
   }
 
   /** The frame number of live `key`, or -1. */
@@ -180,10 +185,7 @@ export class FrameIndex {
     let n: number;
     if (typeof key === "number") {
       probe[0] = 0;
-      probe[1] = key & 0xff;
-      probe[2] = (key >>> 8) & 0xff;
-      probe[3] = (key >>> 16) & 0xff;
-      probe[4] = key >>> 24;
+      probeView.setUint32(1, key, true);
       n = 5;
     } else {
       // Such keys can never be stored; encoding would turn their surrogates into U+FFFD.
@@ -194,19 +196,14 @@ export class FrameIndex {
       probe[1] = written;
       n = written + 2;
     }
-    const h = keyHash(probe, 0, n);
+    const h = keyHash(probeView, 0, n);
     const b = (h >>> 16) >>> (16 - this.bits);
-    const base = this.first[b]!;
-    const mask = this.first[b + 1]! - base - 1;
-    const table = this.table;
-    for (
-      let slot = h & mask, s = table[base + slot]!;
-      s !== 0;
-      slot = (slot + 1) & mask, s = table[base + slot]!
-    ) {
-      const i = s - 1;
+    // Newest first; older frames of the key are GONE anyway.
+    for (let j = this.first[b + 1]! - 1, from = this.first[b]!; j >= from; j--) {
+      if (this.orderHashes[j] !== h) continue;
+      const i = this.order[j]!;
       const offset = this.offsets[i]!;
-      if (this.tableHashes[base + slot] === h && offset !== GONE && this.sameKey(offset, probe, 0)) return i;
+      if (offset !== GONE && this.sameKey(offset, probe, 0)) return i;
     }
     return -1;
   }
