@@ -41,6 +41,8 @@ const IS_T_OPEN = word("<is><t>");
 const IS_CELL_END = word("</t></is></c>");
 const SI = word("si");
 const T = word("t");
+const T_OPEN = word("<t>");
+const SI_ITEM_END = word("</t></si>");
 
 const MAX_ROWS = 1_048_576;
 const MAX_COLUMNS = 16_384;
@@ -307,6 +309,20 @@ function inlineCellEnd(sc: PartScanner): number {
   return i + 13;
 }
 
+/** Where a shared string written as <t>text</t></si> ends, or -1 for any other shape. */
+function plainItemEnd(sc: PartScanner): number {
+  const bytes = sc.bytes;
+  const at = sc.position + 3;
+  if (!sc.bytesAre(T_OPEN, at - 3)) return -1;
+  const n = bytes.length;
+  let i = at;
+  while (i < n && bytes[i] !== 60) i++;
+  if (!sc.bytesAre(SI_ITEM_END, i)) return -1;
+  fastStart = at;
+  fastEnd = i;
+  return i + 9;
+}
+
 function isDigit(b: number | undefined): boolean {
   return b !== undefined && b >= 48 && b <= 57;
 }
@@ -334,9 +350,17 @@ export function parseSharedStrings(source: ChunkSource, pool: TextPool): number 
         text = pool.takeString(entry) + sc.text(sc.textStart, sc.textEnd, cdata);
     } else if (token === OPEN) {
       if (sc.nameIs(SI)) {
-        inItem = true;
         entry = pool.mark();
         text = undefined;
+        // The usual shape, <si><t>text</t></si>, read straight from the bytes.
+        const done = sc.emptyTag ? -1 : plainItemEnd(sc);
+        if (done >= 0 && pool.append(sc.bytes, fastStart, fastEnd)) {
+          pool.commit(entry, false);
+          count++;
+          sc.skipTo(done);
+          continue;
+        }
+        inItem = true;
       } else if (sc.nameIs(T)) {
         inText = inItem && phonetic === 0;
         sc.keepText = inText;
