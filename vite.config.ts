@@ -72,12 +72,37 @@ function preloadApp(): Plugin {
   };
 }
 
+// The app's code runs as soon as it has loaded, nearly all of it: V8 then compiles its functions
+// while the file streams in, off the main thread, instead of one by one on first call (about a
+// sixth of the first paint at phone speed).
+function compileAppEagerly(): Plugin {
+  const HINT = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "mirravel-compile-hint",
+    apply: "build",
+    // After the build's own rewrite of the chunks, which puts its preload table first.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk" || !(chunk.isEntry || (chunk.isDynamicEntry && chunk.name === "main")))
+            continue;
+          chunk.code = HINT + chunk.code;
+          // One line more at the top: the map's lines move down by one.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   plugins: [
     react(),
     securityHeadTags(),
     preloadApp(),
+    compileAppEagerly(),
     VitePWA({
       // Registered from app code (src/platform/sw_update.ts): an injected inline register script would break the CSP.
       injectRegister: false,

@@ -135,6 +135,9 @@ export class OpfsFileSystem implements FileSystem {
       if (r?.id !== undefined) {
         if (!p.stale) return this.openFile(r.id, r.bytes);
         await this.call("close", [r.id]);
+      } else if (r?.missing && options.create && !p.stale) {
+        // Missing under the lock and untouched since: the new file is empty, no need to ask.
+        return this.openFile(await this.call<number>("open", [at, true]), new Uint8Array(0));
       }
     }
     if (options.create) filesChanged();

@@ -37,6 +37,8 @@ export interface PreparedBox {
   locked: boolean;
   /** Whether the compaction file was there (then the data file is left for the store to restore). */
   compaction?: boolean;
+  /** Whether the data file was missing (then opening it creates an empty one). */
+  missing?: boolean;
   id?: number;
   bytes?: Uint8Array;
 }

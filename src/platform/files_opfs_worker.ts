@@ -241,8 +241,10 @@ const ops: Record<OpfsOp, (...args: never[]) => unknown> = {
     const result: PreparedBox = { locked: true };
     try {
       result.compaction = await exists(compaction);
-      // Only a data file that is there: making one here would change what the store's restore finds.
-      if (result.compaction || !(await exists(data))) return result;
+      if (result.compaction) return result;
+      // Not made here: a file made ahead would change what the store's restore step finds.
+      result.missing = !(await exists(data));
+      if (result.missing) return result;
       result.id = await openFile(data, false);
       const h = opened(result.id).handle;
       result.bytes = readAt(h, 0, h.getSize());

@@ -1,9 +1,10 @@
 /** The title and set-up screen: players, question maker type, topic database, language. */
-import { IonContent, IonIcon, IonInput, IonPopover } from "@ionic/react";
+import { IonContent, IonPopover } from "@ionic/react";
 import { addCircle, caretDown, checkmark, person, removeCircle } from "ionicons/icons";
 import { type CSSProperties, type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
 import { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { InlineIcon } from "../model/icon";
 import { debugLog } from "../platform/debug_log";
 import { openDialogCount, replaceAll, showDialog } from "../platform/navigation";
 import { allowPortrait } from "../platform/orientation";
@@ -210,7 +211,7 @@ export function HomeScreen() {
             aria-disabled={!canRemove || undefined}
             onClick={() => canRemove && dataController.removePlayer()}
           >
-            <IonIcon icon={removeCircle} aria-hidden="true" />
+            <InlineIcon icon={removeCircle} />
           </button>
           <output className="home-count-value" aria-label={t("homePlayerCount", [count])}>
             {count}
@@ -222,7 +223,7 @@ export function HomeScreen() {
             aria-disabled={!canAdd || undefined}
             onClick={() => canAdd && dataController.addPlayer()}
           >
-            <IonIcon icon={addCircle} aria-hidden="true" />
+            <InlineIcon icon={addCircle} />
           </button>
         </div>
         {textFieldsForPlayers(size.height)}
@@ -257,7 +258,7 @@ export function HomeScreen() {
           >
             <img src={`assets/images/${flagFor(language)}`} alt="" width={30} height={30} />
             <span>{language}</span>
-            <IonIcon icon={caretDown} aria-hidden="true" />
+            <InlineIcon icon={caretDown} />
           </button>
           <IonPopover
             trigger={languageButtonId}
@@ -278,7 +279,7 @@ export function HomeScreen() {
                 >
                   <img src={`assets/images/${flagFor(label)}`} alt="" width={30} height={30} />
                   <span>{label}</span>
-                  {label === language && <IonIcon icon={checkmark} aria-hidden="true" />}
+                  {label === language && <InlineIcon icon={checkmark} />}
                 </button>
               ))}
             </div>
@@ -307,21 +308,23 @@ export function HomeScreen() {
       <ul className="home-names">
         {dataController.playerList.map((_, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a field belongs to a position, not a name
-          <li key={i} className="home-name" style={{ height: fieldHeight }}>
-            <IonInput
-              className="home-name-input"
-              maxlength={20}
-              placeholder={t("playerName", [i + 1])}
-              aria-label={t("playerName", [i + 1])}
-              autocapitalize="off"
-              enterkeyhint="next"
-              onIonInput={(e) => {
-                const text = String(e.detail.value ?? "");
-                if (text !== "") dataController.setPlayerName(i, text);
-              }}
-            >
-              <IonIcon slot="end" icon={person} aria-hidden="true" />
-            </IonInput>
+          <li key={i} className="home-name" style={{ minHeight: fieldHeight }}>
+            <span className="home-name-input">
+              <input
+                type="text"
+                maxLength={20}
+                placeholder={t("playerName", [i + 1])}
+                aria-label={t("playerName", [i + 1])}
+                autoCapitalize="off"
+                autoComplete="off"
+                enterKeyHint="next"
+                onInput={(e) => {
+                  const text = e.currentTarget.value;
+                  if (text !== "") dataController.setPlayerName(i, text);
+                }}
+              />
+              <InlineIcon icon={person} />
+            </span>
           </li>
         ))}
       </ul>
