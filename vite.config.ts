@@ -51,7 +51,7 @@ function securityHeadTags(): Plugin {
 }
 
 // The entry script loads the app's code with import() once the file worker is started; fetching
-// and compiling that code must not wait for it.
+// and compiling that code, and its styles, must not wait for it.
 function preloadApp(): Plugin {
   return {
     name: "mirravel-preload-app",
@@ -62,10 +62,14 @@ function preloadApp(): Plugin {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
         const main = chunks.find((c) => c.isDynamicEntry && c.name === "main");
         if (!main) return html;
-        const files = [main.fileName, ...main.imports].filter((f) => !html.includes(f));
-        const links = files
-          .map((f) => `<link rel="modulepreload" crossorigin href="./${f}" />`)
-          .join("\n    ");
+        const scripts = [main.fileName, ...main.imports].filter((f) => !html.includes(f));
+        // Its style sheets too, in the page itself: loaded by the import, they would hold back
+        // the app's first run until they came.
+        const css = [...(main.viteMetadata?.importedCss ?? [])].filter((f) => !html.includes(f));
+        const links = [
+          ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="./${f}" />`),
+          ...css.map((f) => `<link rel="stylesheet" crossorigin href="./${f}" />`),
+        ].join("\n    ");
         return html.replace(/<\/head>/i, `  ${links}\n  </head>`);
       },
     },

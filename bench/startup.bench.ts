@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Page, type Response } from "playwright-core";
+import { type Browser, chromium, type Response } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { serveStatic } from "./shell/serve";
 
@@ -21,38 +21,38 @@ const FCP_TARGET = 1.3;
 const JS_TARGET_KB = 230;
 /** The home screen's start button in the first-run locale (Korean). */
 const START_TEXT = "게임 시작";
-
-declare global {
-  interface Window {
-    __homePaintedAt?: number;
-    __nextPaintedAt?: number;
-    __tapAt?: number;
-  }
-}
+const MARK_PREFIX = "startup-mark:";
 
 // Runs in the page before its own scripts. A mark is the first frame after the condition holds: a
-// rAF callback runs just before paint, and a task queued from it runs after that paint. Plain source
-// text, since the runner's TypeScript loader adds helper calls to functions that the page lacks.
+// rAF callback runs just before paint, and a task queued from it runs after that paint. Marks reach
+// the runner as console messages: waiting on the page by evaluating in it would load the test
+// driver's own script into the page during the very start-up being measured. Plain source text,
+// since the runner's TypeScript loader adds helper calls to functions that the page lacks.
 const MARKS_SCRIPT = (startText: string) => `(() => {
   const startText = ${JSON.stringify(startText)};
-  const afterPaint = (set) => requestAnimationFrame(() => setTimeout(() => set(performance.now()), 0));
+  const report = (name, t) => console.debug("${MARK_PREFIX}" + name + " " + t);
+  const afterPaint = (name) => requestAnimationFrame(() => setTimeout(() => report(name, performance.now()), 0));
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === "first-contentful-paint") report("fcp", e.startTime);
+  }).observe({ type: "paint", buffered: true });
   const pages = () => [...document.querySelectorAll("ion-nav > .ion-page")];
   let home;
   let homeSeen = false;
   let nextSeen = false;
+  let tapped = false;
   const check = () => {
     if (!homeSeen) {
       home = pages().find((p) => p.textContent.includes(startText));
       if (home && !home.classList.contains("ion-page-invisible")) {
         homeSeen = true;
-        afterPaint((t) => { window.__homePaintedAt = t; });
+        afterPaint("home");
       }
     }
-    if (homeSeen && window.__tapAt !== undefined && !nextSeen) {
+    if (homeSeen && tapped && !nextSeen) {
       const next = pages().find((p) => p !== home && !p.classList.contains("ion-page-invisible"));
       if (next) {
         nextSeen = true;
-        afterPaint((t) => { window.__nextPaintedAt = t; });
+        afterPaint("next");
       }
     }
   };
@@ -61,7 +61,10 @@ const MARKS_SCRIPT = (startText: string) => `(() => {
   });
   document.addEventListener("pointerdown", (e) => {
     const b = e.target && e.target.closest && e.target.closest("ion-button, button");
-    if (b && b.textContent.includes(startText)) window.__tapAt = e.timeStamp;
+    if (b && b.textContent.includes(startText)) {
+      tapped = true;
+      report("tap", e.timeStamp);
+    }
   }, { capture: true });
 })();`;
 
@@ -87,48 +90,45 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: MARKS_SCRIPT(START_TEXT) });
+    const marks = new Map<string, number>();
+    const waiters = new Map<string, (t: number) => void>();
+    page.on("console", (m) => {
+      const text = m.text();
+      if (!text.startsWith(MARK_PREFIX)) return;
+      const [name = "", t = ""] = text.slice(MARK_PREFIX.length).split(" ");
+      marks.set(name, Number(t));
+      waiters.get(name)?.(Number(t));
+    });
+    const mark = (name: string, timeout: number) =>
+      new Promise<number | undefined>((resolve) => {
+        if (marks.has(name)) return resolve(marks.get(name));
+        const timer = setTimeout(() => resolve(undefined), timeout);
+        waiters.set(name, (t) => {
+          clearTimeout(timer);
+          resolve(t);
+        });
+      });
     const scripts = new Map<string, Response>();
     page.on("response", (r) => {
       if (r.request().resourceType() === "script") scripts.set(r.url(), r);
     });
-    await page.goto(url);
-    const fcp = await paintTime(page);
-    let homePainted: number | undefined;
-    if (isApp) {
-      homePainted = await page
-        .waitForFunction(() => window.__homePaintedAt, undefined, { timeout: 30_000 })
-        .then((h) => h.jsonValue() as Promise<number>)
-        .catch(() => undefined);
-    }
+    await page.goto(url, { waitUntil: "commit" });
+    const fcp = await mark("fcp", 60_000);
+    if (fcp === undefined) throw new Error(`no first contentful paint at ${url}`);
+    const homePainted = isApp ? await mark("home", 30_000) : undefined;
     // JavaScript that the first screen needed: what was fetched by the time it was painted.
     const bodies = await Promise.all([...scripts.values()].map((r) => r.body()));
     const jsGzipBytes = bodies.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
     let tapToNext: number | undefined;
-    if (homePainted !== undefined) tapToNext = await tapStart(page).catch(() => undefined);
+    if (homePainted !== undefined) {
+      await page.locator("ion-button, button").filter({ hasText: START_TEXT }).first().tap();
+      const [tap, next] = await Promise.all([mark("tap", 10_000), mark("next", 60_000)]);
+      if (tap !== undefined && next !== undefined) tapToNext = next - tap;
+    }
     return { fcp, homePainted, jsGzipBytes, scripts: bodies.length, tapToNext };
   } finally {
     await context.close();
   }
-}
-
-async function paintTime(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
-    undefined,
-    { timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-async function tapStart(page: Page): Promise<number | undefined> {
-  const start = page.locator("ion-button, button").filter({ hasText: START_TEXT }).first();
-  await start.tap();
-  await page.waitForFunction(() => window.__nextPaintedAt !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(() =>
-    window.__tapAt !== undefined && window.__nextPaintedAt !== undefined
-      ? window.__nextPaintedAt - window.__tapAt
-      : undefined,
-  );
 }
 
 function median(values: readonly number[]): number {
