@@ -268,10 +268,18 @@ function checkValue(buf: Uint8Array, pos: number, end: number, codecs: CodecRegi
     const count = u32At(buf, pos);
     pos += 4;
     if (count > end - pos) throw new FrameOverrunError("List runs past the end of its frame", at);
+    const inner = depth + 1;
     for (let i = 0; i < count; i++) {
       if (pos >= end) overrun(pos);
       const t = buf[pos]!;
-      pos = t <= TAG_TEXT ? scalarEnd(buf, pos + 1, end, t) : checkValue(buf, pos, end, codecs, depth + 1);
+      if (t <= TAG_TEXT) {
+        pos = scalarEnd(buf, pos + 1, end, t);
+      } else if (t >= TAG_RECORD && inner < MAX_DEPTH) {
+        // Records in line: a topic list is one long list of them.
+        pos = recordEnd(buf, pos + 1, end, codecs, inner, t, pos);
+      } else {
+        pos = checkValue(buf, pos, end, codecs, inner);
+      }
     }
     return pos;
   }
@@ -279,6 +287,19 @@ function checkValue(buf: Uint8Array, pos: number, end: number, codecs: CodecRegi
     if (RESERVED_TAGS.has(tag)) throw new ReservedTagError(tag, at);
     throw new UnknownTagError(tag, at);
   }
+  return recordEnd(buf, pos, end, codecs, depth, tag, at);
+}
+
+/** `checkValue` of the record with tag `tag` at `at`, whose bytes after the tag start at `pos`. */
+function recordEnd(
+  buf: Uint8Array,
+  pos: number,
+  end: number,
+  codecs: CodecRegistry,
+  depth: number,
+  tag: number,
+  at: number,
+): number {
   const typeId = tag - TAG_RECORD;
   const codec = codecs.byId(typeId);
   if (!codec) throw new UnknownTagError(tag, at);
