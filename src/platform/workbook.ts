@@ -76,37 +76,29 @@ class DecodedSheet implements Sheet {
   }
 }
 
-const UTF16_LE = [0xff, 0xfe];
-const UTF16_BE = [0xfe, 0xff];
-
-/** The part as UTF-8 chunks; the rare UTF-16 part is converted whole. */
-function utf8Chunks(source: ChunkSource): ChunkSource {
-  let first = source.next();
-  const bom = first !== undefined && first.length >= 2 ? [first[0], first[1]] : [];
-  const utf16 = [UTF16_LE, UTF16_BE].some((mark) => mark[0] === bom[0] && mark[1] === bom[1]);
-  if (utf16 && first !== undefined) {
-    const head = first;
-    first = undefined;
-    let done = false;
-    const whole = readAll({
-      next: () => {
-        if (!done) {
-          done = true;
-          return head;
-        }
-        return source.next();
-      },
-    });
-    first = new TextEncoder().encode(xmlString(whole));
-  }
+/** `head`, then the rest of `source`. */
+function prepend(head: Uint8Array | undefined, source: ChunkSource): ChunkSource {
+  let first = head;
   return {
     next: () => {
-      if (first === undefined) return utf16 ? undefined : source.next();
+      if (first === undefined) return source.next();
       const chunk = first;
       first = undefined;
       return chunk;
     },
   };
+}
+
+/** The part as UTF-8 chunks; the rare UTF-16 part is converted whole. */
+function utf8Chunks(source: ChunkSource): ChunkSource {
+  const head = source.next();
+  const b0 = head?.[0];
+  const b1 = head?.[1];
+  if ((b0 === 0xff && b1 === 0xfe) || (b0 === 0xfe && b1 === 0xff)) {
+    const whole = readAll(prepend(head, source));
+    return prepend(new TextEncoder().encode(xmlString(whole)), { next: () => undefined });
+  }
+  return prepend(head, source);
 }
 
 const REL_OFFICE_DOCUMENT = "/officeDocument";
