@@ -6,7 +6,8 @@
  *
  * Frames are noted in file order while the file is checked; `finish` then groups them into
  * buckets by the top bits of their hash, a few hundred frames each, and finds the newest
- * frame of each key bucket by bucket with one small table that stays in cache. One table for
+ * frame of each key bucket by bucket with one small table that stays in cache. A frame is
+ * then known by its place in the buckets. One table for
  * the whole file would be megabytes probed at random, and on a box of many small frames the
  * cache misses of those probes cost more than all the checking. A look-up scans its bucket.
  */
@@ -27,8 +28,14 @@ const probeView = new DataView(probe.buffer);
 const BUCKET_FRAMES = 256;
 // The table that `finish` reuses from bucket to bucket.
 let scratch = new Int32Array(1024);
-// Marks a frame that is not the newest of a live key.
-const GONE = -1;
+// Frame offsets and hashes in file order, needed only until `finish`: kept from one file to
+// the next, as fresh memory costs a page fault per 4 KB touched, more than the work on it.
+let noted = new Int32Array(0);
+let notedHashes = new Int32Array(0);
+// Past this many frames the arrays above are let go after use.
+const KEEP_NOTED = 1 << 20;
+// Marks a place whose frame is not the newest of a live key; no ~offset of a frame is this low.
+const GONE = -0x80000000;
 
 /**
  * A hash of the key bytes `view[start, end)`, its top bits as well mixed as its low ones.
@@ -71,34 +78,34 @@ export class FrameIndex {
   /** Frames a later frame of the same key superseded. */
   dead = 0;
   private count = 0;
-  // Frame offsets in file order; GONE once superseded, deleted or taken out.
-  private offsets: Int32Array;
-  private hashes: Int32Array;
-  // Frame numbers of the deletion frames: few, so kept apart from the hot arrays.
-  private deletions: number[] = [];
-  // After `finish`: bucket b holds order[first[b], first[b + 1]), frame numbers in file
-  // order, beside their hashes in orderHashes.
+  // While noting: `noted` and `notedHashes`, a deletion frame's offset stored as ~offset.
+  private offsets = noted;
+  private hashes = notedHashes;
+  // After `finish`: bucket b holds places first[b] to first[b + 1] - 1, in file order; a
+  // place holds its frame's offset (GONE once superseded, deleted or taken out).
   private bits = 0;
   private first = new Int32Array(2);
-  private order = new Int32Array(0);
-  private orderHashes = new Int32Array(0);
+  private places = new Int32Array(0);
+  // The low 16 bits of each hash: enough to pass over most other keys of a bucket unread.
+  private placeHashes = new Uint16Array(0);
 
   constructor(readonly buf: Uint8Array) {
-    // Typed arrays start zeroed and untouched, so room for many small frames costs little
-    // when the file turns out to be a few large ones.
+    // Room for frames of 16 bytes on average; typed arrays start zeroed and untouched, so
+    // room that a file of a few large frames leaves unused costs little.
     const cap = Math.max(16, buf.length >> 4);
-    this.offsets = new Int32Array(cap);
-    this.hashes = new Int32Array(cap);
+    if (this.offsets.length < cap) {
+      this.offsets = new Int32Array(cap);
+      this.hashes = new Int32Array(cap);
+    }
   }
 
   /** Notes the checked frame at `offset`, whose key bytes hash to `hash`, in file order. */
   add(offset: number, hash: number, deletion: boolean): void {
     const i = this.count;
     if (i === this.offsets.length) this.grow();
-    this.offsets[i] = offset;
+    this.offsets[i] = deletion ? ~offset : offset;
     this.hashes[i] = hash;
     this.count = i + 1;
-    if (deletion) this.deletions.push(i);
   }
 
   /** Groups the noted frames by key once all are in: the newest of each key wins. */
@@ -109,6 +116,7 @@ export class FrameIndex {
     // In two steps, as a shift by 32 would leave the hash as it is.
     const down = 16 - bits;
     const hashes = this.hashes;
+    const offsets = this.offsets;
     const first = new Int32Array(buckets + 1);
     for (let i = 0; i < n; i++) first[((hashes[i]! >>> 16) >>> down) + 1]!++;
     let most = 0;
@@ -117,70 +125,77 @@ export class FrameIndex {
       if (c > most) most = c;
       first[b + 1] = first[b]! + c;
     }
-    const order = new Int32Array(n);
-    const orderHashes = new Int32Array(n);
+    const places = new Int32Array(n);
+    const placeHashes = new Uint16Array(n);
     const fill = first.slice(0, buckets);
     for (let i = 0; i < n; i++) {
       const h = hashes[i]!;
       const at = fill[(h >>> 16) >>> down]!++;
-      order[at] = i;
-      orderHashes[at] = h;
+      places[at] = offsets[i]!;
+      placeHashes[at] = h;
     }
-    // A slot holds a position in `order` + 1, 0 when empty; at most half full.
+    // The notes are done with; a later file may reuse them.
+    if (n <= KEEP_NOTED) {
+      noted = offsets;
+      notedHashes = hashes;
+    }
+    this.offsets = this.hashes = new Int32Array(0);
+    // A slot holds a place + 1, 0 when empty; at most half full.
     if (scratch.length < 2 * most) scratch = new Int32Array(1 << (32 - Math.clz32(2 * most - 1)));
     const table = scratch;
-    const offsets = this.offsets;
-    let keys = 0;
-    let superseded = 0;
+    const buf = this.buf;
+    let live = 0;
+    let dead = 0;
     for (let b = 0; b < buckets; b++) {
       const from = first[b]!;
       const to = first[b + 1]!;
       if (from === to) continue;
+      // Slots taken from the low 16 bits of the hash, which no bucket outgrows in practice.
       const mask = (1 << (32 - Math.clz32(2 * (to - from) - 1))) - 1;
       table.fill(0, 0, mask + 1);
       for (let j = from; j < to; j++) {
-        const h = orderHashes[j]!;
+        const h = placeHashes[j]!;
+        const offset = places[j]!;
         let slot = h & mask;
         for (;;) {
           const s = table[slot]!;
           if (s === 0) {
             table[slot] = j + 1;
-            keys++;
+            if (offset >= 0) live++;
             break;
           }
-          const older = order[s - 1]!;
-          if (orderHashes[s - 1] === h && this.sameKey(offsets[older]!, this.buf, offsets[order[j]!]! + 4)) {
-            offsets[older] = GONE;
-            superseded++;
+          const older = places[s - 1]!;
+          if (
+            placeHashes[s - 1] === h &&
+            this.sameKey(older < 0 ? ~older : older, buf, (offset < 0 ? ~offset : offset) + 4)
+          ) {
+            // A deletion frame supersedes its key's older frame but is itself no value: only
+            // frames with a value count as dead once superseded.
+            if (older >= 0) {
+              dead++;
+              if (offset < 0) live--;
+            } else if (offset >= 0) {
+              live++;
+            }
+            places[s - 1] = GONE;
             table[slot] = j + 1;
             break;
           }
           slot = (slot + 1) & mask;
         }
       }
+      // Deletion frames that remain newest of their key leave it without a value.
+      for (let j = from; j < to; j++) if (places[j]! < 0) places[j] = GONE;
     }
-    // A deletion frame supersedes its key's older frame but is itself no value; only frames
-    // with a value count as dead once superseded.
-    let deletedKeys = 0;
-    for (const d of this.deletions) {
-      if (offsets[d] === GONE) {
-        superseded--;
-      } else {
-        offsets[d] = GONE;
-        deletedKeys++;
-      }
-    }
-    this.live = keys - deletedKeys;
-    this.dead = superseded;
-    this.deletions = [];
-    this.hashes = new Int32Array(0);
+    this.live = live;
+    this.dead = dead;
     this.bits = bits;
     this.first = first;
-    this.order = order;
-    this.orderHashes = orderHashes;
+    this.places = places;
+    this.placeHashes = placeHashes;
   }
 
-  /** The frame number of live `key`, or -1. */
+  /** The place of live `key`, or -1. */
   find(key: Key): number {
     let n: number;
     if (typeof key === "number") {
@@ -198,20 +213,19 @@ export class FrameIndex {
     }
     const h = keyHash(probeView, 0, n);
     const b = (h >>> 16) >>> (16 - this.bits);
-    // Newest first; older frames of the key are GONE anyway.
+    const low = h & 0xffff;
     for (let j = this.first[b + 1]! - 1, from = this.first[b]!; j >= from; j--) {
-      if (this.orderHashes[j] !== h) continue;
-      const i = this.order[j]!;
-      const offset = this.offsets[i]!;
-      if (offset !== GONE && this.sameKey(offset, probe, 0)) return i;
+      if (this.placeHashes[j] !== low) continue;
+      const offset = this.places[j]!;
+      if (offset !== GONE && this.sameKey(offset, probe, 0)) return j;
     }
     return -1;
   }
 
-  /** Where frame `i` and its value lie; the value's bytes end by `end`. */
-  frameAt(i: number): { key: Key; start: number; end: number; offset: number; length: number } {
+  /** Where the frame at place `j` and its value lie; the value's bytes end by `end`. */
+  frameAt(j: number): { key: Key; start: number; end: number; offset: number; length: number } {
     const buf = this.buf;
-    const offset = this.offsets[i]!;
+    const offset = this.places[j]!;
     const length = u32At(buf, offset);
     return {
       key: keyAt(buf, offset + 4),
@@ -222,16 +236,16 @@ export class FrameIndex {
     };
   }
 
-  /** Takes live frame `i` out, once its key is kept elsewhere. */
-  take(i: number): void {
-    this.offsets[i] = GONE;
+  /** Takes the live frame at place `j` out, once its key is kept elsewhere. */
+  take(j: number): void {
+    this.places[j] = GONE;
     this.live--;
   }
 
-  /** The frame numbers of the live keys, in file order. */
+  /** The places of the live keys, in no particular order. */
   liveFrames(): number[] {
     const out: number[] = [];
-    for (let i = 0; i < this.count; i++) if (this.offsets[i] !== GONE) out.push(i);
+    for (let j = 0; j < this.places.length; j++) if (this.places[j] !== GONE) out.push(j);
     return out;
   }
 
