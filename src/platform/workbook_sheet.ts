@@ -67,9 +67,9 @@ function booleanText(v: string): string {
   return v;
 }
 
-function cellType(sc: PartScanner): number {
-  const length = sc.valueEnd - sc.valueStart;
-  const first = sc.bytes[sc.valueStart];
+function cellType(bytes: Uint8Array, start: number, end: number): number {
+  const length = end - start;
+  const first = bytes[start];
   if (length === 1) {
     if (first === 115) return T_SHARED; // s
     if (first === 98) return T_BOOLEAN; // b
@@ -135,7 +135,36 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
   let entry = 0;
   let inline: string | undefined;
 
-  for (let token = sc.next(); token !== END; token = sc.next()) {
+  for (;;) {
+    if (inData && !inCell && !sc.emptyTag) {
+      // Between cells, a whole cell of the usual shape is read straight from the bytes.
+      const done = simpleCellEnd(sc, sc.position);
+      if (done >= 0) {
+        let id = -1;
+        if (fastType === T_SHARED) {
+          if (fastIndex < sharedCount) id = fastIndex;
+        } else {
+          entry = pool.mark();
+          if (pool.append(sc.bytes, fastStart, fastEnd)) id = pool.commit(entry, true);
+          else id = -2;
+        }
+        if (id !== -2) {
+          if (fastRefStart >= 0) {
+            readRef(sc, fastRefStart, fastRefEnd);
+            col = refColumn;
+            if (refRow >= 0) row = refRow;
+          } else if (++col >= MAX_COLUMNS) throw badReference("column");
+          if (row < 0) row = 0;
+          if (row > maxRow) maxRow = row;
+          if (col > maxCol) maxCol = col;
+          if (id >= 0) grid.set(row, col, id);
+          sc.skipTo(done);
+          continue;
+        }
+      }
+    }
+    const token = sc.next();
+    if (token === END) break;
     if (token === TEXT || token === CDATA) {
       const cdata = token === CDATA;
       const start = sc.textStart;
@@ -173,23 +202,11 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
           const bytes = sc.bytes;
           const name = bytes[sc.attrNameStart];
           if (name === 114) {
-            // r: column letters, then row digits
             hasRef = true;
-            let c = 0;
-            let i = sc.valueStart;
-            for (; i < sc.valueEnd; i++) {
-              const ch = (bytes[i] as number) | 32;
-              if (ch < 97 || ch > 122) break;
-              c = c * 26 + (ch - 96);
-            }
-            if (c === 0 || c > MAX_COLUMNS) throw badReference("column");
-            col = c - 1;
-            if (i < sc.valueEnd) {
-              const r = sc.integer(i, sc.valueEnd);
-              if (r < 1 || r > MAX_ROWS) throw badReference("row");
-              row = r - 1;
-            }
-          } else if (name === 116) type = cellType(sc);
+            readRef(sc, sc.valueStart, sc.valueEnd);
+            col = refColumn;
+            if (refRow >= 0) row = refRow;
+          } else if (name === 116) type = cellType(sc.bytes, sc.valueStart, sc.valueEnd);
           else if (name === 115) style = Math.max(0, sc.integer(sc.valueStart, sc.valueEnd));
         }
         if (!hasRef && ++col >= MAX_COLUMNS) throw badReference("column");
@@ -205,9 +222,9 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
         const done = sc.emptyTag
           ? -1
           : type === T_SHARED
-            ? sharedCellEnd(sc)
+            ? sharedBodyEnd(sc, sc.position)
             : type === T_INLINE
-              ? inlineCellEnd(sc)
+              ? inlineBodyEnd(sc, sc.position)
               : -1;
         if (done >= 0) {
           let id = -1;
@@ -273,16 +290,77 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
   return { grid, rowCount: maxRow + 1, columnCount: maxCol + 1 };
 }
 
-// What `sharedCellEnd` and `inlineCellEnd` found: the index, or the text's byte range.
+// What the fast readers below found: the cell's type, its r value, and the index or the
+// text's byte range.
+let fastType = T_NUMBER;
+let fastRefStart = -1;
+let fastRefEnd = -1;
 let fastIndex = 0;
 let fastStart = 0;
 let fastEnd = 0;
+// What `readRef` found: 0-based column, and row or -1 when the reference has none.
+let refColumn = 0;
+let refRow = -1;
 
-/** Where a shared-string cell written as <v>digits</v></c> ends, or -1 for any other shape. */
-function sharedCellEnd(sc: PartScanner): number {
+/** Reads a cell reference ("B12"): column letters, then row digits. */
+function readRef(sc: PartScanner, start: number, end: number): void {
   const bytes = sc.bytes;
-  const at = sc.position + 3;
-  if (!sc.bytesAre(V_OPEN, at - 3)) return -1;
+  let c = 0;
+  let i = start;
+  for (; i < end; i++) {
+    const ch = (bytes[i] as number) | 32;
+    if (ch < 97 || ch > 122) break;
+    c = c * 26 + (ch - 96);
+  }
+  if (c === 0 || c > MAX_COLUMNS) throw badReference("column");
+  refColumn = c - 1;
+  refRow = -1;
+  if (i < end) {
+    const r = sc.integer(i, end);
+    if (r < 1 || r > MAX_ROWS) throw badReference("row");
+    refRow = r - 1;
+  }
+}
+
+/**
+ * Where a cell of the usual shape at `at` ends: <c> with single-letter attributes only, holding
+ * a shared string as <v>digits</v> or an inline string as <is><t>text</t></is>. -1 for any
+ * other shape, or when the cell runs past the bytes in hand.
+ */
+function simpleCellEnd(sc: PartScanner, at: number): number {
+  const bytes = sc.bytes;
+  const n = bytes.length;
+  if (bytes[at] !== 60 || bytes[at + 1] !== 99) return -1;
+  let i = at + 2;
+  let ch = bytes[i];
+  fastType = T_NUMBER;
+  fastRefStart = -1;
+  while (ch === 32) {
+    const name = bytes[i + 1];
+    if (bytes[i + 2] !== 61 || bytes[i + 3] !== 34) return -1;
+    const start = i + 4;
+    let end = start;
+    while (end < n && bytes[end] !== 34) end++;
+    if (end >= n) return -1;
+    if (name === 114) {
+      fastRefStart = start;
+      fastRefEnd = end;
+    } else if (name === 116) fastType = cellType(bytes, start, end);
+    else if (name !== 115) return -1;
+    i = end + 1;
+    ch = bytes[i];
+  }
+  if (ch !== 62) return -1;
+  if (fastType === T_SHARED) return sharedBodyEnd(sc, i + 1);
+  if (fastType === T_INLINE) return inlineBodyEnd(sc, i + 1);
+  return -1;
+}
+
+/** Where a shared-string cell's body written as <v>digits</v></c> ends, or -1 for any other shape. */
+function sharedBodyEnd(sc: PartScanner, from: number): number {
+  const bytes = sc.bytes;
+  const at = from + 3;
+  if (!sc.bytesAre(V_OPEN, from)) return -1;
   let i = at;
   let n = 0;
   for (; i < at + 15; i++) {
@@ -295,11 +373,11 @@ function sharedCellEnd(sc: PartScanner): number {
   return i + 8;
 }
 
-/** Where an inline-string cell written as <is><t>text</t></is></c> ends, or -1 for any other shape. */
-function inlineCellEnd(sc: PartScanner): number {
+/** Where an inline-string cell's body written as <is><t>text</t></is></c> ends, or -1 for any other shape. */
+function inlineBodyEnd(sc: PartScanner, from: number): number {
   const bytes = sc.bytes;
-  const at = sc.position + 7;
-  if (!sc.bytesAre(IS_T_OPEN, at - 7)) return -1;
+  const at = from + 7;
+  if (!sc.bytesAre(IS_T_OPEN, from)) return -1;
   const n = bytes.length;
   let i = at;
   while (i < n && bytes[i] !== 60) i++;
