@@ -92,8 +92,14 @@ function compileAppEagerly(): Plugin {
           if (chunk.type !== "chunk" || !(chunk.isEntry || (chunk.isDynamicEntry && chunk.name === "main")))
             continue;
           chunk.code = HINT + chunk.code;
-          // One line more at the top: the map's lines move down by one.
-          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          // One line more at the top: the map's lines move down by one. By now the map is its own
+          // file in the bundle.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
         }
       },
     },

@@ -1,7 +1,7 @@
 /** The title and set-up screen: players, question maker type, topic database, language. */
 import { IonContent, IonPopover } from "@ionic/react";
 import { addCircle, caretDown, checkmark, person, removeCircle } from "ionicons/icons";
-import { type CSSProperties, type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { InlineIcon } from "../model/icon";
@@ -113,7 +113,9 @@ export function HomeScreen() {
   const size = useScreenSize();
   const t = useTranslation();
   const leaving = useRef(false);
-  const languageButtonId = useId();
+  // The menu is made on the first tap: a popover component costs the first paint, and nobody
+  // opens the menu before the screen is there.
+  const [languageMenu, setLanguageMenu] = useState<{ open: boolean; event?: Event }>();
 
   // Every drawing asks for portrait again, as the other screens may have turned it.
   useEffect(() => allowPortrait());
@@ -251,7 +253,7 @@ export function HomeScreen() {
           <span>{t("language")}:</span>
           <button
             type="button"
-            id={languageButtonId}
+            onClick={(e) => setLanguageMenu({ open: true, event: e.nativeEvent })}
             className="home-language-button"
             aria-haspopup="dialog"
             aria-label={t("homeChooseLanguage", [language])}
@@ -260,30 +262,34 @@ export function HomeScreen() {
             <span>{language}</span>
             <InlineIcon icon={caretDown} />
           </button>
-          <IonPopover
-            trigger={languageButtonId}
-            dismissOnSelect
-            className="home-language-menu"
-            role="dialog"
-            aria-label={t("language")}
-          >
-            <div role="menu" className="home-language-list" onKeyDown={moveFocusInMenu}>
-              {LANGUAGE_LABELS.map((label) => (
-                <button
-                  key={label}
-                  type="button"
-                  role="menuitemradio"
-                  aria-checked={label === language}
-                  className="home-language-option"
-                  onClick={() => changeLanguage(label)}
-                >
-                  <img src={`assets/images/${flagFor(label)}`} alt="" width={30} height={30} />
-                  <span>{label}</span>
-                  {label === language && <InlineIcon icon={checkmark} />}
-                </button>
-              ))}
-            </div>
-          </IonPopover>
+          {languageMenu && (
+            <IonPopover
+              isOpen={languageMenu.open}
+              event={languageMenu.event}
+              onDidDismiss={() => setLanguageMenu({ open: false })}
+              dismissOnSelect
+              className="home-language-menu"
+              role="dialog"
+              aria-label={t("language")}
+            >
+              <div role="menu" className="home-language-list" onKeyDown={moveFocusInMenu}>
+                {LANGUAGE_LABELS.map((label) => (
+                  <button
+                    key={label}
+                    type="button"
+                    role="menuitemradio"
+                    aria-checked={label === language}
+                    className="home-language-option"
+                    onClick={() => changeLanguage(label)}
+                  >
+                    <img src={`assets/images/${flagFor(label)}`} alt="" width={30} height={30} />
+                    <span>{label}</span>
+                    {label === language && <InlineIcon icon={checkmark} />}
+                  </button>
+                ))}
+              </div>
+            </IonPopover>
+          )}
         </div>
         <button
           type="button"
