@@ -19,6 +19,16 @@ const good = oneSheet(
 );
 const GiB = 2 ** 30;
 
+/** Rewrites the inflated size every header of the archive declares. */
+function declareSizes(zip: Uint8Array, size: number): void {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  for (let at = 0; at + 4 <= zip.length; at++) {
+    const sig = view.getUint32(at, true);
+    if (sig === 0x04034b50) view.setUint32(at + 22, size, true);
+    else if (sig === 0x02014b50) view.setUint32(at + 24, size, true);
+  }
+}
+
 describe("refused inputs", () => {
   test.each<[string, Uint8Array, WorkbookErrorKind]>([
     ["empty file", new Uint8Array(0), "empty"],
@@ -96,6 +106,24 @@ describe("refused inputs", () => {
     expect(() =>
       decodeWorkbook(bytes, { maxPartBytes: 1024 * 1024, maxTotalBytes: 2 ** 31, maxEntries: 100 }),
     ).toThrow(/too large/);
+  });
+
+  test.each([
+    ["a shared string", "truth"],
+    ["a shared string", "lie"],
+    ["an inline string", "lie"],
+  ])("a text in %s running past the part limit (headers %s) is stopped there", (where, headers) => {
+    const limits = { maxPartBytes: 8 * 1024 * 1024, maxTotalBytes: 2 ** 31, maxEntries: 100 };
+    const text = "a".repeat(16 * 1024 * 1024);
+    const bytes =
+      where === "a shared string"
+        ? makeXlsx({
+            sheets: [{ data: '<row r="1"><c r="A1" t="s"><v>0</v></c></row>' }],
+            sharedItems: [`<t>${text}</t>`],
+          })
+        : oneSheet(`<row r="1"><c r="A1" t="inlineStr"><is><t>${text}</t></is></c></row>`);
+    if (headers === "lie") declareSizes(bytes, 1024);
+    expect(() => decodeWorkbook(bytes, limits)).toThrow(/too large/);
   });
 
   test("the error names the cause", () => {

@@ -24,6 +24,9 @@ const APOS = 39;
 const BANG = 33;
 const QUESTION = 63;
 const EMPTY = new Uint8Array(0);
+// Past this much spare room the buffer for a long token grows in steps, not by doubling, so
+// a text that runs up to the part's limit needs little more than the limit.
+const GROW_STEP = 16 * 1024 * 1024;
 // Returned inside the scanner for markup that gives no token (comments, skipped text).
 const AGAIN = -1;
 const COMMENT_END = [45, 45]; // "--" before ">"
@@ -129,7 +132,7 @@ export class PartScanner {
       const need = rest + chunk.length;
       let work = this.work;
       if (work.length < need) {
-        work = new Uint8Array(Math.max(need, work.length * 2, 64 * 1024));
+        work = new Uint8Array(Math.max(need, Math.min(work.length * 2, need + GROW_STEP), 64 * 1024));
         work.set(old.subarray(keep));
         this.work = work;
       } else if (old.buffer !== work.buffer) {
