@@ -60,6 +60,8 @@ export const MARK_BLOCK = 64;
 export const marked = {
   /** Non-zero when a byte of `data[start + 4, end)` has its top bit set. */
   high: 0,
+  /** How many blocks were marked. */
+  count: 0,
 };
 
 /**
@@ -79,6 +81,7 @@ export function crc32Marked(data: Uint8Array, start: number, end: number, marks:
   c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
   let i = start + 4;
   let high = 0;
+  let count = 0;
   let k = 0;
   // Whole blocks: eight steps of 8 bytes each.
   for (const stop = end - ((end - i) % MARK_BLOCK); i < stop; k++) {
@@ -100,6 +103,7 @@ export function crc32Marked(data: Uint8Array, start: number, end: number, marks:
     }
     block &= 0x80808080;
     marks[k] = block === 0 ? 0 : 1;
+    count += block === 0 ? 0 : 1;
     high |= block;
   }
   if (i < end) {
@@ -126,8 +130,10 @@ export function crc32Marked(data: Uint8Array, start: number, end: number, marks:
     }
     block &= 0x80808080;
     marks[k] = block === 0 ? 0 : 1;
+    count += block === 0 ? 0 : 1;
     high |= block;
   }
   marked.high = high;
+  marked.count = count;
   return ~c >>> 0;
 }

@@ -390,6 +390,9 @@ function scanFrom(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex): nu
       if (marks.length < need) marks = new Uint8Array(need);
       crc = crc32Marked(buf, pos, body, marks);
       high = marked.high;
+      // Where most blocks hold non-ASCII (Korean, Japanese), looking them up per text costs
+      // more than it spares: every text is checked.
+      if (marked.count * 2 > need) markedFrame = false;
     } else {
       // The checksum in line, as a call per small frame costs about as much as the frame's
       // own steps. Its length field is taken into `high` too: below 128 bytes that field is
