@@ -5,6 +5,9 @@ const INITIAL_ENTRIES = 1024;
 // every row, and one stored copy serves them all.
 const INTERN_MAX = 32;
 const INTERN_SLOTS = 4096;
+const HASH_SEED = 0x811c9dc5;
+const HASH_PRIME = 0x01000193;
+const LT = 60;
 const AMP = 38;
 const CR = 13;
 const UNDERSCORE = 95;
@@ -36,6 +39,10 @@ export class TextPool {
   private readonly strings: (string | undefined)[] = [];
   private readonly recent = new Int32Array(INTERN_SLOTS).fill(-1);
   private entryBits = 0;
+  // The hash `appendText` took of the bytes from `hashStart` to `hashEnd`.
+  private hash = 0;
+  private hashStart = -1;
+  private hashEnd = -1;
   private anyWide = false;
   private arena: string | undefined;
   private arenaUsed = -1;
@@ -71,6 +78,42 @@ export class TextPool {
     return true;
   }
 
+  /**
+   * Adds the raw text bytes from `from` up to the next "<" to the entry being built, hashing
+   * them on the way; returns the index of that "<", or -1, adding nothing, when the text needs
+   * decoding beyond UTF-8 or runs past `src`.
+   */
+  appendText(src: Uint8Array, from: number): number {
+    const n = src.length;
+    const start = this.used;
+    let used = start;
+    let dst = this.bytes;
+    let bits = 0;
+    let hash = HASH_SEED;
+    for (let i = from; i < n; i++) {
+      const b = src[i] as number;
+      if (b === LT) {
+        this.used = used;
+        this.entryBits |= bits;
+        this.hashStart = start;
+        this.hashEnd = used;
+        this.hash = hash;
+        return i;
+      }
+      if (b === AMP || b === CR || b === UNDERSCORE) break;
+      if (used === dst.length) {
+        this.used = used;
+        this.grow(used + 1);
+        dst = this.bytes;
+      }
+      bits |= b;
+      hash = Math.imul(hash ^ b, HASH_PRIME);
+      dst[used++] = b;
+    }
+    this.used = start;
+    return -1;
+  }
+
   /** The text of the entry built since `start`, which is dropped from the arena. */
   takeString(start: number): string {
     const s = utf8Text(this.bytes, start, this.used);
@@ -96,8 +139,11 @@ export class TextPool {
     if (length === 0) return -1;
     if (length > INTERN_MAX) return this.push(start, used);
     const bytes = this.bytes;
-    let hash = 0x811c9dc5;
-    for (let i = start; i < used; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
+    let hash = this.hash;
+    if (this.hashStart !== start || this.hashEnd !== used) {
+      hash = HASH_SEED;
+      for (let i = start; i < used; i++) hash = Math.imul(hash ^ (bytes[i] as number), HASH_PRIME);
+    }
     const slot = (hash ^ (hash >>> 15)) & (INTERN_SLOTS - 1);
     const seen = this.recent[slot] as number;
     if (seen >= 0) {

@@ -138,29 +138,23 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
   for (;;) {
     if (inData && !inCell && !sc.emptyTag) {
       // Between cells, a whole cell of the usual shape is read straight from the bytes.
-      const done = simpleCellEnd(sc, sc.position);
+      const done = simpleCellEnd(sc, sc.position, pool);
       if (done >= 0) {
         let id = -1;
         if (fastType === T_SHARED) {
           if (fastIndex < sharedCount) id = fastIndex;
-        } else {
-          entry = pool.mark();
-          if (pool.append(sc.bytes, fastStart, fastEnd)) id = pool.commit(entry, true);
-          else id = -2;
-        }
-        if (id !== -2) {
-          if (fastRefStart >= 0) {
-            readRef(sc, fastRefStart, fastRefEnd);
-            col = refColumn;
-            if (refRow >= 0) row = refRow;
-          } else if (++col >= MAX_COLUMNS) throw badReference("column");
-          if (row < 0) row = 0;
-          if (row > maxRow) maxRow = row;
-          if (col > maxCol) maxCol = col;
-          if (id >= 0) grid.set(row, col, id);
-          sc.skipTo(done);
-          continue;
-        }
+        } else id = pool.commit(fastEntry, true);
+        if (fastRefStart >= 0) {
+          readRef(sc, fastRefStart, fastRefEnd);
+          col = refColumn;
+          if (refRow >= 0) row = refRow;
+        } else if (++col >= MAX_COLUMNS) throw badReference("column");
+        if (row < 0) row = 0;
+        if (row > maxRow) maxRow = row;
+        if (col > maxCol) maxCol = col;
+        if (id >= 0) grid.set(row, col, id);
+        sc.skipTo(done);
+        continue;
       }
     }
     const token = sc.next();
@@ -224,21 +218,18 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
           : type === T_SHARED
             ? sharedBodyEnd(sc, sc.position)
             : type === T_INLINE
-              ? inlineBodyEnd(sc, sc.position)
+              ? inlineBodyEnd(sc, sc.position, pool)
               : -1;
         if (done >= 0) {
           let id = -1;
           if (type === T_SHARED) {
             if (fastIndex < sharedCount) id = fastIndex;
-          } else if (pool.append(sc.bytes, fastStart, fastEnd)) id = pool.commit(entry, true);
-          else id = -2;
-          if (id !== -2) {
-            if (row > maxRow) maxRow = row;
-            if (col > maxCol) maxCol = col;
-            if (id >= 0) grid.set(row, col, id);
-            sc.skipTo(done);
-            continue;
-          }
+          } else id = pool.commit(fastEntry, true);
+          if (row > maxRow) maxRow = row;
+          if (col > maxCol) maxCol = col;
+          if (id >= 0) grid.set(row, col, id);
+          sc.skipTo(done);
+          continue;
         }
         inCell = true;
       } else if (length === 1 && first === 118) {
@@ -296,8 +287,8 @@ let fastType = T_NUMBER;
 let fastRefStart = -1;
 let fastRefEnd = -1;
 let fastIndex = 0;
-let fastStart = 0;
-let fastEnd = 0;
+// Pool entry the fast readers left the text in.
+let fastEntry = 0;
 // What `readRef` found: 0-based column, and row or -1 when the reference has none.
 let refColumn = 0;
 let refRow = -1;
@@ -327,7 +318,7 @@ function readRef(sc: PartScanner, start: number, end: number): void {
  * a shared string as <v>digits</v> or an inline string as <is><t>text</t></is>. -1 for any
  * other shape, or when the cell runs past the bytes in hand.
  */
-function simpleCellEnd(sc: PartScanner, at: number): number {
+function simpleCellEnd(sc: PartScanner, at: number, pool: TextPool): number {
   const bytes = sc.bytes;
   const n = bytes.length;
   if (bytes[at] !== 60 || bytes[at + 1] !== 99) return -1;
@@ -352,7 +343,7 @@ function simpleCellEnd(sc: PartScanner, at: number): number {
   }
   if (ch !== 62) return -1;
   if (fastType === T_SHARED) return sharedBodyEnd(sc, i + 1);
-  if (fastType === T_INLINE) return inlineBodyEnd(sc, i + 1);
+  if (fastType === T_INLINE) return inlineBodyEnd(sc, i + 1, pool);
   return -1;
 }
 
@@ -373,32 +364,31 @@ function sharedBodyEnd(sc: PartScanner, from: number): number {
   return i + 8;
 }
 
-/** Where an inline-string cell's body written as <is><t>text</t></is></c> ends, or -1 for any other shape. */
-function inlineBodyEnd(sc: PartScanner, from: number): number {
-  const bytes = sc.bytes;
-  const at = from + 7;
+/**
+ * Where an inline-string cell's body written as <is><t>text</t></is></c> ends, its text added
+ * to the pool as `fastEntry`; -1, adding nothing, for any other shape.
+ */
+function inlineBodyEnd(sc: PartScanner, from: number, pool: TextPool): number {
   if (!sc.bytesAre(IS_T_OPEN, from)) return -1;
-  const n = bytes.length;
-  let i = at;
-  while (i < n && bytes[i] !== 60) i++;
-  if (!sc.bytesAre(IS_CELL_END, i)) return -1;
-  fastStart = at;
-  fastEnd = i;
-  return i + 13;
+  fastEntry = pool.mark();
+  const end = pool.appendText(sc.bytes, from + 7);
+  if (end >= 0 && sc.bytesAre(IS_CELL_END, end)) return end + 13;
+  pool.rollback(fastEntry);
+  return -1;
 }
 
-/** Where a shared string written as <t>text</t></si> ends, or -1 for any other shape. */
-function plainItemEnd(sc: PartScanner): number {
-  const bytes = sc.bytes;
-  const at = sc.position + 3;
-  if (!sc.bytesAre(T_OPEN, at - 3)) return -1;
-  const n = bytes.length;
-  let i = at;
-  while (i < n && bytes[i] !== 60) i++;
-  if (!sc.bytesAre(SI_ITEM_END, i)) return -1;
-  fastStart = at;
-  fastEnd = i;
-  return i + 9;
+/**
+ * Where a shared string written as <t>text</t></si> ends, its text added to the pool as
+ * `fastEntry`; -1, adding nothing, for any other shape.
+ */
+function plainItemEnd(sc: PartScanner, pool: TextPool): number {
+  const from = sc.position;
+  if (!sc.bytesAre(T_OPEN, from)) return -1;
+  fastEntry = pool.mark();
+  const end = pool.appendText(sc.bytes, from + 3);
+  if (end >= 0 && sc.bytesAre(SI_ITEM_END, end)) return end + 9;
+  pool.rollback(fastEntry);
+  return -1;
 }
 
 function isDigit(b: number | undefined): boolean {
@@ -431,9 +421,9 @@ export function parseSharedStrings(source: ChunkSource, pool: TextPool): number 
         entry = pool.mark();
         text = undefined;
         // The usual shape, <si><t>text</t></si>, read straight from the bytes.
-        const done = sc.emptyTag ? -1 : plainItemEnd(sc);
-        if (done >= 0 && pool.append(sc.bytes, fastStart, fastEnd)) {
-          pool.commit(entry, false);
+        const done = sc.emptyTag ? -1 : plainItemEnd(sc, pool);
+        if (done >= 0) {
+          pool.commit(fastEntry, false);
           count++;
           sc.skipTo(done);
           continue;
