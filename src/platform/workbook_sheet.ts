@@ -35,14 +35,8 @@ const ROW = word("row");
 const R = word("r");
 const RPH = word("rPh");
 const IS = word("is");
-const V_OPEN = word("<v>");
-const V_CELL_END = word("</v></c>");
-const IS_T_OPEN = word("<is><t>");
-const IS_CELL_END = word("</t></is></c>");
 const SI = word("si");
 const T = word("t");
-const T_OPEN = word("<t>");
-const SI_ITEM_END = word("</t></si>");
 
 const MAX_ROWS = 1_048_576;
 const MAX_COLUMNS = 16_384;
@@ -351,7 +345,7 @@ function simpleCellEnd(sc: PartScanner, at: number, pool: TextPool): number {
 function sharedBodyEnd(sc: PartScanner, from: number): number {
   const bytes = sc.bytes;
   const at = from + 3;
-  if (!sc.bytesAre(V_OPEN, from)) return -1;
+  if (!isVOpen(sc.bytes, from)) return -1;
   let i = at;
   let n = 0;
   for (; i < at + 15; i++) {
@@ -359,7 +353,7 @@ function sharedBodyEnd(sc: PartScanner, from: number): number {
     if (!(d >= 0 && d <= 9)) break;
     n = n * 10 + d;
   }
-  if (i === at || !sc.bytesAre(V_CELL_END, i)) return -1;
+  if (i === at || !isVCellEnd(bytes, i)) return -1;
   fastIndex = n;
   return i + 8;
 }
@@ -369,10 +363,10 @@ function sharedBodyEnd(sc: PartScanner, from: number): number {
  * to the pool as `fastEntry`; -1, adding nothing, for any other shape.
  */
 function inlineBodyEnd(sc: PartScanner, from: number, pool: TextPool): number {
-  if (!sc.bytesAre(IS_T_OPEN, from)) return -1;
+  if (!isIsTOpen(sc.bytes, from)) return -1;
   fastEntry = pool.mark();
   const end = pool.appendText(sc.bytes, from + 7);
-  if (end >= 0 && sc.bytesAre(IS_CELL_END, end)) return end + 13;
+  if (end >= 0 && isIsCellEnd(sc.bytes, end)) return end + 13;
   pool.rollback(fastEntry);
   return -1;
 }
@@ -383,12 +377,84 @@ function inlineBodyEnd(sc: PartScanner, from: number, pool: TextPool): number {
  */
 function plainItemEnd(sc: PartScanner, pool: TextPool): number {
   const from = sc.position;
-  if (!sc.bytesAre(T_OPEN, from)) return -1;
+  if (!isTOpen(sc.bytes, from)) return -1;
   fastEntry = pool.mark();
   const end = pool.appendText(sc.bytes, from + 3);
-  if (end >= 0 && sc.bytesAre(SI_ITEM_END, end)) return end + 9;
+  if (end >= 0 && isSiItemEnd(sc.bytes, end)) return end + 9;
   pool.rollback(fastEntry);
   return -1;
+}
+
+// Fixed markup of the usual shapes, compared byte by byte: a loop over a word measured slower.
+/** Whether "<v>" is written at `i`. */
+function isVOpen(b: Uint8Array, i: number): boolean {
+  return b[i] === 60 && b[i + 1] === 118 && b[i + 2] === 62;
+}
+
+/** Whether "</v></c>" is written at `i`. */
+function isVCellEnd(b: Uint8Array, i: number): boolean {
+  return (
+    b[i] === 60 &&
+    b[i + 1] === 47 &&
+    b[i + 2] === 118 &&
+    b[i + 3] === 62 &&
+    b[i + 4] === 60 &&
+    b[i + 5] === 47 &&
+    b[i + 6] === 99 &&
+    b[i + 7] === 62
+  );
+}
+
+/** Whether "<is><t>" is written at `i`. */
+function isIsTOpen(b: Uint8Array, i: number): boolean {
+  return (
+    b[i] === 60 &&
+    b[i + 1] === 105 &&
+    b[i + 2] === 115 &&
+    b[i + 3] === 62 &&
+    b[i + 4] === 60 &&
+    b[i + 5] === 116 &&
+    b[i + 6] === 62
+  );
+}
+
+/** Whether "</t></is></c>" is written at `i`. */
+function isIsCellEnd(b: Uint8Array, i: number): boolean {
+  return (
+    b[i] === 60 &&
+    b[i + 1] === 47 &&
+    b[i + 2] === 116 &&
+    b[i + 3] === 62 &&
+    b[i + 4] === 60 &&
+    b[i + 5] === 47 &&
+    b[i + 6] === 105 &&
+    b[i + 7] === 115 &&
+    b[i + 8] === 62 &&
+    b[i + 9] === 60 &&
+    b[i + 10] === 47 &&
+    b[i + 11] === 99 &&
+    b[i + 12] === 62
+  );
+}
+
+/** Whether "<t>" is written at `i`. */
+function isTOpen(b: Uint8Array, i: number): boolean {
+  return b[i] === 60 && b[i + 1] === 116 && b[i + 2] === 62;
+}
+
+/** Whether "</t></si>" is written at `i`. */
+function isSiItemEnd(b: Uint8Array, i: number): boolean {
+  return (
+    b[i] === 60 &&
+    b[i + 1] === 47 &&
+    b[i + 2] === 116 &&
+    b[i + 3] === 62 &&
+    b[i + 4] === 60 &&
+    b[i + 5] === 47 &&
+    b[i + 6] === 115 &&
+    b[i + 7] === 105 &&
+    b[i + 8] === 62
+  );
 }
 
 function isDigit(b: number | undefined): boolean {
