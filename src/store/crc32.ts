@@ -43,6 +43,12 @@ export function crc32(data: Uint8Array, start = 0, end = data.length): number {
       t[b >>> 24]!;
     i += 8;
   }
+  // Four remaining bytes in one step of four look-ups rather than four steps of one.
+  if (end - i >= 4) {
+    c ^= data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24);
+    c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
+    i += 4;
+  }
   while (i < end) c = t[(c ^ data[i++]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }

@@ -416,6 +416,14 @@ function scanFrom(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex): nu
           t[256 + ((b >>> 16) & 0xff)]! ^
           t[b >>> 24]!;
       }
+      if (body - i >= 4) {
+        const x = buf[i]! | (buf[i + 1]! << 8) | (buf[i + 2]! << 16) | (buf[i + 3]! << 24);
+        h |= x;
+        c ^= x;
+        c =
+          t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
+        i += 4;
+      }
       for (; i < body; i++) {
         const x = buf[i]!;
         h |= x;

@@ -78,6 +78,7 @@ export class FrameIndex {
   /** Frames a later frame of the same key superseded. */
   dead = 0;
   private count = 0;
+  private deletions = 0;
   // While noting: `noted` and `notedHashes`, a deletion frame's offset stored as ~offset.
   private offsets = noted;
   private hashes = notedHashes;
@@ -103,9 +104,14 @@ export class FrameIndex {
   add(offset: number, hash: number, deletion: boolean): void {
     const i = this.count;
     if (i === this.offsets.length) this.grow();
-    this.offsets[i] = deletion ? ~offset : offset;
     this.hashes[i] = hash;
     this.count = i + 1;
+    if (deletion) {
+      this.offsets[i] = ~offset;
+      this.deletions++;
+    } else {
+      this.offsets[i] = offset;
+    }
   }
 
   /** Groups the noted frames by key once all are in: the newest of each key wins. */
@@ -185,7 +191,7 @@ export class FrameIndex {
         }
       }
       // Deletion frames that remain newest of their key leave it without a value.
-      for (let j = from; j < to; j++) if (places[j]! < 0) places[j] = GONE;
+      if (this.deletions > 0) for (let j = from; j < to; j++) if (places[j]! < 0) places[j] = GONE;
     }
     this.live = live;
     this.dead = dead;
