@@ -118,7 +118,6 @@ export class OpenBox implements Box {
       await this.file.truncate(end);
       await this.file.flush();
     }
-    index.finish();
     this.writePos = end;
     this.dead = index.dead;
     if (index.live > 0) this.index = index;

@@ -337,16 +337,18 @@ export function decodeValue(buf: Uint8Array, start: number, end: number, codecs:
 }
 
 /**
- * Checks the frames of `buf` from offset 0, noting each intact one in `index`, and returns
- * the offset where the intact frames end: `buf.length`, or the start of the first short,
- * mis-sized or mis-checksummed frame. A frame whose checksum matches but cannot be decoded
- * throws a `BoxFormatError`. Keys and values are checked, not built: `keyAt` and
- * `decodeValue` build one when it is asked for.
+ * Checks the frames of `buf` from offset 0, noting each intact one in `index` (finished on
+ * return), and returns the offset where the intact frames end: `buf.length`, or the start
+ * of the first short, mis-sized or mis-checksummed frame. A frame whose checksum matches
+ * but cannot be decoded throws a `BoxFormatError`. Keys and values are checked, not built:
+ * `keyAt` and `decodeValue` build one when it is asked for.
  */
 export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex): number {
   view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
   try {
-    return scanFrom(buf, codecs, index);
+    const end = scanFrom(buf, codecs, index);
+    index.finish();
+    return end;
   } finally {
     marks = new Uint8Array(0);
     view = new DataView(new ArrayBuffer(0));

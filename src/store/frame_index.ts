@@ -114,7 +114,11 @@ export class FrameIndex {
     }
   }
 
-  /** Groups the noted frames by key once all are in: the newest of each key wins. */
+  /**
+   * Groups the noted frames by key once all are in: the newest of each key wins. The scan
+   * that notes them calls it in the same step, as the notes' arrays are shared with the next
+   * index to be filled.
+   */
   finish(): void {
     const n = this.count;
     const bits = n > BUCKET_FRAMES ? Math.min(16, 32 - Math.clz32(Math.ceil(n / BUCKET_FRAMES) - 1)) : 0;

@@ -1,9 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { TopicData } from "../model/topic_data";
+import { MemoryFileSystem } from "../platform/files_memory";
 import { crc32, crc32Marked, MARK_BLOCK, marked } from "./crc32";
 import { type BoxKey, DELETION, decodeValue, encodeFrame, scanFrames } from "./frame";
 import { FrameIndex } from "./frame_index";
-import { appCodecs, concat, rawFrame, seededFloats, textKey } from "./test_support";
+import { appCodecs, appStore, concat, DIR, rawFrame, seededFloats, textKey } from "./test_support";
 
 const codecs = appCodecs();
 
@@ -12,7 +13,6 @@ function scanned(changes: [BoxKey, unknown][]): { index: FrameIndex; end: number
   const file = concat(...changes.map(([k, v]) => encodeFrame(k, v, codecs)));
   const index = new FrameIndex(file);
   const end = scanFrames(file, codecs, index);
-  index.finish();
   return { index, end, file };
 }
 
@@ -136,5 +136,31 @@ describe("text checks of large frames", () => {
     body[5 + at] = 0xff;
     const file = rawFrame(concat(textKey("k"), body));
     expect(() => scanFrames(file, codecs, new FrameIndex(file))).toThrow(/UTF-8/);
+  });
+});
+
+describe("boxes opened side by side", () => {
+  test("a box cut back while another opens keeps its own keys, and so does the other", async () => {
+    const fs = new MemoryFileSystem();
+    await fs.mkdirp(DIR);
+    const keysOf = (prefix: string) => Array.from({ length: 700 }, (_, i) => `${prefix}${i}`);
+    const frames = (prefix: string) => concat(...keysOf(prefix).map((k) => encodeFrame(k, k, codecs)));
+    // The first box ends in a torn frame, so its opening waits on a cut while the other opens.
+    await fs.writeFile(`${DIR}/a.box`, concat(frames("a"), Uint8Array.of(40, 0, 0, 0, 1)));
+    await fs.writeFile(`${DIR}/b.box`, frames("b"));
+    // A larger box opened first leaves the scanner its working room to reuse.
+    await fs.writeFile(`${DIR}/seed.box`, concat(frames("a"), frames("b"), frames("c")));
+    const store = appStore(fs);
+    await (await store.openBox("seed")).close();
+    const [a, b] = await Promise.all([store.openBox("a"), store.openBox("b")]);
+    for (const [box, prefix, other] of [
+      [a, "a", "b"],
+      [b, "b", "a"],
+    ] as const) {
+      expect(store.openedBox(box.name).size).toBe(700);
+      for (const k of keysOf(prefix)) expect(box.get(k, null)).toBe(k);
+      expect(box.get(`${other}1`, null)).toBeNull();
+    }
+    await store.closeAll();
   });
 });
