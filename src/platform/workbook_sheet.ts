@@ -375,8 +375,7 @@ function inlineBodyEnd(sc: PartScanner, from: number, pool: TextPool): number {
  * Where a shared string written as <t>text</t></si> ends, its text added to the pool as
  * `fastEntry`; -1, adding nothing, for any other shape.
  */
-function plainItemEnd(sc: PartScanner, pool: TextPool): number {
-  const from = sc.position;
+function plainItemEnd(sc: PartScanner, pool: TextPool, from: number): number {
   if (!isTOpen(sc.bytes, from)) return -1;
   fastEntry = pool.mark();
   const end = pool.appendText(sc.bytes, from + 3);
@@ -437,6 +436,11 @@ function isIsCellEnd(b: Uint8Array, i: number): boolean {
   );
 }
 
+/** Whether "<si>" is written at `i`. */
+function isSiOpen(b: Uint8Array, i: number): boolean {
+  return b[i] === 60 && b[i + 1] === 115 && b[i + 2] === 105 && b[i + 3] === 62;
+}
+
 /** Whether "<t>" is written at `i`. */
 function isTOpen(b: Uint8Array, i: number): boolean {
   return b[i] === 60 && b[i + 1] === 116 && b[i + 2] === 62;
@@ -475,7 +479,20 @@ export function parseSharedStrings(source: ChunkSource, pool: TextPool): number 
   let phonetic = 0;
   let entry = 0;
   let text: string | undefined;
-  for (let token = sc.next(); token !== END; token = sc.next()) {
+  for (;;) {
+    if (!inItem && !sc.emptyTag) {
+      // Between items, a whole item of the usual shape is read straight from the bytes.
+      const at = sc.position;
+      const done = isSiOpen(sc.bytes, at) ? plainItemEnd(sc, pool, at + 4) : -1;
+      if (done >= 0) {
+        pool.commit(fastEntry, false);
+        count++;
+        sc.skipTo(done);
+        continue;
+      }
+    }
+    const token = sc.next();
+    if (token === END) break;
     if (token === TEXT || token === CDATA) {
       if (!inText) continue;
       const cdata = token === CDATA;
@@ -487,7 +504,7 @@ export function parseSharedStrings(source: ChunkSource, pool: TextPool): number 
         entry = pool.mark();
         text = undefined;
         // The usual shape, <si><t>text</t></si>, read straight from the bytes.
-        const done = sc.emptyTag ? -1 : plainItemEnd(sc, pool);
+        const done = sc.emptyTag ? -1 : plainItemEnd(sc, pool, sc.position);
         if (done >= 0) {
           pool.commit(fastEntry, false);
           count++;
