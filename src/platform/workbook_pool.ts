@@ -36,7 +36,9 @@ export class TextPool {
   // Entries with bytes past ASCII: decoded one by one, as UTF-8.
   private wide = new Uint8Array(INITIAL_ENTRIES);
   private count = 0;
-  private readonly strings: (string | undefined)[] = [];
+  // Texts given as strings, by id, until the cache of every entry's string is made.
+  private readonly given = new Map<number, string>();
+  private strings: (string | undefined)[] | undefined;
   private readonly recent = new Int32Array(INTERN_SLOTS).fill(-1);
   private entryBits = 0;
   // The hash `appendText` took of the bytes from `hashStart` to `hashEnd`.
@@ -166,19 +168,34 @@ export class TextPool {
   addString(text: string): number {
     this.entryBits = 0;
     const id = this.push(this.used, this.used);
-    this.strings[id] = text;
+    if (this.strings !== undefined) this.strings[id] = text;
+    else this.given.set(id, text);
     return id;
   }
 
   /** The text of an entry. */
   get(id: number): string {
-    const known = this.strings[id];
+    let strings = this.strings;
+    if (strings === undefined || strings.length < this.count) strings = this.cache();
+    const known = strings[id];
     if (known !== undefined) return known;
     const start = this.starts[id] as number;
     const end = this.ends[id] as number;
     const text = this.wide[id] === 1 ? utf8Text(this.bytes, start, end) : this.arenaText().slice(start, end);
-    this.strings[id] = text;
+    strings[id] = text;
     return text;
+  }
+
+  /** The cache of strings by id, made (or lengthened) at the first `get` after entries were added. */
+  private cache(): (string | undefined)[] {
+    const old = this.strings;
+    // One allocation of the final size: pushing an element per entry measured slower.
+    const strings = new Array<string | undefined>(this.count);
+    if (old !== undefined) for (let id = 0; id < old.length; id++) strings[id] = old[id];
+    for (const [id, text] of this.given) strings[id] = text;
+    this.given.clear();
+    this.strings = strings;
+    return strings;
   }
 
   private arenaText(): string {
@@ -217,7 +234,6 @@ export class TextPool {
       this.anyWide = true;
     }
     this.entryBits = 0;
-    this.strings.push(undefined);
     this.count = id + 1;
     return id;
   }
