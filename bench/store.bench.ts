@@ -2,8 +2,9 @@
  * Box store on the Node file system, each figure against a floor measured in the same run:
  * - opening a 10 MB data file, against reading it and computing CRC-32 over it (target 1.5x);
  *   three shapes: one topic-list frame of English words, one of Korean words, and many small
- *   setting-sized frames; and, without a
- *   target, opening plus the first get of every key, which builds the values;
+ *   setting-sized frames; and, without a target, opening plus the first get of every key,
+ *   which builds the values, and the checking alone on the bytes in memory against CRC-32
+ *   over them (no file, no fresh buffer: what the checks add beyond the checksum);
  * - put latency and throughput, against one raw append of the same bytes with the same fsync
  *   (target 1.5x); plus what the fsync itself costs;
  * - compaction of about 10 MB of live frames, against a raw copy of the same bytes (MB/s).
@@ -17,7 +18,8 @@ import { NodeFileSystem } from "../src/platform/files_node";
 import { type Box, BoxStore } from "../src/store/box_store";
 import { CodecRegistry } from "../src/store/codec_registry";
 import { crc32 } from "../src/store/crc32";
-import { encodeFrame } from "../src/store/frame";
+import { encodeFrame, scanFrames } from "../src/store/frame";
+import { FrameIndex } from "../src/store/frame_index";
 
 const TARGET = 1.5;
 const MB = 1024 * 1024;
@@ -149,12 +151,30 @@ async function benchOpen(root: string): Promise<void> {
       builtTimes.push(performance.now() - start);
       await box.close();
     }
+    const checkTimes: number[] = [];
+    const crcTimes: number[] = [];
+    for (let run = 0; run < 11; run++) {
+      gc();
+      let start = performance.now();
+      check ^= crc32(file);
+      crcTimes.push(performance.now() - start);
+      gc();
+      start = performance.now();
+      scanFrames(file, codecs, new FrameIndex(file));
+      checkTimes.push(performance.now() - start);
+    }
     const floor = Math.min(...floorTimes);
     const value = Math.min(...openTimes);
     const built = Math.min(...builtTimes);
     if (check === 0.5) print("");
     row(`${label} (${(file.length / MB).toFixed(1)} MB)`, value, floor, "ms", TARGET);
     row("  the same, then a get of every key", built, floor, "ms");
+    row(
+      "  checking alone, bytes in memory (vs CRC-32)",
+      Math.min(...checkTimes),
+      Math.min(...crcTimes),
+      "ms",
+    );
   }
 }
 
