@@ -150,9 +150,10 @@ export class FrameIndex {
       notedHashes = hashes;
     }
     this.offsets = this.hashes = new Int32Array(0);
-    // A slot holds a place + 1, 0 when empty; at most half full.
+    // A slot holds a place + 1; at most half full.
     if (scratch.length < 2 * most) scratch = new Int32Array(1 << (32 - Math.clz32(2 * most - 1)));
     const table = scratch;
+    table.fill(0);
     const buf = this.buf;
     let live = 0;
     let dead = 0;
@@ -162,14 +163,15 @@ export class FrameIndex {
       if (from === to) continue;
       // Slots taken from the low 16 bits of the hash, which no bucket outgrows in practice.
       const mask = (1 << (32 - Math.clz32(2 * (to - from) - 1))) - 1;
-      table.fill(0, 0, mask + 1);
       for (let j = from; j < to; j++) {
         const h = placeHashes[j]!;
         const offset = places[j]!;
         let slot = h & mask;
         for (;;) {
           const s = table[slot]!;
-          if (s === 0) {
+          // A slot left by an earlier bucket holds a smaller place: empty for this one,
+          // which spares clearing the table between buckets.
+          if (s <= from) {
             table[slot] = j + 1;
             if (offset >= 0) live++;
             break;
