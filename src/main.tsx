@@ -11,6 +11,7 @@ import "./theme.css";
 import { PlayerInfoAdapter } from "./model/player_info";
 import { ScoreAdapter } from "./model/round_info";
 import { TopicDataAdapter } from "./model/topic_data";
+import { afterFirstPaint } from "./platform/after_paint";
 import { setAppFileSystem } from "./platform/app_files";
 import { debugLog } from "./platform/debug_log";
 import { earlyFileSystem } from "./platform/early_files";
@@ -132,6 +133,8 @@ keepAwake();
 followLocaleInPage();
 void start();
 // Off the first screen's path: the worker registers itself once the page is idle anyway.
-import("./platform/sw_update")
-  .then((m) => m.registerServiceWorker())
-  .catch((e: unknown) => debugLog(`sw: ${String(e)}`));
+afterFirstPaint(() => {
+  import("./platform/sw_update")
+    .then((m) => m.registerServiceWorker())
+    .catch((e: unknown) => debugLog(`sw: ${String(e)}`));
+});

@@ -5,6 +5,7 @@ import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } f
 import { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { InlineIcon } from "../model/icon";
+import { afterFirstPaint } from "../platform/after_paint";
 import { debugLog } from "../platform/debug_log";
 import { openDialogCount, replaceAll, showDialog } from "../platform/navigation";
 import { allowPortrait } from "../platform/orientation";
@@ -124,12 +125,14 @@ export function HomeScreen() {
   // writes, and only while nobody has started a game from this screen or is busy in a dialog.
   useEffect(() => {
     let shown = true;
-    // Loaded on demand: the update module is not needed to paint this screen.
-    import("../platform/sw_update")
-      .then((m) =>
-        m.applyUpdateWhenIdle(init.rebuild, () => shown && !leaving.current && openDialogCount() === 0),
-      )
-      .catch((e: unknown) => debugLog(`sw: update check failed: ${String(e)}`));
+    // Loaded once the screen is up: the update module is not needed to paint it.
+    afterFirstPaint(() => {
+      import("../platform/sw_update")
+        .then((m) =>
+          m.applyUpdateWhenIdle(init.rebuild, () => shown && !leaving.current && openDialogCount() === 0),
+        )
+        .catch((e: unknown) => debugLog(`sw: update check failed: ${String(e)}`));
+    });
     return () => {
       shown = false;
     };
