@@ -5,7 +5,8 @@ const INITIAL_ENTRIES = 1024;
 // every row, and one stored copy serves them all.
 const INTERN_MAX = 32;
 const INTERN_SLOTS = 4096;
-const HASH_SEED = 0x811c9dc5;
+// The FNV-1a offset basis as an int32, so the hash stays a small integer in the loops.
+const HASH_SEED = 0x811c9dc5 | 0;
 const HASH_PRIME = 0x01000193;
 const LT = 60;
 const AMP = 38;
@@ -82,10 +83,10 @@ export class TextPool {
 
   /**
    * Adds the raw text bytes from `from` up to the next "<" to the entry being built, hashing
-   * them on the way; returns the index of that "<", or -1, adding nothing, when the text needs
+   * them on the way when `hashed` (for `commit` to intern them); returns the index of that "<", or -1, adding nothing, when the text needs
    * decoding beyond UTF-8 or runs past `src`.
    */
-  appendText(src: Uint8Array, from: number): number {
+  appendText(src: Uint8Array, from: number, hashed: boolean): number {
     const n = src.length;
     const start = this.used;
     let used = start;
@@ -97,9 +98,11 @@ export class TextPool {
       if (b === LT) {
         this.used = used;
         this.entryBits |= bits;
-        this.hashStart = start;
-        this.hashEnd = used;
-        this.hash = hash;
+        if (hashed) {
+          this.hashStart = start;
+          this.hashEnd = used;
+          this.hash = hash;
+        }
         return i;
       }
       if (b === AMP || b === CR || b === UNDERSCORE) break;
@@ -109,7 +112,7 @@ export class TextPool {
         dst = this.bytes;
       }
       bits |= b;
-      hash = Math.imul(hash ^ b, HASH_PRIME);
+      if (hashed) hash = Math.imul(hash ^ b, HASH_PRIME);
       dst[used++] = b;
     }
     this.used = start;
