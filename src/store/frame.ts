@@ -376,11 +376,46 @@ function keyEnd(buf: Uint8Array, at: number, body: number): number {
   return stop;
 }
 
+// Frames checked per call of `scanRun`. The loop thus lives in a function called over and
+// over, which the engine optimises once and keeps; one loop over the whole file would be
+// compiled anew while it runs (on-stack replacement) at every open, running unoptimised
+// meanwhile, and its code dropped again when the loop ends.
+const RUN_FRAMES = 1024;
+// Where a run leaves off for the next.
+const run: { offsets: Int32Array; hashes: Int32Array; count: number; deletions: number; done: boolean } = {
+  offsets: new Int32Array(0),
+  hashes: new Int32Array(0),
+  count: 0,
+  deletions: 0,
+  done: false,
+};
+
 function scanFrom(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex): number {
-  const t = CRC_TABLES;
+  run.offsets = index.noteOffsets;
+  run.hashes = index.noteHashes;
+  run.count = 0;
+  run.deletions = 0;
+  run.done = false;
   let pos = 0;
+  while (!run.done) pos = scanRun(buf, codecs, index, pos);
+  index.noted(run.count, run.deletions);
+  return pos;
+}
+
+/** Checks up to RUN_FRAMES frames from `pos`, as `scanFrames` does; the offset after them. */
+function scanRun(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex, pos: number): number {
+  const t = CRC_TABLES;
+  let offsets = run.offsets;
+  let hashes = run.hashes;
+  let count = run.count;
+  let deletions = run.deletions;
+  let done = true;
   const size = buf.length;
-  while (size - pos >= 4) {
+  for (let left = RUN_FRAMES; size - pos >= 4; left--) {
+    if (left === 0) {
+      done = false;
+      break;
+    }
     const len = u32At(buf, pos);
     if (len < MIN_FRAME || len > size - pos) break;
     const body = pos + len - 4;
@@ -441,8 +476,25 @@ function scanFrom(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex): nu
       if (tag <= TAG_TEXT) scalarEnd(buf, start + 1, body, tag);
       else checkValue(buf, start, body, codecs, 0);
     }
-    index.add(pos, keyHash(view, pos + 4, start), start === body);
+    if (count === offsets.length) {
+      index.growNotes();
+      offsets = index.noteOffsets;
+      hashes = index.noteHashes;
+    }
+    hashes[count] = keyHash(view, pos + 4, start);
+    if (start === body) {
+      offsets[count] = ~pos;
+      deletions++;
+    } else {
+      offsets[count] = pos;
+    }
+    count++;
     pos += len;
   }
+  run.offsets = offsets;
+  run.hashes = hashes;
+  run.count = count;
+  run.deletions = deletions;
+  run.done = done;
   return pos;
 }

@@ -71,6 +71,100 @@ function u32At(buf: Uint8Array, pos: number): number {
   return (buf[pos]! | (buf[pos + 1]! << 8) | (buf[pos + 2]! << 16) | (buf[pos + 3]! << 24)) >>> 0;
 }
 
+// Notes per call of the pass functions below.
+const PASS_RUN = 4096;
+// Live keys and dead frames found by `newestOfBucket` calls so far.
+const tally = { live: 0, dead: 0 };
+
+/** Counts the frames per bucket of notes [from, to): bucket b's count goes to first[b + 1]. */
+function countRun(hashes: Int32Array, from: number, to: number, down: number, first: Int32Array): void {
+  for (let i = from; i < to; i++) first[((hashes[i]! >>> 16) >>> down) + 1]!++;
+}
+
+/** Moves notes [from, to) to the next free place of their bucket. */
+function scatterRun(
+  hashes: Int32Array,
+  offsets: Int32Array,
+  from: number,
+  to: number,
+  down: number,
+  fill: Int32Array,
+  places: Int32Array,
+  placeHashes: Uint16Array,
+): void {
+  for (let i = from; i < to; i++) {
+    const h = hashes[i]!;
+    const at = fill[(h >>> 16) >>> down]!++;
+    places[at] = offsets[i]!;
+    placeHashes[at] = h;
+  }
+}
+
+/**
+ * Marks GONE every place of bucket [from, to) that a later frame of the same key
+ * supersedes, and with `deletions` every deletion frame left, counting into `tally`.
+ */
+function newestOfBucket(
+  buf: Uint8Array,
+  places: Int32Array,
+  placeHashes: Uint16Array,
+  from: number,
+  to: number,
+  deletions: boolean,
+): void {
+  const table = scratch;
+  // Slots taken from the low 16 bits of the hash, which no bucket outgrows in practice.
+  const mask = (1 << (32 - Math.clz32(2 * (to - from) - 1))) - 1;
+  let live = 0;
+  let dead = 0;
+  for (let j = from; j < to; j++) {
+    const h = placeHashes[j]!;
+    const offset = places[j]!;
+    let slot = h & mask;
+    for (;;) {
+      const s = table[slot]!;
+      // A slot left by an earlier bucket holds a smaller place: empty for this one, which
+      // spares clearing the table between buckets.
+      if (s <= from) {
+        table[slot] = j + 1;
+        if (offset >= 0) live++;
+        break;
+      }
+      const older = places[s - 1]!;
+      if (
+        placeHashes[s - 1] === h &&
+        sameKey(buf, older < 0 ? ~older : older, buf, (offset < 0 ? ~offset : offset) + 4)
+      ) {
+        // A deletion frame supersedes its key's older frame but is itself no value: only
+        // frames with a value count as dead once superseded.
+        if (older >= 0) {
+          dead++;
+          if (offset < 0) live--;
+        } else if (offset >= 0) {
+          live++;
+        }
+        places[s - 1] = GONE;
+        table[slot] = j + 1;
+        break;
+      }
+      slot = (slot + 1) & mask;
+    }
+  }
+  // Deletion frames that remain newest of their key leave it without a value.
+  if (deletions) for (let j = from; j < to; j++) if (places[j]! < 0) places[j] = GONE;
+  tally.live += live;
+  tally.dead += dead;
+}
+
+/** Whether the key of the frame at `offset` in `buf` is the stored key `b[at, ...)`. */
+function sameKey(buf: Uint8Array, offset: number, b: Uint8Array, at: number): boolean {
+  let k = offset + 4;
+  const end = keyEndAt(buf, k);
+  if (keyEndAt(b, at) - at !== end - k) return false;
+  for (; k < end; k++, at++) if (buf[k] !== b[at]) return false;
+  return true;
+}
+
 /** The live frames of one scanned file, by key. */
 export class FrameIndex {
   /** Keys with a value. */
@@ -100,18 +194,29 @@ export class FrameIndex {
     }
   }
 
-  /** Notes the checked frame at `offset`, whose key bytes hash to `hash`, in file order. */
-  add(offset: number, hash: number, deletion: boolean): void {
-    const i = this.count;
-    if (i === this.offsets.length) this.grow();
-    this.hashes[i] = hash;
-    this.count = i + 1;
-    if (deletion) {
-      this.offsets[i] = ~offset;
-      this.deletions++;
-    } else {
-      this.offsets[i] = offset;
-    }
+  /**
+   * Where the scan notes frame i, in file order: its offset at `noteOffsets[i]` (~offset for
+   * a deletion frame) and its key's hash at `noteHashes[i]`. The scan writes the arrays in
+   * its own loop, as a method call per frame kept that loop from staying optimised.
+   */
+  get noteOffsets(): Int32Array {
+    return this.offsets;
+  }
+
+  /** See `noteOffsets`. */
+  get noteHashes(): Int32Array {
+    return this.hashes;
+  }
+
+  /** Doubles the room for notes; the note arrays are new ones after it. */
+  growNotes(): void {
+    this.grow();
+  }
+
+  /** Tells how many frames were noted and how many of them are deletion frames. */
+  noted(count: number, deletions: number): void {
+    this.count = count;
+    this.deletions = deletions;
   }
 
   /**
@@ -127,8 +232,9 @@ export class FrameIndex {
     const down = 16 - bits;
     const hashes = this.hashes;
     const offsets = this.offsets;
+    // Each pass goes in runs through a function called over and over, as `scanRun` does.
     const first = new Int32Array(buckets + 1);
-    for (let i = 0; i < n; i++) first[((hashes[i]! >>> 16) >>> down) + 1]!++;
+    for (let i = 0; i < n; i += PASS_RUN) countRun(hashes, i, Math.min(n, i + PASS_RUN), down, first);
     let most = 0;
     for (let b = 0; b < buckets; b++) {
       const c = first[b + 1]!;
@@ -138,11 +244,8 @@ export class FrameIndex {
     const places = new Int32Array(n);
     const placeHashes = new Uint16Array(n);
     const fill = first.slice(0, buckets);
-    for (let i = 0; i < n; i++) {
-      const h = hashes[i]!;
-      const at = fill[(h >>> 16) >>> down]!++;
-      places[at] = offsets[i]!;
-      placeHashes[at] = h;
+    for (let i = 0; i < n; i += PASS_RUN) {
+      scatterRun(hashes, offsets, i, Math.min(n, i + PASS_RUN), down, fill, places, placeHashes);
     }
     // The notes are done with; a later file may reuse them.
     if (n <= KEEP_NOTED) {
@@ -152,55 +255,16 @@ export class FrameIndex {
     this.offsets = this.hashes = new Int32Array(0);
     // A slot holds a place + 1; at most half full.
     if (scratch.length < 2 * most) scratch = new Int32Array(1 << (32 - Math.clz32(2 * most - 1)));
-    const table = scratch;
-    table.fill(0);
-    const buf = this.buf;
-    let live = 0;
-    let dead = 0;
+    scratch.fill(0);
+    tally.live = 0;
+    tally.dead = 0;
     for (let b = 0; b < buckets; b++) {
       const from = first[b]!;
       const to = first[b + 1]!;
-      if (from === to) continue;
-      // Slots taken from the low 16 bits of the hash, which no bucket outgrows in practice.
-      const mask = (1 << (32 - Math.clz32(2 * (to - from) - 1))) - 1;
-      for (let j = from; j < to; j++) {
-        const h = placeHashes[j]!;
-        const offset = places[j]!;
-        let slot = h & mask;
-        for (;;) {
-          const s = table[slot]!;
-          // A slot left by an earlier bucket holds a smaller place: empty for this one,
-          // which spares clearing the table between buckets.
-          if (s <= from) {
-            table[slot] = j + 1;
-            if (offset >= 0) live++;
-            break;
-          }
-          const older = places[s - 1]!;
-          if (
-            placeHashes[s - 1] === h &&
-            this.sameKey(older < 0 ? ~older : older, buf, (offset < 0 ? ~offset : offset) + 4)
-          ) {
-            // A deletion frame supersedes its key's older frame but is itself no value: only
-            // frames with a value count as dead once superseded.
-            if (older >= 0) {
-              dead++;
-              if (offset < 0) live--;
-            } else if (offset >= 0) {
-              live++;
-            }
-            places[s - 1] = GONE;
-            table[slot] = j + 1;
-            break;
-          }
-          slot = (slot + 1) & mask;
-        }
-      }
-      // Deletion frames that remain newest of their key leave it without a value.
-      if (this.deletions > 0) for (let j = from; j < to; j++) if (places[j]! < 0) places[j] = GONE;
+      if (from < to) newestOfBucket(this.buf, places, placeHashes, from, to, this.deletions > 0);
     }
-    this.live = live;
-    this.dead = dead;
+    this.live = tally.live;
+    this.dead = tally.dead;
     this.bits = bits;
     this.first = first;
     this.places = places;
@@ -229,7 +293,7 @@ export class FrameIndex {
     for (let j = this.first[b + 1]! - 1, from = this.first[b]!; j >= from; j--) {
       if (this.placeHashes[j] !== low) continue;
       const offset = this.places[j]!;
-      if (offset !== GONE && this.sameKey(offset, probe, 0)) return j;
+      if (offset !== GONE && sameKey(this.buf, offset, probe, 0)) return j;
     }
     return -1;
   }
@@ -259,16 +323,6 @@ export class FrameIndex {
     const out: number[] = [];
     for (let j = 0; j < this.places.length; j++) if (this.places[j] !== GONE) out.push(j);
     return out;
-  }
-
-  /** Whether the key of the frame at `offset` is the stored key `b[at, ...)`. */
-  private sameKey(offset: number, b: Uint8Array, at: number): boolean {
-    const buf = this.buf;
-    let k = offset + 4;
-    const end = keyEndAt(buf, k);
-    if (keyEndAt(b, at) - at !== end - k) return false;
-    for (; k < end; k++, at++) if (buf[k] !== b[at]) return false;
-    return true;
   }
 
   private grow(): void {
