@@ -23,13 +23,34 @@ function buildTables(): Int32Array {
   return t;
 }
 
+// Bytes per call of `crcSteps`. A long input goes through a function called over and over,
+// which the engine optimises once and keeps; one loop over it all would be compiled anew
+// while it runs (on-stack replacement) at every call, running unoptimised meanwhile.
+const RUN_BYTES = 1 << 16;
+
 /** The CRC-32 of `data[start, end)`, as an unsigned 32-bit number. */
 export function crc32(data: Uint8Array, start = 0, end = data.length): number {
   const t = TABLES;
   let c = -1;
   let i = start;
-  const end8 = end - ((end - start) & 7);
-  while (i < end8) {
+  for (; end - i >= RUN_BYTES; i += RUN_BYTES) c = crcSteps(data, i, i + RUN_BYTES, c);
+  const end8 = end - ((end - i) & 7);
+  c = crcSteps(data, i, end8, c);
+  i = end8;
+  // Four remaining bytes in one step of four look-ups rather than four steps of one.
+  if (end - i >= 4) {
+    c ^= data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24);
+    c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
+    i += 4;
+  }
+  while (i < end) c = t[(c ^ data[i++]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+/** The checksum register `c` after the 8-byte steps over `data[i, stop)` (a multiple of 8). */
+function crcSteps(data: Uint8Array, i: number, stop: number, c: number): number {
+  const t = TABLES;
+  for (; i < stop; i += 8) {
     const a = (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24)) ^ c;
     const b = data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24);
     c =
@@ -41,16 +62,8 @@ export function crc32(data: Uint8Array, start = 0, end = data.length): number {
       t[512 + ((b >>> 8) & 0xff)]! ^
       t[256 + ((b >>> 16) & 0xff)]! ^
       t[b >>> 24]!;
-    i += 8;
   }
-  // Four remaining bytes in one step of four look-ups rather than four steps of one.
-  if (end - i >= 4) {
-    c ^= data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24);
-    c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
-    i += 4;
-  }
-  while (i < end) c = t[(c ^ data[i++]!) & 0xff]! ^ (c >>> 8);
-  return ~c >>> 0;
+  return c;
 }
 
 /**
@@ -81,37 +94,24 @@ export function crc32Marked(data: Uint8Array, start: number, end: number, marks:
   const t = TABLES;
   if (end - start < 4) {
     marked.high = 0;
+    marked.count = 0;
     return crc32(data, start, end);
   }
   let c = ~(data[start]! | (data[start + 1]! << 8) | (data[start + 2]! << 16) | (data[start + 3]! << 24));
   c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
   let i = start + 4;
-  let high = 0;
-  let count = 0;
   let k = 0;
-  // Whole blocks: eight steps of 8 bytes each.
-  for (const stop = end - ((end - i) % MARK_BLOCK); i < stop; k++) {
-    let block = 0;
-    for (const blockEnd = i + MARK_BLOCK; i < blockEnd; i += 8) {
-      const x = data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24);
-      const b = data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24);
-      block |= x | b;
-      const a = x ^ c;
-      c =
-        t[1792 + (a & 0xff)]! ^
-        t[1536 + ((a >>> 8) & 0xff)]! ^
-        t[1280 + ((a >>> 16) & 0xff)]! ^
-        t[1024 + (a >>> 24)]! ^
-        t[768 + (b & 0xff)]! ^
-        t[512 + ((b >>> 8) & 0xff)]! ^
-        t[256 + ((b >>> 16) & 0xff)]! ^
-        t[b >>> 24]!;
-    }
-    block &= 0x80808080;
-    marks[k] = block === 0 ? 0 : 1;
-    count += block === 0 ? 0 : 1;
-    high |= block;
+  marked.high = 0;
+  marked.count = 0;
+  // Whole blocks, in runs through a function called over and over, as in `crc32`.
+  const stop = end - ((end - i) % MARK_BLOCK);
+  for (; i < stop; i += RUN_BYTES, k += RUN_BYTES / MARK_BLOCK) {
+    c = markedBlocks(data, i, Math.min(stop, i + RUN_BYTES), c, marks, k);
   }
+  i = stop;
+  k = (stop - start - 4) / MARK_BLOCK;
+  let high = marked.high;
+  let count = marked.count;
   if (i < end) {
     let block = 0;
     for (const end8 = end - ((end - i) & 7); i < end8; i += 8) {
@@ -142,4 +142,43 @@ export function crc32Marked(data: Uint8Array, start: number, end: number, marks:
   marked.high = high;
   marked.count = count;
   return ~c >>> 0;
+}
+
+/** `crc32Marked`'s steps over the whole blocks `data[i, stop)`, the first being block `k`. */
+function markedBlocks(
+  data: Uint8Array,
+  i: number,
+  stop: number,
+  c: number,
+  marks: Uint8Array,
+  k: number,
+): number {
+  const t = TABLES;
+  let high = 0;
+  let count = 0;
+  for (; i < stop; k++) {
+    let block = 0;
+    for (const blockEnd = i + MARK_BLOCK; i < blockEnd; i += 8) {
+      const x = data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24);
+      const b = data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24);
+      block |= x | b;
+      const a = x ^ c;
+      c =
+        t[1792 + (a & 0xff)]! ^
+        t[1536 + ((a >>> 8) & 0xff)]! ^
+        t[1280 + ((a >>> 16) & 0xff)]! ^
+        t[1024 + (a >>> 24)]! ^
+        t[768 + (b & 0xff)]! ^
+        t[512 + ((b >>> 8) & 0xff)]! ^
+        t[256 + ((b >>> 16) & 0xff)]! ^
+        t[b >>> 24]!;
+    }
+    block &= 0x80808080;
+    marks[k] = block === 0 ? 0 : 1;
+    count += block === 0 ? 0 : 1;
+    high |= block;
+  }
+  marked.high |= high;
+  marked.count += count;
+  return c;
 }

@@ -268,18 +268,10 @@ function checkValue(buf: Uint8Array, pos: number, end: number, codecs: CodecRegi
     const count = u32At(buf, pos);
     pos += 4;
     if (count > end - pos) throw new FrameOverrunError("List runs past the end of its frame", at);
-    const inner = depth + 1;
-    for (let i = 0; i < count; i++) {
-      if (pos >= end) overrun(pos);
-      const t = buf[pos]!;
-      if (t <= TAG_TEXT) {
-        pos = scalarEnd(buf, pos + 1, end, t);
-      } else if (t >= TAG_RECORD && inner < MAX_DEPTH) {
-        // Records in line: a topic list is one long list of them.
-        pos = recordEnd(buf, pos + 1, end, codecs, inner, t, pos);
-      } else {
-        pos = checkValue(buf, pos, end, codecs, inner);
-      }
+    // In runs through a function called over and over, as the frames are: a topic list is
+    // one long list.
+    for (let left = count; left > 0; left -= RUN_ELEMENTS) {
+      pos = elementsEnd(buf, pos, end, codecs, depth + 1, Math.min(left, RUN_ELEMENTS));
     }
     return pos;
   }
@@ -288,6 +280,33 @@ function checkValue(buf: Uint8Array, pos: number, end: number, codecs: CodecRegi
     throw new UnknownTagError(tag, at);
   }
   return recordEnd(buf, pos, end, codecs, depth, tag, at);
+}
+
+// List elements checked per call of `elementsEnd`.
+const RUN_ELEMENTS = 1024;
+
+/** The end of the `n` list elements at `pos`, checked as `checkValue` checks each. */
+function elementsEnd(
+  buf: Uint8Array,
+  pos: number,
+  end: number,
+  codecs: CodecRegistry,
+  depth: number,
+  n: number,
+): number {
+  for (let i = 0; i < n; i++) {
+    if (pos >= end) overrun(pos);
+    const t = buf[pos]!;
+    if (t <= TAG_TEXT) {
+      pos = scalarEnd(buf, pos + 1, end, t);
+    } else if (t >= TAG_RECORD && depth < MAX_DEPTH) {
+      // Records in line: a topic list is one long list of them.
+      pos = recordEnd(buf, pos + 1, end, codecs, depth, t, pos);
+    } else {
+      pos = checkValue(buf, pos, end, codecs, depth);
+    }
+  }
+  return pos;
 }
 
 /** `checkValue` of the record with tag `tag` at `at`, whose bytes after the tag start at `pos`. */

@@ -8,6 +8,15 @@ import { appCodecs, appStore, concat, DIR, rawFrame, seededFloats, textKey } fro
 
 const codecs = appCodecs();
 
+function crcBitwise(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of data) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
 /** The file of `changes`, scanned; the index and where the intact frames end. */
 function scanned(changes: [BoxKey, unknown][]): { index: FrameIndex; end: number; file: Uint8Array } {
   const file = concat(...changes.map(([k, v]) => encodeFrame(k, v, codecs)));
@@ -39,6 +48,22 @@ describe("checksum with 7-bit marks", () => {
       expect(marked.high !== 0).toBe(anyHigh);
     }
   });
+
+  test.each([65_536 * 3 + 13, 65_536 + 4, 200_000])(
+    "inputs of %i bytes, checksummed in runs, agree with the bitwise definition",
+    (n) => {
+      const next = seededFloats(n);
+      const data = Uint8Array.from({ length: n }, () => Math.floor(next() * 0x80));
+      data[n - 100] = 0xe9;
+      const want = crcBitwise(data.subarray(1, n));
+      expect(crc32(data, 1, n)).toBe(want);
+      const marks = new Uint8Array(Math.ceil(n / MARK_BLOCK));
+      expect(crc32Marked(data, 1, n, marks)).toBe(want);
+      const marked1 = Math.floor((n - 100 - 5) / MARK_BLOCK);
+      expect([...marks.keys()].filter((k) => marks[k] !== 0)).toEqual([marked1]);
+      expect(marked.count).toBe(1);
+    },
+  );
 
   test("bytes of the first four, the length field, are never taken as high", () => {
     const data = Uint8Array.of(0xff, 0xff, 0xff, 0xff, 0x41, 0x42);
