@@ -26,7 +26,7 @@ function buildTables(): Int32Array {
 // Bytes per call of `crcSteps`. A long input goes through a function called over and over,
 // which the engine optimises once and keeps; one loop over it all would be compiled anew
 // while it runs (on-stack replacement) at every call, running unoptimised meanwhile.
-const RUN_BYTES = 1 << 16;
+const RUN_BYTES = 1 << 12;
 
 /** The CRC-32 of `data[start, end)`, as an unsigned 32-bit number. */
 export function crc32(data: Uint8Array, start = 0, end = data.length): number {
@@ -101,8 +101,8 @@ export function crc32Marked(data: Uint8Array, start: number, end: number, marks:
   c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
   let i = start + 4;
   let k = 0;
-  marked.high = 0;
-  marked.count = 0;
+  runHigh = 0;
+  runCount = 0;
   // Whole blocks, in runs through a function called over and over, as in `crc32`.
   const stop = end - ((end - i) % MARK_BLOCK);
   for (; i < stop; i += RUN_BYTES, k += RUN_BYTES / MARK_BLOCK) {
@@ -110,8 +110,8 @@ export function crc32Marked(data: Uint8Array, start: number, end: number, marks:
   }
   i = stop;
   k = (stop - start - 4) / MARK_BLOCK;
-  let high = marked.high;
-  let count = marked.count;
+  let high = runHigh;
+  let count = runCount;
   if (i < end) {
     let block = 0;
     for (const end8 = end - ((end - i) & 7); i < end8; i += 8) {
@@ -143,6 +143,11 @@ export function crc32Marked(data: Uint8Array, start: number, end: number, marks:
   marked.count = count;
   return ~c >>> 0;
 }
+
+// What `markedBlocks` calls found so far: plain variables rather than properties, whose
+// first use after a long loop would throw its optimised code away.
+let runHigh = 0;
+let runCount = 0;
 
 /** `crc32Marked`'s steps over the whole blocks `data[i, stop)`, the first being block `k`. */
 function markedBlocks(
@@ -178,7 +183,7 @@ function markedBlocks(
     count += block === 0 ? 0 : 1;
     high |= block;
   }
-  marked.high |= high;
-  marked.count += count;
+  runHigh |= high;
+  runCount += count;
   return c;
 }
