@@ -6,10 +6,10 @@
  *
  * Frames are noted in file order while the file is checked; `finish` then groups them into
  * buckets by the top bits of their hash, a few hundred frames each, and finds the newest
- * frame of each key bucket by bucket with one small table that stays in cache. A frame is
- * then known by its place in the buckets. One table for
+ * frame of each key bucket by bucket with one small table that stays in cache. One table for
  * the whole file would be megabytes probed at random, and on a box of many small frames the
- * cache misses of those probes cost more than all the checking. A look-up scans its bucket.
+ * cache misses of those probes cost more than all the checking. A frame is then known by its
+ * place in the buckets, and a look-up scans its bucket.
  */
 
 import { isWellFormedText } from "./bytes";
