@@ -1,4 +1,5 @@
 import { playwright } from "@vitest/browser-playwright";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { chromiumArgs, chromiumPath } from "./e2e/chromium";
 
@@ -9,6 +10,17 @@ function optionalChromiumPath(): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+// Browser tests run without the PWA plugin: its register module is a stand-in that registers
+// nothing, so the dependency scan and the screens that load the update module both find it.
+function pwaRegisterStub(): Plugin {
+  const id = "\0pwa-register-stub";
+  return {
+    name: "pwa-register-stub",
+    resolveId: (source) => (source === "virtual:pwa-register" ? id : undefined),
+    load: (loaded) => (loaded === id ? "export function registerSW() { return async () => {}; }" : undefined),
+  };
 }
 
 export default defineConfig({
@@ -24,6 +36,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [pwaRegisterStub()],
         // Pre-bundle every dependency up front: one found mid-run makes Vite reload the page,
         // and the test files loading at that moment fail to import on a fresh checkout.
         optimizeDeps: {
