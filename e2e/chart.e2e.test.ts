@@ -111,8 +111,11 @@ describe("the chart dialog", () => {
     await page.locator(".ws-menu").click();
     await openChart(page);
 
-    // Chart.js arrives with the chart, not with the first screen.
-    expect((await scripts()).filter((s) => !before.includes(s)).length).toBeGreaterThan(0);
+    // Chart.js arrives with the chart, not with the first screen (its entry is listed once the
+    // fetch has finished, which on a busy machine can be after the dialog is up).
+    await expect
+      .poll(async () => (await scripts()).filter((s) => !before.includes(s)).length)
+      .toBeGreaterThan(0);
     expect(await page.locator("ion-modal.chart-dialog-turn").count()).toBe(1);
     // Once the dialog has slid in, the turned page covers the portrait screen.
     await expect
