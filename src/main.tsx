@@ -14,7 +14,7 @@ import { TopicDataAdapter } from "./model/topic_data";
 import { afterFirstPaint } from "./platform/after_paint";
 import { setAppFileSystem } from "./platform/app_files";
 import { debugLog } from "./platform/debug_log";
-import { earlyFileSystem } from "./platform/early_files";
+import { earlyFileSystem, hasOriginStorage } from "./platform/early_files";
 import { DOCUMENTS_DIR, FileLockedError, type FileSystem } from "./platform/files";
 import { OpfsFileSystem } from "./platform/files_opfs";
 import { keepAwake } from "./platform/keep_awake";
@@ -77,10 +77,6 @@ const STORAGE_REFUSALS = new Set([
   "QuotaExceededError",
   "NotSupportedError",
 ]);
-
-function hasOriginStorage(): boolean {
-  return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
-}
 
 /** Sorts a start-up error into what the notice can tell the players. */
 export function classifyStartupError(error: unknown): StartupFailure {

@@ -8,9 +8,14 @@ import { CONFIG_BOX, TOPIC_BOX } from "../utils/box_names";
 import { DOCUMENTS_DIR } from "./files";
 import { OpfsFileSystem } from "./files_opfs";
 
+/** Whether the page has an origin private file system (private windows and old browsers may not). */
+export function hasOriginStorage(): boolean {
+  return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
+}
+
 let early: OpfsFileSystem | undefined;
 
-if (typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function") {
+if (hasOriginStorage()) {
   early = new OpfsFileSystem();
   for (const name of [CONFIG_BOX, TOPIC_BOX]) {
     early.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, name) });

@@ -60,29 +60,29 @@ export class OpfsFileSystem implements FileSystem {
    * app's code has even loaded; the box store's own calls then find each step done.
    */
   prepareBox(files: BoxFiles): void {
-    const lock = this.at(files.lock);
-    if (this.locks || this.prepared.has(lock)) return;
+    const at: BoxFiles = {
+      directory: this.at(files.directory),
+      data: this.at(files.data),
+      compaction: this.at(files.compaction),
+      lock: this.at(files.lock),
+    };
+    if (this.locks || this.prepared.has(at.lock)) return;
     const result = this.call<PreparedBox>("prepareBox", [
-      this.at(files.directory),
-      LOCK_PREFIX + lock,
-      lock,
-      this.at(files.data),
-      this.at(files.compaction),
+      at.directory,
+      LOCK_PREFIX + at.lock,
+      at.lock,
+      at.data,
+      at.compaction,
     ]).catch(() => undefined);
     const entry: Prepared = {
-      files: {
-        directory: this.at(files.directory),
-        data: this.at(files.data),
-        compaction: this.at(files.compaction),
-        lock,
-      },
+      files: at,
       result,
       lockTaken: false,
       compactionAsked: false,
       fileTaken: false,
       stale: false,
     };
-    this.prepared.set(lock, entry);
+    this.prepared.set(at.lock, entry);
     readAhead.add(() => {
       entry.stale = true;
     });

@@ -1,5 +1,6 @@
 import { debugLog } from "../platform/debug_log";
 import type { FileLock, FileSystem, OpenFile } from "../platform/files";
+import type { BoxPaths } from "./box_paths";
 import type { CodecRegistry } from "./codec_registry";
 import { compactFrames, type LiveFrame } from "./compaction";
 import { BoxCorruptError, BoxFormatError, BoxNotOpenError } from "./errors";
@@ -18,12 +19,7 @@ export interface Box {
   close(): Promise<void>;
 }
 
-/** Where a box's files are. */
-export interface BoxPaths {
-  data: string;
-  compaction: string;
-  lock: string;
-}
+export type { BoxPaths };
 
 const ABSENT = null;
 

@@ -8,11 +8,15 @@ export const COMPACTION_EXTENSION = ".boxc";
 /** Extension of the file held locked while the box is open. */
 export const LOCK_EXTENSION = ".lock";
 
+/** Where a box's files are. */
+export interface BoxPaths {
+  data: string;
+  compaction: string;
+  lock: string;
+}
+
 /** The file paths of box `name` in `directory`; a name that could reach outside it is refused. */
-export function boxPaths(
-  directory: string,
-  name: string,
-): { data: string; compaction: string; lock: string } {
+export function boxPaths(directory: string, name: string): BoxPaths {
   const id = name.toLowerCase();
   if (id === "" || id === "." || id === ".." || /[/\\\0]/.test(id)) throw new InvalidBoxNameError(name);
   const base = `${directory.replace(/\/+$/, "")}/${id}`;
