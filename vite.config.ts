@@ -106,10 +106,35 @@ function compileAppEagerly(): Plugin {
   };
 }
 
+/** Ionic overlay elements whose code loads apart from the first screen's (src/platform/overlays.ts). */
+export const DEFERRED_IONIC = ["ion-modal", "ion-popover"];
+
+// The Ionic React wrappers live in one module, which defines every element it wraps as it loads:
+// the modal's and the popover's code (about a sixth of the app's first chunk) would run before the
+// first screen that shows neither. The wrappers' define calls become no-ops here, and the app
+// defines the two itself, from a chunk of their own, before it shows one.
+function deferIonicOverlays(): Plugin {
+  const PREFIX = "\0deferred-ionic:";
+  const ids = new Set(DEFERRED_IONIC.map((tag) => `@ionic/core/components/${tag}.js`));
+  return {
+    name: "mirravel-defer-ionic-overlays",
+    apply: "build",
+    enforce: "pre",
+    resolveId(id, importer) {
+      if (!ids.has(id) || !importer?.replaceAll("\\", "/").includes("/@ionic/react/dist/")) return null;
+      return PREFIX + id;
+    },
+    load(id) {
+      return id.startsWith(PREFIX) ? "export function defineCustomElement() {}\n" : null;
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   plugins: [
     react(),
+    deferIonicOverlays(),
     securityHeadTags(),
     preloadApp(),
     compileAppEagerly(),

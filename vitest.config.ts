@@ -47,6 +47,10 @@ export default defineConfig({
             "react-dom",
             "react-dom/client",
             "@ionic/react",
+            // Loaded with import() by the app (src/platform/overlays.ts): found only at run time,
+            // they would be optimised then, and the reload that follows breaks the running test.
+            "@ionic/core/components/ion-modal.js",
+            "@ionic/core/components/ion-popover.js",
             "ionicons/icons",
             "chart.js",
             "fflate",

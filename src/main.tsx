@@ -19,6 +19,7 @@ import { DOCUMENTS_DIR, FileLockedError, type FileSystem } from "./platform/file
 import { OpfsFileSystem } from "./platform/files_opfs";
 import { keepAwake } from "./platform/keep_awake";
 import { AppNavigator } from "./platform/navigation";
+import { overlaysReady } from "./platform/overlays";
 import { getCurrentLocale, setLocale, subscribe } from "./platform/translation";
 import { HomeScreen } from "./screen/screen_home";
 import { StartupError, type StartupFailure } from "./screen/startup_error";
@@ -133,4 +134,6 @@ afterFirstPaint(() => {
   import("./platform/sw_update")
     .then((m) => m.registerServiceWorker())
     .catch((e: unknown) => debugLog(`sw: ${String(e)}`));
+  // Ready before anyone can tap a button that opens a dialog.
+  overlaysReady().catch((e: unknown) => debugLog(`overlays: ${String(e)}`));
 });

@@ -20,6 +20,7 @@ import { IonModal, IonNav } from "@ionic/react";
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { showSnackBar } from "../utils/notifier";
 import { holdBackGuard } from "./back_guard";
+import { overlaysReady } from "./overlays";
 import { tr } from "./translation";
 
 let nav: HTMLIonNavElement | null = null;
@@ -88,12 +89,19 @@ export function showDialog(
   const update = setDialogs;
   if (!update) return Promise.reject(new Error("showDialog needs a mounted AppNavigator"));
   openDialogs++;
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const id = nextDialogId++;
-    update((list) => [
-      ...list,
-      { id, render, className: options.className, label: options.label, open: true, done: resolve },
-    ]);
+    overlaysReady().then(
+      () =>
+        update((list) => [
+          ...list,
+          { id, render, className: options.className, label: options.label, open: true, done: resolve },
+        ]),
+      (e: unknown) => {
+        openDialogs--;
+        reject(e);
+      },
+    );
   });
 }
 

@@ -9,6 +9,7 @@ import { afterFirstPaint } from "../platform/after_paint";
 import { debugLog } from "../platform/debug_log";
 import { openDialogCount, replaceAll, showDialog } from "../platform/navigation";
 import { allowPortrait } from "../platform/orientation";
+import { overlaysReady } from "../platform/overlays";
 import { register } from "../platform/registry";
 import { type ScreenSize, useScreenSize } from "../platform/screen_size";
 import { setLocale } from "../platform/translation";
@@ -256,7 +257,13 @@ export function HomeScreen() {
           <span>{t("language")}:</span>
           <button
             type="button"
-            onClick={(e) => setLanguageMenu({ open: true, event: e.nativeEvent })}
+            onClick={(e) => {
+              const event = e.nativeEvent;
+              overlaysReady().then(
+                () => setLanguageMenu({ open: true, event }),
+                (err: unknown) => debugLog(`language menu: ${String(err)}`),
+              );
+            }}
             className="home-language-button"
             aria-haspopup="dialog"
             aria-label={t("homeChooseLanguage", [language])}

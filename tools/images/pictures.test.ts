@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { basename, dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
-import { FAVICON, PICTURES } from "./pictures";
+import { PICTURES } from "./pictures";
 import { readPng } from "./png";
 import { missingFonts, renderPicture } from "./render";
 
@@ -61,14 +61,8 @@ describe("rendered pictures", () => {
     expect(off / fresh.length).toBeLessThan(0.001);
   });
 
-  test("the favicon is the icon's source", () => {
-    expect(readFileSync(join(PUBLIC, FAVICON.output), "utf8")).toBe(
-      readFileSync(join(SVG_DIR, FAVICON.source), "utf8"),
-    );
-  });
-
   test("every SVG source is rendered, and every rendered picture has its source", () => {
-    const sources = new Set([...PICTURES.map((p) => p.source), FAVICON.source]);
+    const sources = new Set(PICTURES.map((p) => p.source));
     const onDisk = readdirSync(SVG_DIR).filter((name) => name.endsWith(".svg"));
     expect(new Set(onDisk)).toEqual(sources);
   });

@@ -47,6 +47,9 @@ export const PICTURES: readonly Picture[] = [
   image("custom_db_eng", SHEET_W, SHEET_H, "clearCorners"),
   image("custom_db_jpn", SHEET_W, SHEET_H, "clearCorners"),
   image("custom_db_kor", SHEET_W, SHEET_H, "clearCorners"),
+  // A PNG favicon: an SVG one is drawn as a document of its own on the page's main thread, during
+  // the very start-up that the first paint waits on.
+  { source: "icon.svg", output: "icons/favicon-48.png", width: 48, height: 48, fill: "clearCorners" },
   { source: "icon.svg", output: "icons/icon-192.png", width: 192, height: 192, fill: "clearCorners" },
   { source: "icon.svg", output: "icons/icon-512.png", width: 512, height: 512, fill: "clearCorners" },
   {
@@ -64,9 +67,6 @@ export const PICTURES: readonly Picture[] = [
     fill: "opaque",
   },
 ];
-
-/** The favicon is the icon's SVG itself, copied so that it stays sharp at every size. */
-export const FAVICON = { source: "icon.svg", output: "favicon.svg" };
 
 /**
  * Fonts for the sample sheets, loaded by path so that a render never picks up whatever else the

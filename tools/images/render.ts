@@ -2,11 +2,11 @@
  * Renders the SVG sources under tools/images/svg into the PNGs under public/.
  * Usage: npx tsx tools/images/render.ts [name-part ...]   (no argument: every picture)
  */
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
-import { FAVICON, FONT_FILES, PICTURES, type Picture } from "./pictures";
+import { FONT_FILES, PICTURES, type Picture } from "./pictures";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SVG_DIR = join(here, "svg");
@@ -49,10 +49,6 @@ function main(filters: string[]): void {
     process.stdout.write(
       `public/${picture.output}  ${picture.width}x${picture.height}  ${(png.length / 1024).toFixed(1)} KB\n`,
     );
-  }
-  if (filters.length === 0 || filters.some((f) => FAVICON.output.includes(f))) {
-    copyFileSync(join(SVG_DIR, FAVICON.source), join(PUBLIC_DIR, FAVICON.output));
-    process.stdout.write(`public/${FAVICON.output}  (copy of ${FAVICON.source})\n`);
   }
 }
 
