@@ -108,7 +108,7 @@ describe("opening the side menu", () => {
     const menu = await openMenu(page);
     const look = await menu.evaluate((m) => {
       const inner = m.shadowRoot?.querySelector(".menu-inner");
-      const texts = [...m.querySelectorAll("h1, ion-label")];
+      const texts = [...m.querySelectorAll("h1, .drawer-label")];
       return {
         background: inner ? getComputedStyle(inner).backgroundColor : "",
         texts: texts.map((t) => t.textContent),

@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import type { Chart, ChartConfiguration } from "chart.js";
 import { arrowBack, shareSocialOutline } from "ionicons/icons";
 import { type ReactElement, useEffect, useRef, useState } from "react";
@@ -9,6 +8,7 @@ import { DOCUMENTS_DIR } from "../platform/files";
 import { shareFile } from "../platform/share";
 import { getCurrentLocale, tr } from "../platform/translation";
 import { generateData, type ScoreSeries } from "./chart_data";
+import { InlineIcon } from "./icon";
 import "./charts.css";
 
 export { generateData, LinearScore, type ScoreSeries } from "./chart_data";
@@ -154,7 +154,7 @@ export function LineChart({ onClose }: { onClose?: () => void } = {}): ReactElem
           aria-label={tr("menuChartClose")}
           onClick={onClose}
         >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <InlineIcon icon={arrowBack} />
         </button>
         <h2 className="chart-bar-title">Line Chart</h2>
         <button
@@ -163,7 +163,7 @@ export function LineChart({ onClose }: { onClose?: () => void } = {}): ReactElem
           aria-label={tr("menuChartShare")}
           onClick={onShare}
         >
-          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          <InlineIcon icon={shareSocialOutline} />
         </button>
       </div>
       <div className="chart-area">

@@ -9,7 +9,7 @@
  *       <MenuHost>
  *         <IonContent>
  *           ...
- *           <IonButton onClick={openDrawer}>{tr("menu")}</IonButton>
+ *           <button type="button" onClick={openDrawer}>{tr("menu")}</button>
  *         </IonContent>
  *       </MenuHost>
  *     );
@@ -19,7 +19,7 @@
  * content. Screens stacked below the top one stay mounted, so each host keeps its menu
  * disabled while its page is not the top of the navigation stack.
  */
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonListHeader, IonMenu } from "@ionic/react";
+import { IonContent, IonMenu } from "@ionic/react";
 import { analyticsOutline, exitOutline } from "ionicons/icons";
 import { type ReactElement, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { DataController } from "../controller/data_controller";
@@ -27,6 +27,7 @@ import { replaceAll, showDialog } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
 import { HomeScreen } from "../screen/screen_home";
 import { LineChart } from "./charts";
+import { InlineIcon } from "./icon";
 import "./drawer.css";
 
 /** Opens the side menu of the top screen; false when no host screen is showing. */
@@ -174,22 +175,25 @@ export function drawerImpl(): ReactElement {
 
 function DrawerPanel(): ReactElement {
   const tr = useTranslation();
+  // Plain buttons rather than Ionic items: the item, label and icon elements would load with the
+  // first screen for these two entries alone.
   return (
     <IonContent className="drawer-content">
-      {/* The header sits outside the list: a list may hold only its items. */}
-      <IonListHeader className="drawer-header">
-        <h1>{tr("menu")}</h1>
-      </IonListHeader>
-      <IonList lines="none" className="drawer-list">
-        <IonItem button detail={false} className="drawer-item" onClick={() => void returnToTitle()}>
-          <IonIcon icon={exitOutline} slot="start" aria-hidden="true" />
-          <IonLabel>{tr("gotoTitle")}</IonLabel>
-        </IonItem>
-        <IonItem button detail={false} className="drawer-item" onClick={() => void showChart()}>
-          <IonIcon icon={analyticsOutline} slot="start" aria-hidden="true" />
-          <IonLabel>{tr("chart")}</IonLabel>
-        </IonItem>
-      </IonList>
+      <h1 className="drawer-header">{tr("menu")}</h1>
+      <ul className="drawer-list">
+        <li>
+          <button type="button" className="drawer-item" onClick={() => void returnToTitle()}>
+            <InlineIcon icon={exitOutline} />
+            <span className="drawer-label">{tr("gotoTitle")}</span>
+          </button>
+        </li>
+        <li>
+          <button type="button" className="drawer-item" onClick={() => void showChart()}>
+            <InlineIcon icon={analyticsOutline} />
+            <span className="drawer-label">{tr("chart")}</span>
+          </button>
+        </li>
+      </ul>
     </IonContent>
   );
 }

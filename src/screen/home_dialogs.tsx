@@ -1,6 +1,5 @@
 /** The home screen's two dialogs: question maker type and topic database. */
 
-import { IonSpinner } from "@ionic/react";
 import { type ReactNode, useState } from "react";
 import { debugLog } from "../platform/debug_log";
 import type { ScreenSize } from "../platform/screen_size";
@@ -185,7 +184,7 @@ export function DatabaseDialog({
         <>
           {importing && (
             <div className="home-dialog-busy" role="status">
-              <IonSpinner name="crescent" aria-hidden="true" />
+              <span className="home-dialog-spinner" aria-hidden="true" />
               <span>{t("homeImporting")}</span>
             </div>
           )}

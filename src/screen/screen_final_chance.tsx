@@ -1,8 +1,8 @@
-import { IonIcon } from "@ionic/react";
 import { createOutline } from "ionicons/icons";
 import { type ReactElement, useRef } from "react";
 import type { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { InlineIcon } from "../model/icon";
 import { push, useBlockedBack } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
 import { showSnackBar } from "../utils/notifier";
@@ -57,7 +57,7 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
             if (e.key === "Enter") e.currentTarget.blur();
           }}
         />
-        <IonIcon icon={createOutline} aria-hidden="true" />
+        <InlineIcon icon={createOutline} className="game-field-icon" />
       </div>
       <PaintButton paint="blue" className="fc-submit" aria-expanded={c.isShowTopic} onClick={submit}>
         {tr("submit")}

@@ -1,10 +1,10 @@
-import { IonIcon } from "@ionic/react";
 import { createOutline } from "ionicons/icons";
 import { type ReactElement, useEffect, useState } from "react";
 import type { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { setFakeArtistByDialog, setQuestionMakerByDialog } from "../model/dialog";
 import { openDrawer } from "../model/drawer";
+import { InlineIcon } from "../model/icon";
 import { TopicData } from "../model/topic_data";
 import { push, useBlockedBack } from "../platform/navigation";
 import { allowPortrait } from "../platform/orientation";
@@ -94,7 +94,7 @@ export function WordSelectScreen({ dataController }: { dataController: DataContr
                 if (e.key === "Enter") e.currentTarget.blur();
               }}
             />
-            <IonIcon icon={createOutline} aria-hidden="true" />
+            <InlineIcon icon={createOutline} className="game-field-icon" />
           </div>
           <p className="ws-echo">{`${tr("topic")}: ${topicBuffer}`}</p>
         </>

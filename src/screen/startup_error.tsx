@@ -1,7 +1,9 @@
 /** The full-screen notice shown instead of the app when its storage could not be opened. */
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+
+import { IonContent } from "@ionic/react";
 import { alertCircleOutline, lockClosedOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
+import { InlineIcon } from "../model/icon";
 import { homeKeys } from "../model/languages_home";
 import { deviceLocale } from "../platform/translation";
 
@@ -47,18 +49,17 @@ export function StartupError({
   return (
     <IonContent className="startup-error" lang={lang}>
       <div className="startup-error-body" data-failure={failure}>
-        <IonIcon
+        <InlineIcon
           className="startup-error-icon"
           icon={failure === "locked" ? lockClosedOutline : alertCircleOutline}
-          aria-hidden="true"
         />
         <h1 ref={heading} tabIndex={-1}>
           {texts[titleKey]}
         </h1>
         <p>{texts[textKey]}</p>
-        <IonButton className="startup-error-retry" onClick={retry} disabled={busy}>
+        <button type="button" className="startup-error-retry" onClick={retry} disabled={busy}>
           {texts.startupRetry}
-        </IonButton>
+        </button>
       </div>
     </IonContent>
   );

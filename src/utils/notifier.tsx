@@ -1,7 +1,8 @@
 /** The floating message: one timed bar near the bottom edge, callable from anywhere. */
-import { IonIcon } from "@ionic/react";
+
 import { warning } from "ionicons/icons";
 import { createRoot, type Root } from "react-dom/client";
+import { InlineIcon } from "../model/icon";
 
 /** How long a message stays, in milliseconds. */
 export const SNACK_BAR_DURATION_MS = 2000;
@@ -27,7 +28,7 @@ function hostRoot(): Root {
 function SnackBar({ title, text }: { title: string; text: string }) {
   return (
     <div className="snack-bar" data-testid="snack-bar">
-      <IonIcon icon={warning} className="snack-bar-icon" aria-hidden="true" />
+      <InlineIcon icon={warning} className="snack-bar-icon" />
       <div className="snack-bar-texts">
         <div className="snack-bar-title">{title}</div>
         <div className="snack-bar-text">{text}</div>
