@@ -132,6 +132,9 @@ function deferIonicOverlays(): Plugin {
 
 export default defineConfig({
   base: "./",
+  // The deferred elements are imported only with import(): listed, the dev server bundles them up
+  // front instead of reloading the page when they are first asked for.
+  optimizeDeps: { include: DEFERRED_IONIC.map((tag) => `@ionic/core/components/${tag}.js`) },
   plugins: [
     react(),
     deferIonicOverlays(),
