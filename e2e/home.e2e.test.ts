@@ -4,7 +4,7 @@ import { afterAll, afterEach, describe, expect, inject, test } from "vitest";
 import { Languages } from "../src/model/languages";
 import { makeXlsx } from "../tests/fixtures/xlsx";
 import { closeBrowser, newPhone, openApp } from "./app";
-import { chooseLanguage } from "./game_steps";
+import { chooseLanguage, snackBar } from "./game_steps";
 
 afterAll(closeBrowser);
 
@@ -191,6 +191,52 @@ describe("dialogs", () => {
     await page.locator(".home-dialog").waitFor({ state: "detached" });
     await reload(page);
     expect(await qmShown(page)).toBe(text("ko_KR", "human"));
+  });
+
+  // The dialog elements' code comes in a chunk of its own after the first paint.
+  const OVERLAY_CHUNK = /\/assets\/ion-(modal|popover)-[^/]*\.js$/;
+
+  test("a dialog tapped before its code has come opens once it arrives", async () => {
+    const context = await newPhone();
+    contexts.push(context);
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await context.route(OVERLAY_CHUNK, async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    const page = await openApp(context);
+    await page.locator(".home-start").waitFor();
+    await page.locator(".home-row").nth(0).tap();
+    await page.waitForTimeout(500);
+    expect(await page.locator(".home-dialog").count()).toBe(0);
+    release();
+    await page.locator(".home-dialog").waitFor();
+    expect(await page.locator(".home-dialog").count()).toBe(1);
+  });
+
+  test("when the dialogs' code cannot be fetched, a tap says so and the game still starts", async () => {
+    const context = await newPhone();
+    contexts.push(context);
+    await context.route(OVERLAY_CHUNK, (route) => route.abort());
+    const page = await openApp(context);
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.locator(".home-start").waitFor();
+    await page.locator(".home-row").nth(0).tap();
+    expect(await snackBar(page)).toEqual({
+      title: text("ko_KR", "dialogLoadErrorTitle"),
+      text: text("ko_KR", "dialogLoadErrorContent"),
+    });
+    expect(await page.locator(".home-dialog").count()).toBe(0);
+    await page.locator(".home-language-button").tap();
+    await page.waitForTimeout(300);
+    expect(await page.locator(".home-language-option").count()).toBe(0);
+    await page.locator(".home-start").tap();
+    await page.locator(".word-select-screen").waitFor();
+    expect(errors).toEqual([]);
   });
 
   const goodWorkbook = () =>

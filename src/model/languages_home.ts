@@ -11,6 +11,8 @@ export const homeKeys: LocaleTexts = {
     homeImporting: "엑셀 파일을 불러오는 중…",
     homeImportErrorTitle: "불러오기 실패",
     homeImportErrorContent: "이 파일은 엑셀 통합 문서(.xlsx)로 읽을 수 없습니다.",
+    dialogLoadErrorTitle: "열 수 없습니다",
+    dialogLoadErrorContent: "앱의 일부를 불러오지 못했습니다. 연결을 확인하고 다시 시도하세요.",
     homeCredit: "Mirravel · 다 함께 그리는 파티 게임 도우미",
     startupLockedTitle: "Mirravel이 이미 열려 있습니다",
     startupLockedText:
@@ -33,6 +35,8 @@ export const homeKeys: LocaleTexts = {
     homeImporting: "Excelファイルを読み込んでいます…",
     homeImportErrorTitle: "読み込みに失敗しました",
     homeImportErrorContent: "このファイルはExcelブック（.xlsx）として読み込めませんでした。",
+    dialogLoadErrorTitle: "開けませんでした",
+    dialogLoadErrorContent: "アプリの一部を読み込めませんでした。接続を確認して、もう一度お試しください。",
     homeCredit: "Mirravel · みんなで描くパーティーゲームのおとも",
     startupLockedTitle: "Mirravelはすでに開いています",
     startupLockedText:
@@ -54,6 +58,8 @@ export const homeKeys: LocaleTexts = {
     homeImporting: "Importing the workbook…",
     homeImportErrorTitle: "Import failed",
     homeImportErrorContent: "The file could not be read as a workbook (.xlsx).",
+    dialogLoadErrorTitle: "Could not open",
+    dialogLoadErrorContent: "Part of the app could not be loaded. Check the connection and try again.",
     homeCredit: "Mirravel · a companion for drawing parties",
     startupLockedTitle: "Mirravel is already open",
     startupLockedText: "The app is open in another tab or window. Close it there, then tap Retry.",

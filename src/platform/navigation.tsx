@@ -20,6 +20,7 @@ import { IonModal, IonNav } from "@ionic/react";
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
 import { showSnackBar } from "../utils/notifier";
 import { holdBackGuard } from "./back_guard";
+import { debugLog } from "./debug_log";
 import { overlaysReady } from "./overlays";
 import { tr } from "./translation";
 
@@ -81,7 +82,11 @@ export interface DialogOptions {
   label?: string;
 }
 
-/** Opens a modal dialog over the current screen; resolves when its own `close` has closed it. */
+/**
+ * Opens a modal dialog over the current screen; resolves when its own `close` has closed it. When
+ * the dialog elements' code cannot be loaded, a floating message says so and it resolves at once,
+ * as a dialog closed without a choice.
+ */
 export function showDialog(
   render: (close: () => void) => ReactNode,
   options: DialogOptions = {},
@@ -89,7 +94,7 @@ export function showDialog(
   const update = setDialogs;
   if (!update) return Promise.reject(new Error("showDialog needs a mounted AppNavigator"));
   openDialogs++;
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const id = nextDialogId++;
     overlaysReady().then(
       () =>
@@ -98,8 +103,10 @@ export function showDialog(
           { id, render, className: options.className, label: options.label, open: true, done: resolve },
         ]),
       (e: unknown) => {
+        debugLog(`dialog: ${String(e)}`);
         openDialogs--;
-        reject(e);
+        showSnackBar(tr("dialogLoadErrorTitle"), tr("dialogLoadErrorContent"));
+        resolve();
       },
     );
   });

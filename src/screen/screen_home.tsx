@@ -24,6 +24,7 @@ import {
   LanguageLabel,
   SettingKey,
 } from "../utils/getter";
+import { showSnackBar } from "../utils/notifier";
 import { DatabaseDialog, QuestionMakerTypeDialog, startBuildDB } from "./home_dialogs";
 import { DeliveryScreen } from "./screen_delivery";
 import { WordSelectScreen } from "./screen_word_select";
@@ -261,7 +262,10 @@ export function HomeScreen() {
               const event = e.nativeEvent;
               overlaysReady().then(
                 () => setLanguageMenu({ open: true, event }),
-                (err: unknown) => debugLog(`language menu: ${String(err)}`),
+                (err: unknown) => {
+                  debugLog(`language menu: ${String(err)}`);
+                  showSnackBar(t("dialogLoadErrorTitle"), t("dialogLoadErrorContent"));
+                },
               );
             }}
             className="home-language-button"
