@@ -106,8 +106,11 @@ function compileAppEagerly(): Plugin {
   };
 }
 
-/** Ionic overlay elements whose code loads apart from the first screen's (src/platform/overlays.ts). */
-export const DEFERRED_IONIC = ["ion-modal", "ion-popover"];
+/** Ionic overlay modules whose code loads apart from the first screen's (src/platform/overlays.ts). */
+export const DEFERRED_IONIC_MODULES = [
+  "@ionic/core/components/ion-modal.js",
+  "@ionic/core/components/ion-popover.js",
+];
 
 // The Ionic React wrappers live in one module, which defines every element it wraps as it loads:
 // the modal's and the popover's code (about a sixth of the app's first chunk) would run before the
@@ -115,7 +118,7 @@ export const DEFERRED_IONIC = ["ion-modal", "ion-popover"];
 // defines the two itself, from a chunk of their own, before it shows one.
 function deferIonicOverlays(): Plugin {
   const PREFIX = "\0deferred-ionic:";
-  const ids = new Set(DEFERRED_IONIC.map((tag) => `@ionic/core/components/${tag}.js`));
+  const ids = new Set(DEFERRED_IONIC_MODULES);
   return {
     name: "mirravel-defer-ionic-overlays",
     apply: "build",
@@ -134,7 +137,7 @@ export default defineConfig({
   base: "./",
   // The deferred elements are imported only with import(): listed, the dev server bundles them up
   // front instead of reloading the page when they are first asked for.
-  optimizeDeps: { include: DEFERRED_IONIC.map((tag) => `@ionic/core/components/${tag}.js`) },
+  optimizeDeps: { include: DEFERRED_IONIC_MODULES },
   plugins: [
     react(),
     deferIonicOverlays(),

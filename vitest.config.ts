@@ -2,6 +2,7 @@ import { playwright } from "@vitest/browser-playwright";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { chromiumArgs, chromiumPath } from "./e2e/chromium";
+import { DEFERRED_IONIC_MODULES } from "./vite.config";
 
 // Unit runs must not need a browser, so a missing Chromium only fails the browser project.
 function optionalChromiumPath(): string | undefined {
@@ -49,8 +50,7 @@ export default defineConfig({
             "@ionic/react",
             // Loaded with import() by the app (src/platform/overlays.ts): found only at run time,
             // they would be optimised then, and the reload that follows breaks the running test.
-            "@ionic/core/components/ion-modal.js",
-            "@ionic/core/components/ion-popover.js",
+            ...DEFERRED_IONIC_MODULES,
             "ionicons/icons",
             "chart.js",
             "fflate",

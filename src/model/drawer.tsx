@@ -173,6 +173,11 @@ export function drawerImpl(): ReactElement {
   return <DrawerPanel />;
 }
 
+const DRAWER_ENTRIES: readonly { label: string; icon: string; run: () => Promise<void> }[] = [
+  { label: "gotoTitle", icon: exitOutline, run: returnToTitle },
+  { label: "chart", icon: analyticsOutline, run: showChart },
+];
+
 function DrawerPanel(): ReactElement {
   const tr = useTranslation();
   // Plain buttons rather than Ionic items: the item, label and icon elements would load with the
@@ -181,18 +186,14 @@ function DrawerPanel(): ReactElement {
     <IonContent className="drawer-content">
       <h1 className="drawer-header">{tr("menu")}</h1>
       <ul className="drawer-list">
-        <li>
-          <button type="button" className="drawer-item" onClick={() => void returnToTitle()}>
-            <InlineIcon icon={exitOutline} />
-            <span className="drawer-label">{tr("gotoTitle")}</span>
-          </button>
-        </li>
-        <li>
-          <button type="button" className="drawer-item" onClick={() => void showChart()}>
-            <InlineIcon icon={analyticsOutline} />
-            <span className="drawer-label">{tr("chart")}</span>
-          </button>
-        </li>
+        {DRAWER_ENTRIES.map(({ label, icon, run }) => (
+          <li key={label}>
+            <button type="button" className="drawer-item" onClick={() => void run()}>
+              <InlineIcon icon={icon} />
+              <span className="drawer-label">{tr(label)}</span>
+            </button>
+          </li>
+        ))}
       </ul>
     </IonContent>
   );

@@ -96,19 +96,29 @@ export function showDialog(
   openDialogs++;
   return new Promise((resolve) => {
     const id = nextDialogId++;
-    overlaysReady().then(
+    whenOverlaysReady(
       () =>
         update((list) => [
           ...list,
           { id, render, className: options.className, label: options.label, open: true, done: resolve },
         ]),
-      (e: unknown) => {
-        debugLog(`dialog: ${String(e)}`);
+      () => {
         openDialogs--;
-        showSnackBar(tr("dialogLoadErrorTitle"), tr("dialogLoadErrorContent"));
         resolve();
       },
     );
+  });
+}
+
+/**
+ * Runs `show` once the dialog and popover elements are defined. When their code cannot be loaded, a
+ * floating message says so and `failed` runs instead.
+ */
+export function whenOverlaysReady(show: () => void, failed: () => void = () => {}): void {
+  overlaysReady().then(show, (e: unknown) => {
+    debugLog(`overlays: ${String(e)}`);
+    showSnackBar(tr("dialogLoadErrorTitle"), tr("dialogLoadErrorContent"));
+    failed();
   });
 }
 

@@ -7,9 +7,8 @@ import { useController } from "../controller/use_controller";
 import { InlineIcon } from "../model/icon";
 import { afterFirstPaint } from "../platform/after_paint";
 import { debugLog } from "../platform/debug_log";
-import { openDialogCount, replaceAll, showDialog } from "../platform/navigation";
+import { openDialogCount, replaceAll, showDialog, whenOverlaysReady } from "../platform/navigation";
 import { allowPortrait } from "../platform/orientation";
-import { overlaysReady } from "../platform/overlays";
 import { register } from "../platform/registry";
 import { type ScreenSize, useScreenSize } from "../platform/screen_size";
 import { setLocale } from "../platform/translation";
@@ -24,7 +23,6 @@ import {
   LanguageLabel,
   SettingKey,
 } from "../utils/getter";
-import { showSnackBar } from "../utils/notifier";
 import { DatabaseDialog, QuestionMakerTypeDialog, startBuildDB } from "./home_dialogs";
 import { DeliveryScreen } from "./screen_delivery";
 import { WordSelectScreen } from "./screen_word_select";
@@ -260,13 +258,7 @@ export function HomeScreen() {
             type="button"
             onClick={(e) => {
               const event = e.nativeEvent;
-              overlaysReady().then(
-                () => setLanguageMenu({ open: true, event }),
-                (err: unknown) => {
-                  debugLog(`language menu: ${String(err)}`);
-                  showSnackBar(t("dialogLoadErrorTitle"), t("dialogLoadErrorContent"));
-                },
-              );
+              whenOverlaysReady(() => setLanguageMenu({ open: true, event }));
             }}
             className="home-language-button"
             aria-haspopup="dialog"

@@ -1,16 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { crc32 } from "./crc32";
-import { seededFloats as rng } from "./test_support";
+import { crcBitwise, seededFloats as rng } from "./test_support";
 import { decodeUtf8, utf8Error } from "./utf8";
-
-function crcBitwise(data: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of data) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 describe("CRC-32", () => {
   test("check value of 123456789 and of nothing", () => {

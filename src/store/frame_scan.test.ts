@@ -4,18 +4,18 @@ import { MemoryFileSystem } from "../platform/files_memory";
 import { crc32, crc32Marked, MARK_BLOCK, marked } from "./crc32";
 import { type BoxKey, DELETION, decodeValue, encodeFrame, scanFrames } from "./frame";
 import { FrameIndex } from "./frame_index";
-import { appCodecs, appStore, concat, DIR, rawFrame, seededFloats, textKey } from "./test_support";
+import {
+  appCodecs,
+  appStore,
+  concat,
+  crcBitwise,
+  DIR,
+  rawFrame,
+  seededFloats,
+  textKey,
+} from "./test_support";
 
 const codecs = appCodecs();
-
-function crcBitwise(data: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of data) {
-    c ^= b;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  }
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 /** The file of `changes`, scanned; the index and where the intact frames end. */
 function scanned(changes: [BoxKey, unknown][]): { index: FrameIndex; end: number; file: Uint8Array } {

@@ -82,3 +82,13 @@ export function seededFloats(seed: number): () => number {
   const next = seededSource(seed);
   return () => next() / 2 ** 32;
 }
+
+/** CRC-32 one bit at a time, as the polynomial defines it: the reference for the fast one. */
+export function crcBitwise(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of data) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
