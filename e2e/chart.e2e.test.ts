@@ -232,7 +232,8 @@ describe("sharing the chart", () => {
     await openChart(page);
     await share(page);
     const sharedList = () => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
-    await expect.poll(sharedList).toHaveLength(1);
+    // Capturing the panel and storing the picture come first, which can take over a second on a busy machine.
+    await expect.poll(sharedList, { timeout: 10_000 }).toHaveLength(1);
     const stored = await storedChart(page);
     expect(await sharedList()).toEqual([
       { name: "chart.png", type: "image/png", size: stored.size, text: undefined },
