@@ -239,6 +239,29 @@ describe("dialogs", () => {
     expect(errors).toEqual([]);
   });
 
+  // The game's screens come in a chunk of their own, fetched after the first paint.
+  const GAME_CHUNK = /\/assets\/game_screens-[^/]*\.js$/;
+
+  test("when the game's code cannot be fetched, Start Game says so; once it can, the game starts", async () => {
+    const context = await newPhone();
+    contexts.push(context);
+    await context.route(GAME_CHUNK, (route) => route.abort());
+    const page = await openApp(context);
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.locator(".home-start").waitFor();
+    await page.locator(".home-start").tap();
+    expect(await snackBar(page)).toEqual({
+      title: text("ko_KR", "dialogLoadErrorTitle"),
+      text: text("ko_KR", "dialogLoadErrorContent"),
+    });
+    expect(await page.locator(".home-start").isVisible()).toBe(true);
+    await context.unroute(GAME_CHUNK);
+    await page.locator(".home-start").tap();
+    await page.locator(".word-select-screen").waitFor();
+    expect(errors).toEqual([]);
+  });
+
   const goodWorkbook = () =>
     Buffer.from(
       makeXlsx({

@@ -21,7 +21,7 @@ import { keepAwake } from "./platform/keep_awake";
 import { AppNavigator } from "./platform/navigation";
 import { overlaysReady } from "./platform/overlays";
 import { getCurrentLocale, setLocale, subscribe } from "./platform/translation";
-import { HomeScreen } from "./screen/screen_home";
+import { gameScreens, HomeScreen } from "./screen/screen_home";
 import { StartupError, type StartupFailure } from "./screen/startup_error";
 import { setAppStore } from "./store/app_store";
 import { BoxStore } from "./store/box_store";
@@ -134,6 +134,7 @@ afterFirstPaint(() => {
   import("./platform/sw_update")
     .then((m) => m.registerServiceWorker())
     .catch((e: unknown) => debugLog(`sw: ${String(e)}`));
-  // Ready before anyone can tap a button that opens a dialog.
+  // Ready before anyone can tap a button that opens a dialog or starts a game.
   overlaysReady().catch((e: unknown) => debugLog(`overlays: ${String(e)}`));
+  gameScreens().catch((e: unknown) => debugLog(`game screens: ${String(e)}`));
 });

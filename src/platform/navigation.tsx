@@ -116,10 +116,15 @@ export function showDialog(
  */
 export function whenOverlaysReady(show: () => void, failed: () => void = () => {}): void {
   overlaysReady().then(show, (e: unknown) => {
-    debugLog(`overlays: ${String(e)}`);
-    showSnackBar(tr("dialogLoadErrorTitle"), tr("dialogLoadErrorContent"));
+    reportLoadFailure("overlays", e);
     failed();
   });
+}
+
+/** Tells the players that a part of the app's code could not be fetched, and logs why. */
+export function reportLoadFailure(part: string, error: unknown): void {
+  debugLog(`${part}: ${String(error)}`);
+  showSnackBar(tr("dialogLoadErrorTitle"), tr("dialogLoadErrorContent"));
 }
 
 function closeDialog(id: number): void {

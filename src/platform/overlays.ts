@@ -3,23 +3,15 @@
  * build's deferIonicOverlays), so each dialog or popover waits here until they are defined; the
  * app starts loading them right after its first paint.
  */
-
-let ready: Promise<void> | undefined;
+import { loadOnce } from "./load_once";
 
 /** Resolves once ion-modal and ion-popover are defined; a failed load is tried again next call. */
-export function overlaysReady(): Promise<void> {
-  ready ??= Promise.all([
+export const overlaysReady: () => Promise<void> = loadOnce(() =>
+  Promise.all([
     import("@ionic/core/components/ion-modal.js"),
     import("@ionic/core/components/ion-popover.js"),
-  ]).then(
-    ([modal, popover]) => {
-      modal.defineCustomElement();
-      popover.defineCustomElement();
-    },
-    (e: unknown) => {
-      ready = undefined;
-      throw e;
-    },
-  );
-  return ready;
-}
+  ]).then(([modal, popover]) => {
+    modal.defineCustomElement();
+    popover.defineCustomElement();
+  }),
+);

@@ -7,7 +7,14 @@ import { useController } from "../controller/use_controller";
 import { InlineIcon } from "../model/icon";
 import { afterFirstPaint } from "../platform/after_paint";
 import { debugLog } from "../platform/debug_log";
-import { openDialogCount, replaceAll, showDialog, whenOverlaysReady } from "../platform/navigation";
+import { loadOnce } from "../platform/load_once";
+import {
+  openDialogCount,
+  replaceAll,
+  reportLoadFailure,
+  showDialog,
+  whenOverlaysReady,
+} from "../platform/navigation";
 import { allowPortrait } from "../platform/orientation";
 import { register } from "../platform/registry";
 import { type ScreenSize, useScreenSize } from "../platform/screen_size";
@@ -24,8 +31,12 @@ import {
   SettingKey,
 } from "../utils/getter";
 import { DatabaseDialog, QuestionMakerTypeDialog, startBuildDB } from "./home_dialogs";
-import { DeliveryScreen } from "./screen_delivery";
-import { WordSelectScreen } from "./screen_word_select";
+
+/**
+ * The game's screens: their code loads apart from the home screen's, started by `main` right
+ * after the first paint, so it is there before anyone taps Start Game.
+ */
+export const gameScreens = loadOnce(() => import("./game_screens"));
 
 /** Fewest and most players the count box allows. */
 export const MIN_PLAYERS = 3;
@@ -173,12 +184,21 @@ export function HomeScreen() {
   };
 
   const goToNextScreen = () => {
-    if (getIsAutoQuestionMakerMode()) {
-      dataController.setRandomTopic();
-      void replaceAll(<DeliveryScreen dataController={dataController} />);
-    } else {
-      void replaceAll(<WordSelectScreen dataController={dataController} />);
-    }
+    gameScreens().then(
+      ({ DeliveryScreen, WordSelectScreen }) => {
+        if (getIsAutoQuestionMakerMode()) {
+          dataController.setRandomTopic();
+          void replaceAll(<DeliveryScreen dataController={dataController} />);
+        } else {
+          void replaceAll(<WordSelectScreen dataController={dataController} />);
+        }
+      },
+      (e: unknown) => {
+        reportLoadFailure("game screens", e);
+        // Still here: the next tap tries again.
+        leaving.current = false;
+      },
+    );
   };
 
   const startGame = () => {
