@@ -112,6 +112,9 @@ export const DEFERRED_IONIC_MODULES = [
   "@ionic/core/components/ion-popover.js",
 ];
 
+/** Ionic modules that the app imports itself, from chunks loaded after the first screen. */
+export const LATE_IONIC_MODULES = [...DEFERRED_IONIC_MODULES, "@ionic/core/components/ion-menu.js"];
+
 // The Ionic React wrappers live in one module, which defines every element it wraps as it loads:
 // the modal's and the popover's code (about a sixth of the app's first chunk) would run before the
 // first screen that shows neither. The wrappers' define calls become no-ops here, and the app
@@ -135,9 +138,9 @@ function deferIonicOverlays(): Plugin {
 
 export default defineConfig({
   base: "./",
-  // The deferred elements are imported only with import(): listed, the dev server bundles them up
+  // These elements are reached only through import(): listed, the dev server bundles them up
   // front instead of reloading the page when they are first asked for.
-  optimizeDeps: { include: DEFERRED_IONIC_MODULES },
+  optimizeDeps: { include: LATE_IONIC_MODULES },
   plugins: [
     react(),
     deferIonicOverlays(),

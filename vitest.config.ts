@@ -2,7 +2,7 @@ import { playwright } from "@vitest/browser-playwright";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { chromiumArgs, chromiumPath } from "./e2e/chromium";
-import { DEFERRED_IONIC_MODULES } from "./vite.config";
+import { LATE_IONIC_MODULES } from "./vite.config";
 
 // Unit runs must not need a browser, so a missing Chromium only fails the browser project.
 function optionalChromiumPath(): string | undefined {
@@ -48,9 +48,9 @@ export default defineConfig({
             "react-dom",
             "react-dom/client",
             "@ionic/react",
-            // Loaded with import() by the app (src/platform/overlays.ts): found only at run time,
-            // they would be optimised then, and the reload that follows breaks the running test.
-            ...DEFERRED_IONIC_MODULES,
+            // Reached by the app only through import(): found only at run time, they would be
+            // optimised then, and the reload that follows breaks the running test.
+            ...LATE_IONIC_MODULES,
             "ionicons/icons",
             "chart.js",
             "fflate",

@@ -19,9 +19,19 @@
  * content. Screens stacked below the top one stay mounted, so each host keeps its menu
  * disabled while its page is not the top of the navigation stack.
  */
-import { IonContent, IonMenu } from "@ionic/react";
+import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
+import { IonContent } from "@ionic/react";
 import { analyticsOutline, exitOutline } from "ionicons/icons";
-import { type ReactElement, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import {
+  type DetailedHTMLProps,
+  type HTMLAttributes,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import { DataController } from "../controller/data_controller";
 import { replaceAll, showDialog } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
@@ -29,6 +39,22 @@ import { HomeScreen } from "../screen/screen_home";
 import { LineChart } from "./charts";
 import { InlineIcon } from "./icon";
 import "./drawer.css";
+
+// The element itself rather than Ionic React's wrapper, which would bring the menu's code into the
+// first screen's chunk: only the game's screens, loaded after the home screen, have a menu.
+defineMenu();
+
+type MenuProps = Partial<
+  Pick<HTMLIonMenuElement, "menuId" | "contentId" | "side" | "type" | "swipeGesture" | "disabled">
+>;
+
+declare module "react" {
+  namespace JSX {
+    interface IntrinsicElements {
+      "ion-menu": DetailedHTMLProps<HTMLAttributes<HTMLIonMenuElement>, HTMLIonMenuElement> & MenuProps;
+    }
+  }
+}
 
 /** Opens the side menu of the top screen; false when no host screen is showing. */
 export async function openDrawer(): Promise<boolean> {
@@ -75,7 +101,7 @@ export function MenuHost({ children }: { children: ReactNode }): ReactElement {
 
   return (
     <>
-      <IonMenu
+      <ion-menu
         ref={menuRef}
         menuId={menuId}
         contentId={contentId}
@@ -87,7 +113,7 @@ export function MenuHost({ children }: { children: ReactNode }): ReactElement {
         aria-label={tr("menu")}
       >
         {drawerImpl()}
-      </IonMenu>
+      </ion-menu>
       <div id={contentId} className="ion-page">
         {children}
       </div>
