@@ -35,9 +35,10 @@ describe("start-up", () => {
     const page = await openApp(context);
     await page.locator(".home-start").waitFor();
     expect(await page.title()).toBe("Mirravel");
-    expect(await page.evaluate(() => (window as unknown as { wakeCalls: string[] }).wakeCalls)).toEqual([
-      "screen",
-    ]);
+    // Asked for once the home screen has painted.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { wakeCalls: string[] }).wakeCalls))
+      .toEqual(["screen"]);
     // The stored label is absent, so the texts are Korean whatever the device says.
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("ko");
     expect(await page.locator("ion-nav > .ion-page").count()).toBe(1);

@@ -126,11 +126,12 @@ setupIonicReact({
   // Ionic's own transitions ignore the system setting unless told.
   animated: !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches,
 });
-keepAwake();
 followLocaleInPage();
 void start();
 // Off the first screen's path: the worker registers itself once the page is idle anyway.
 afterFirstPaint(() => {
+  // The wake lock request costs a few milliseconds of the first paint, and nothing dims that soon.
+  keepAwake();
   import("./platform/sw_update")
     .then((m) => m.registerServiceWorker())
     .catch((e: unknown) => debugLog(`sw: ${String(e)}`));
