@@ -405,6 +405,13 @@ describe("start", () => {
     await page.locator(".drawer-item").first().tap();
     await page.locator(".home-start").waitFor();
     await expect.poll(() => page.locator(".word-select-screen").count()).toBe(0);
+    // The app takes its own history entry off with a back of its own; a second back pressed
+    // while that one is still on its way would be counted from the same entry.
+    await expect
+      .poll(() =>
+        page.evaluate(() => (history.state as Record<string, unknown> | null)?.mirravelBackGuard ?? false),
+      )
+      .toBe(false);
     await page.goBack();
     await expect.poll(() => page.url()).toBe("about:blank");
   });
