@@ -217,19 +217,27 @@ describe("dialogs", () => {
     expect(await page.locator(".home-dialog").count()).toBe(1);
   });
 
-  test("when the dialogs' code cannot be fetched, a tap says so and the game still starts", async () => {
+  /** The home screen with every fetch of `chunk` failing, and the page errors it raises. */
+  async function homeWithoutChunk(chunk: RegExp) {
     const context = await newPhone();
     contexts.push(context);
-    await context.route(OVERLAY_CHUNK, (route) => route.abort());
+    await context.route(chunk, (route) => route.abort());
     const page = await openApp(context);
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
     await page.locator(".home-start").waitFor();
+    return { context, page, errors };
+  }
+
+  const loadError = () => ({
+    title: text("ko_KR", "dialogLoadErrorTitle"),
+    text: text("ko_KR", "dialogLoadErrorContent"),
+  });
+
+  test("when the dialogs' code cannot be fetched, a tap says so and the game still starts", async () => {
+    const { page, errors } = await homeWithoutChunk(OVERLAY_CHUNK);
     await page.locator(".home-row").nth(0).tap();
-    expect(await snackBar(page)).toEqual({
-      title: text("ko_KR", "dialogLoadErrorTitle"),
-      text: text("ko_KR", "dialogLoadErrorContent"),
-    });
+    expect(await snackBar(page)).toEqual(loadError());
     expect(await page.locator(".home-dialog").count()).toBe(0);
     await page.locator(".home-language-button").tap();
     await page.waitForTimeout(300);
@@ -243,18 +251,9 @@ describe("dialogs", () => {
   const GAME_CHUNK = /\/assets\/game_screens-[^/]*\.js$/;
 
   test("when the game's code cannot be fetched, Start Game says so; once it can, the game starts", async () => {
-    const context = await newPhone();
-    contexts.push(context);
-    await context.route(GAME_CHUNK, (route) => route.abort());
-    const page = await openApp(context);
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    await page.locator(".home-start").waitFor();
+    const { context, page, errors } = await homeWithoutChunk(GAME_CHUNK);
     await page.locator(".home-start").tap();
-    expect(await snackBar(page)).toEqual({
-      title: text("ko_KR", "dialogLoadErrorTitle"),
-      text: text("ko_KR", "dialogLoadErrorContent"),
-    });
+    expect(await snackBar(page)).toEqual(loadError());
     expect(await page.locator(".home-start").isVisible()).toBe(true);
     await context.unroute(GAME_CHUNK);
     await page.locator(".home-start").tap();
