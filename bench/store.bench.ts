@@ -160,7 +160,7 @@ async function benchOpen(root: string): Promise<void> {
       crcTimes.push(performance.now() - start);
       gc();
       start = performance.now();
-      scanFrames(file, codecs, new FrameIndex(file));
+      scanFrames(file, codecs, new FrameIndex(file), (b) => fs.isUtf8(b));
       checkTimes.push(performance.now() - start);
     }
     const floor = Math.min(...floorTimes);

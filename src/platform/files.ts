@@ -54,4 +54,6 @@ export interface FileSystem {
   mkdirp(path: string): Promise<void>;
   /** Takes an exclusive lock named by `path` without waiting; null when it is held elsewhere. */
   tryLock(path: string): Promise<FileLock | null>;
+  /** Whether `bytes` is well-formed UTF-8, where the platform has a native check faster than script. */
+  isUtf8?(bytes: Uint8Array): boolean;
 }

@@ -1,3 +1,4 @@
+import { isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
 import { constants, promises as fsp } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
@@ -33,6 +34,10 @@ export class NodeFileSystem implements FileSystem {
 
   async readFile(path: string): Promise<Uint8Array> {
     return plain(await fsp.readFile(this.real(path)));
+  }
+
+  isUtf8(bytes: Uint8Array): boolean {
+    return isUtf8(bytes);
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {

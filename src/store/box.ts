@@ -104,7 +104,7 @@ export class OpenBox implements Box {
     let end: number;
     const index = new FrameIndex(bytes);
     try {
-      end = scanFrames(bytes, this.codecs, index);
+      end = scanFrames(bytes, this.codecs, index, this.fs.isUtf8?.bind(this.fs));
     } catch (e) {
       if (e instanceof BoxFormatError) throw new BoxCorruptError(this.name, frameStart(bytes, e.offset), e);
       throw e;

@@ -211,6 +211,24 @@ let high = 0;
 let markedFrame = false;
 let markBase = 0;
 let marks = new Uint8Array(0);
+// Set when the platform's native check found the whole frame being checked, key and value,
+// to be well-formed UTF-8. A text of it is then well-formed exactly when it starts and ends on
+// a character boundary, i.e. at a byte that is no continuation byte, or at `wholeEnd`: two
+// loads instead of a pass over its bytes.
+let wholeValid = false;
+let wholeEnd = 0;
+// The native check for this scan, if the platform has one.
+let wholeCheck: Utf8Check | undefined;
+
+/** A platform's own check that `bytes` is well-formed UTF-8, far faster than one in script. */
+export type Utf8Check = (bytes: Uint8Array) => boolean;
+
+/** Whether `buf[start, stop)` lies on character boundaries of the frame found valid whole. */
+function onBoundaries(buf: Uint8Array, start: number, stop: number): boolean {
+  return (
+    (start === stop || (buf[start]! & 0xc0) !== 0x80) && (stop === wholeEnd || (buf[stop]! & 0xc0) !== 0x80)
+  );
+}
 
 /** Whether the text bytes `buf[start, stop)` of the frame being checked may hold non-ASCII. */
 function mayBeNonAscii(start: number, stop: number): boolean {
@@ -240,7 +258,7 @@ function scalarEnd(buf: Uint8Array, pos: number, end: number, tag: number): numb
     pos += 4;
     if (end - pos < n) overrun(pos);
     const stop = pos + n;
-    if (mayBeNonAscii(pos, stop)) {
+    if (wholeValid ? !onBoundaries(buf, pos, stop) : mayBeNonAscii(pos, stop)) {
       const bad = utf8Error(buf, pos, stop);
       if (bad >= 0) throw new MalformedUtf8Error(bad);
     }
@@ -360,10 +378,17 @@ export function decodeValue(buf: Uint8Array, start: number, end: number, codecs:
  * return), and returns the offset where the intact frames end: `buf.length`, or the start
  * of the first short, mis-sized or mis-checksummed frame. A frame whose checksum matches
  * but cannot be decoded throws a `BoxFormatError`. Keys and values are checked, not built:
- * `keyAt` and `decodeValue` build one when it is asked for.
+ * `keyAt` and `decodeValue` build one when it is asked for. `utf8Check`, the platform's own
+ * UTF-8 check if it has one, speeds up large frames of non-ASCII text.
  */
-export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex): number {
+export function scanFrames(
+  buf: Uint8Array,
+  codecs: CodecRegistry,
+  index: FrameIndex,
+  utf8Check?: Utf8Check,
+): number {
   view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+  wholeCheck = utf8Check;
   try {
     const end = scanFrom(buf, codecs, index);
     index.finish();
@@ -371,6 +396,8 @@ export function scanFrames(buf: Uint8Array, codecs: CodecRegistry, index: FrameI
   } finally {
     marks = new Uint8Array(0);
     view = new DataView(new ArrayBuffer(0));
+    wholeCheck = undefined;
+    wholeValid = false;
   }
 }
 
@@ -388,7 +415,7 @@ function keyEnd(buf: Uint8Array, at: number, body: number): number {
   const start = at + 2;
   if (body - start < n) overrun(start);
   const stop = start + n;
-  if (high !== 0) {
+  if (high !== 0 && !(wholeValid && onBoundaries(buf, start, stop))) {
     const bad = utf8Error(buf, start, stop);
     if (bad >= 0) throw new MalformedUtf8Error(bad);
   }
@@ -449,7 +476,13 @@ function scanRun(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex, pos:
       // Where most blocks hold non-ASCII (Korean, Japanese), looking them up per text costs
       // more than it spares: every text is checked.
       if (marked.count * 2 > need) markedFrame = false;
+      // One native call for a large frame with non-ASCII text in place of a check per text.
+      // Where it fails (bytes of lengths or numbers above 0x7F, or malformed text), each text
+      // is checked on its own, which finds the same first fault.
+      wholeValid = high !== 0 && wholeCheck !== undefined && wholeCheck(buf.subarray(pos + 4, body));
+      wholeEnd = body;
     } else {
+      wholeValid = false;
       // The checksum in line, as a call per small frame costs about as much as the frame's
       // own steps. Its length field is taken into `high` too: below 128 bytes that field is
       // 7-bit, and above it a false alarm only means checking the frame's texts one by one.

@@ -1,8 +1,9 @@
+import { isUtf8 } from "node:buffer";
 import { describe, expect, test } from "vitest";
 import { TopicData } from "../model/topic_data";
 import { MemoryFileSystem } from "../platform/files_memory";
 import { crc32, crc32Marked, MARK_BLOCK, marked } from "./crc32";
-import { type BoxKey, DELETION, decodeValue, encodeFrame, scanFrames } from "./frame";
+import { type BoxKey, DELETION, decodeValue, encodeFrame, scanFrames, type Utf8Check } from "./frame";
 import { FrameIndex } from "./frame_index";
 import {
   appCodecs,
@@ -14,6 +15,7 @@ import {
   seededFloats,
   textKey,
 } from "./test_support";
+import { utf8Error } from "./utf8";
 
 const codecs = appCodecs();
 
@@ -161,6 +163,100 @@ describe("text checks of large frames", () => {
     body[5 + at] = 0xff;
     const file = rawFrame(concat(textKey("k"), body));
     expect(() => scanFrames(file, codecs, new FrameIndex(file))).toThrow(/UTF-8/);
+  });
+});
+
+describe("text checks of large frames with the platform's whole-frame check", () => {
+  const checks: [string, Utf8Check][] = [
+    ["Node's own", (b) => isUtf8(b)],
+    ["one in script", (b) => utf8Error(b, 0, b.length) < 0],
+  ];
+  const u32 = (n: number) => {
+    const b = new Uint8Array(4);
+    new DataView(b.buffer).setUint32(0, n, true);
+    return b;
+  };
+  const textBytes = (b: Uint8Array) => concat(Uint8Array.of(4), u32(b.length), b);
+  // Under 128 bytes, so that its length field is 7-bit; twelve of them make a large frame.
+  const korean = new TextEncoder().encode("주제 단어 하나 ".repeat(6));
+  const many = Array.from({ length: 12 }, (): [number, Uint8Array] => [5, korean]);
+  // A topic record (tag 34) of the given (field index, text bytes) fields.
+  const topic = (...fields: [number, Uint8Array][]) =>
+    concat(
+      Uint8Array.of(34, fields.length),
+      ...fields.map(([i, b]) => concat(Uint8Array.of(i), textBytes(b))),
+    );
+
+  /** What scanning `file` gives: where the intact frames end, or the error it fails with. */
+  function outcome(file: Uint8Array, check?: Utf8Check): string {
+    try {
+      return `end ${scanFrames(file, codecs, new FrameIndex(file), check)}`;
+    } catch (e) {
+      return String(e);
+    }
+  }
+
+  test.each(checks)("%s: a valid Korean topic list opens as without it", (_label, check) => {
+    const list = [new TopicData("주제 단어 하나 ".repeat(40), "분류"), new TopicData("topic", "한")];
+    const file = concat(
+      encodeFrame("topicDataBox", list, codecs),
+      encodeFrame("é키", "값 ".repeat(400), codecs),
+    );
+    const index = new FrameIndex(file);
+    expect(scanFrames(file, codecs, index, check)).toBe(file.length);
+    const f = index.frameAt(index.find("topicDataBox"));
+    expect(decodeValue(file, f.start, f.end, codecs)).toEqual(list);
+    expect(index.find("é키")).toBeGreaterThanOrEqual(0);
+  });
+
+  // Frames whose bytes are well-formed UTF-8 taken whole, while one text or key of them is not:
+  // the bytes that would finish or start its character belong to the value's framing.
+  test.each([
+    [
+      "a text cut inside a character, finished by the next field's index byte",
+      rawFrame(
+        concat(
+          textKey("k"),
+          topic([0, korean], ...many, [1, Uint8Array.of(0xe1, 0x80)], [0x80, new Uint8Array()]),
+        ),
+      ),
+    ],
+    [
+      "a key starting with a continuation byte after its length byte",
+      rawFrame(
+        concat(
+          Uint8Array.of(1, 0xc3, 0xa9),
+          new Uint8Array(194).fill(0x61),
+          topic([0, korean], [1, korean], ...many),
+        ),
+      ),
+    ],
+  ])("%s fails as without the check", (_label, file) => {
+    expect(isUtf8(file.subarray(4, file.length - 4))).toBe(true);
+    const want = outcome(file);
+    expect(want).toMatch(/UTF-8/);
+    for (const [, check] of checks) expect(outcome(file, check)).toBe(want);
+  });
+
+  test("damaged large frames, their checksums mended, open or fail exactly as without the check", () => {
+    const next = seededFloats(29);
+    const base = encodeFrame(
+      "topicDataBox",
+      [new TopicData("주제 단어 ".repeat(30), "분류 é"), new TopicData("トピック", "🎨 カテゴリ")],
+      codecs,
+    );
+    for (let round = 0; round < 400; round++) {
+      const body = base.slice(4, base.length - 4);
+      // A few bytes set to anything, mostly bytes that take part in UTF-8 sequences.
+      for (let k = 1 + Math.floor(next() * 3); k > 0; k--) {
+        const at = Math.floor(next() * body.length);
+        body[at] = next() < 0.8 ? 0x80 + Math.floor(next() * 0x80) : Math.floor(next() * 0x100);
+      }
+      const file = rawFrame(body);
+      const want = outcome(file);
+      for (const [label, check] of checks)
+        expect(outcome(file, check), `round ${round}, ${label}`).toBe(want);
+    }
   });
 });
 
