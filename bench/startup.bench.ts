@@ -35,7 +35,7 @@ const MARKS_SCRIPT = (startText: string) => `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === "first-contentful-paint") report("fcp", e.startTime);
   }).observe({ type: "paint", buffered: true });
-  const pages = () => [...document.querySelectorAll("ion-nav > .ion-page")];
+  const pages = () => [...document.querySelectorAll("ion-nav > .ion-page, .app-first-screen")];
   let home;
   let homeSeen = false;
   let nextSeen = false;

@@ -41,7 +41,7 @@ describe("start-up", () => {
       .toEqual(["screen"]);
     // The stored label is absent, so the texts are Korean whatever the device says.
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("ko");
-    expect(await page.locator("ion-nav > .ion-page").count()).toBe(1);
+    expect(await page.locator("ion-nav > .ion-page, .app-first-screen").count()).toBe(1);
   });
 
   test.each([

@@ -18,7 +18,7 @@ function Plain(): ReactElement {
 
 /** The menu of the host screen whose text is `name`. */
 function menuOf(name: string): HTMLIonMenuElement {
-  const page = document.getElementById(`screen-${name}`)?.closest("ion-nav > *");
+  const page = document.getElementById(`screen-${name}`)?.closest("ion-nav > *, .app-first-screen");
   const menu = page?.querySelector("ion-menu");
   if (!menu) throw new Error(`no menu on ${name}`);
   return menu;

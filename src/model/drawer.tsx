@@ -33,7 +33,7 @@ import {
   useState,
 } from "react";
 import { DataController } from "../controller/data_controller";
-import { replaceAll, showDialog } from "../platform/navigation";
+import { replaceAll, screenPageOf, showDialog } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
 import { HomeScreen } from "../screen/screen_home";
 import { LineChart } from "./charts";
@@ -64,16 +64,6 @@ export async function openDrawer(): Promise<boolean> {
   return menu ? menu.open() : false;
 }
 
-/** The page element that the navigation stack moves: the ancestor that is a child of ion-nav. */
-function navPageOf(el: HTMLElement | null): HTMLElement | null {
-  let node = el;
-  while (node?.parentElement) {
-    if (node.parentElement.tagName === "ION-NAV") return node;
-    node = node.parentElement;
-  }
-  return null;
-}
-
 /** Wraps a host screen's page content and gives it the side menu. */
 export function MenuHost({ children }: { children: ReactNode }): ReactElement {
   const uid = useId().replace(/[^A-Za-z0-9_-]/g, "");
@@ -84,7 +74,7 @@ export function MenuHost({ children }: { children: ReactNode }): ReactElement {
   const [onTop, setOnTop] = useState(true);
 
   useEffect(() => {
-    const page = navPageOf(menuRef.current);
+    const page = screenPageOf(menuRef.current);
     if (!page) return;
     const enter = () => setOnTop(true);
     const leave = () => {

@@ -4,6 +4,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { hideSnackBar, SNACK_BAR_DURATION_MS, showSnackBar } from "../utils/notifier";
+import "@ionic/react/css/core.css";
 import "../theme.css";
 import { AppNavigator, openDialogCount, push, replaceAll, showDialog, stackLength } from "./navigation";
 
@@ -36,8 +37,28 @@ afterAll(() => {
 });
 
 describe("screen stack", () => {
+  test("the first screen is drawn outside ion-nav and takes taps once the navigator is there", async () => {
+    const button = document.querySelector<HTMLElement>("#open-home");
+    expect(button?.closest(".app-first-screen")).not.toBeNull();
+    expect(button?.closest("ion-nav")).toBeNull();
+    // The navigator joins after the first paint, or at once when a move asks for it, empty; it
+    // must not cover the first screen.
+    expect(await stackLength()).toBe(1);
+    expect(document.querySelector("ion-nav")).not.toBeNull();
+    const box = button!.getBoundingClientRect();
+    expect(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)).toBe(button);
+  });
+
   test("push keeps lower screens mounted; replaceAll leaves only the new screen", async () => {
+    const first = document.querySelector<HTMLElement>(".app-first-screen")!;
+    const left: string[] = [];
+    first.addEventListener("ionViewWillLeave", () => left.push("will"));
+    first.addEventListener("ionViewDidLeave", () => left.push("did"));
     await push(h(Screen, { name: "a" }));
+    // Covered as ion-nav covers a screen: out of view and of the accessibility tree, and told so.
+    await expect.poll(() => first.classList.contains("ion-page-hidden")).toBe(true);
+    expect(first.getAttribute("aria-hidden")).toBe("true");
+    expect(left).toEqual(["will", "did"]);
     await push(h(Screen, { name: "b" }));
     expect(await stackLength()).toBe(3);
     await expect.poll(() => [...mounted].sort()).toEqual(["a", "b", "home"]);

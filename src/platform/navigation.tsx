@@ -17,8 +17,9 @@
  * Everything here may be called from plain functions once <AppNavigator> is mounted.
  */
 import { IonModal, IonNav } from "@ionic/react";
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { showSnackBar } from "../utils/notifier";
+import { afterFirstPaint } from "./after_paint";
 import { holdBackGuard } from "./back_guard";
 import { debugLog } from "./debug_log";
 import { overlaysReady } from "./overlays";
@@ -27,8 +28,12 @@ import { tr } from "./translation";
 let nav: HTMLIonNavElement | null = null;
 let navWaiters: ((el: HTMLIonNavElement) => void)[] = [];
 
+// Mounts ion-nav now rather than after the first paint, for a move that needs it.
+let showNav: (() => void) | undefined;
+
 function navElement(): Promise<HTMLIonNavElement> {
   if (nav) return Promise.resolve(nav);
+  showNav?.();
   return new Promise((resolve) => navWaiters.push(resolve));
 }
 
@@ -40,9 +45,28 @@ function setNav(el: HTMLIonNavElement | null): void {
   for (const w of waiters) w(el);
 }
 
+// The first screen is drawn by the navigator itself, beside an ion-nav that starts empty: handing
+// it to ion-nav as its root costs the first paint a page transition, with its lifecycle events,
+// a wait for every Ionic element inside to be ready and a second React pass to mount the page
+// through ion-nav's delegate. The first move off it takes it away (replace-all) or hides it
+// below the pushed screen (push).
+let firstScreen: { drop: () => void; hide: () => void } | undefined;
+const FIRST_SCREEN_CLASS = "app-first-screen";
+
+/** The page element of the screen that holds `el`: the one the stack moves, shows and hides. */
+export function screenPageOf(el: HTMLElement | null): HTMLElement | null {
+  let node = el;
+  while (node?.parentElement) {
+    if (node.parentElement.tagName === "ION-NAV" || node.classList.contains(FIRST_SCREEN_CLASS)) return node;
+    node = node.parentElement;
+  }
+  return null;
+}
+
 /** Puts `element` on top of the stack; resolves when the transition is over. */
 export async function push(element: ReactElement): Promise<void> {
   const el = await navElement();
+  firstScreen?.hide();
   await el.push(() => element);
 }
 
@@ -50,12 +74,14 @@ export async function push(element: ReactElement): Promise<void> {
 export async function replaceAll(element: ReactElement): Promise<void> {
   const el = await navElement();
   await el.setRoot(() => element);
+  firstScreen?.drop();
+  firstScreen = undefined;
 }
 
 /** Number of screens on the stack (tests and diagnostics). */
 export async function stackLength(): Promise<number> {
   const el = await navElement();
-  return el.getLength();
+  return (await el.getLength()) + (firstScreen ? 1 : 0);
 }
 
 interface DialogEntry {
@@ -175,18 +201,57 @@ function DialogHost() {
 
 /** The app's screen stack with `root` as its first screen, and the host of its dialogs. */
 export function AppNavigator({ root }: { root: ReactElement }) {
-  // ion-nav treats a new `root` as a reset of the stack, so hand it the first one only.
-  const [rootComponent] = useState(() => () => root);
-  const ref = useRef<HTMLIonNavElement>(null);
+  // Kept from the first drawing only: later screens go through the stack.
+  const [first, setFirst] = useState<{ screen: ReactElement; hidden: boolean } | undefined>(() => ({
+    screen: root,
+    hidden: false,
+  }));
+  const [navShown, setNavShown] = useState(false);
+  const firstPage = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    setNav(ref.current);
+    const own = {
+      drop: () => setFirst(undefined),
+      hide: () => {
+        // As ion-nav tells a page that a pushed one covers it.
+        const page = firstPage.current;
+        if (page && !page.classList.contains("ion-page-hidden")) {
+          page.dispatchEvent(new CustomEvent("ionViewWillLeave"));
+          page.dispatchEvent(new CustomEvent("ionViewDidLeave"));
+        }
+        setFirst((f) => f && { ...f, hidden: true });
+      },
+    };
+    firstScreen = own;
+    // Even empty, ion-nav costs the first paint its start-up work; nothing needs it before a move.
+    const show = () => setNavShown(true);
+    showNav = show;
+    afterFirstPaint(show);
+    if (navWaiters.length > 0) show();
     return () => {
-      if (nav === ref.current) setNav(null);
+      if (firstScreen === own) firstScreen = undefined;
+      if (showNav === show) showNav = undefined;
+    };
+  }, []);
+  const attachNav = useCallback((el: HTMLIonNavElement | null) => {
+    if (!el) return;
+    setNav(el);
+    return () => {
+      if (nav === el) setNav(null);
     };
   }, []);
   return (
     <>
-      <IonNav ref={ref} root={rootComponent} swipeGesture={false} />
+      {navShown && <IonNav ref={attachNav} swipeGesture={false} />}
+      {/* After the empty ion-nav, which would otherwise take its taps. */}
+      {first && (
+        <div
+          ref={firstPage}
+          className={`ion-page ${FIRST_SCREEN_CLASS}${first.hidden ? " ion-page-hidden" : ""}`}
+          aria-hidden={first.hidden || undefined}
+        >
+          {first.screen}
+        </div>
+      )}
       <DialogHost />
     </>
   );
