@@ -44,6 +44,20 @@ describe("start-up", () => {
     expect(await page.locator("ion-nav > .ion-page, .app-first-screen").count()).toBe(1);
   });
 
+  test("the topic database is built from its workbook only once the home screen has painted", async () => {
+    const page = await openApp(await phone("ko-KR"));
+    await page.locator(".home-start").waitFor();
+    const times = await page.waitForFunction(() => {
+      const paint = performance.getEntriesByName("first-contentful-paint")[0];
+      const book = performance
+        .getEntriesByType("resource")
+        .find((e) => e.name.endsWith("/assets/excel/topics_kor.xlsx"));
+      return paint && book && { paint: paint.startTime, book: book.startTime };
+    });
+    const { paint, book } = (await times.jsonValue()) as { paint: number; book: number };
+    expect(book).toBeGreaterThan(paint);
+  });
+
   test.each([
     ["ja-JP", homeKeys.ja_JP, "ja"],
     ["fr-FR", homeKeys.en_US, "en"],

@@ -110,7 +110,10 @@ function initState(): HomeScreenInit {
   const isCustomDb = getIsCustomDb();
   const isAuto = getIsAutoQuestionMakerMode();
   const language = getLanguage();
-  const rebuild = startBuildDB({ isCustomDB: isCustomDb, isInit: true });
+  // Started once the screen is up: reading the workbook would otherwise hold up the first paint.
+  const rebuild = new Promise<void>((done) =>
+    afterFirstPaint(() => void startBuildDB({ isCustomDB: isCustomDb, isInit: true }).then(done)),
+  );
   const dataController = register(new DataController());
   return { rebuild, isCustomDb, isAuto, language, dataController };
 }
