@@ -140,7 +140,7 @@ describe("return to the title", () => {
       await menu.locator(".drawer-item").first().click();
 
       // No confirmation: the home screen is at once the only screen.
-      const home = page.locator("ion-content.home-screen");
+      const home = page.locator(".home-screen");
       await home.waitFor({ state: "visible" });
       await expect.poll(() => page.locator("ion-nav > .ion-page").count()).toBe(1);
       expect(await page.locator("ion-menu").count()).toBe(0);

@@ -25,7 +25,7 @@ export type HostScreen = (typeof HOST_SCREENS)[number];
 
 /** Home: sets the number of players and their names (in order), then Start Game. */
 export async function startGame(page: Page, names: readonly string[]): Promise<void> {
-  const home = page.locator("ion-content.home-screen");
+  const home = page.locator(".home-screen");
   await home.waitFor({ state: "visible" });
   const add = home.locator(".home-count-button").nth(1);
   for (let i = 3; i < names.length; i++) await add.click();

@@ -1,7 +1,7 @@
 /** The title and set-up screen: players, question maker type, topic database, language. */
-import { IonContent, IonPopover } from "@ionic/react";
+import { IonPopover } from "@ionic/react";
 import { addCircle, caretDown, checkmark, person, removeCircle } from "ionicons/icons";
-import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { InlineIcon } from "../model/icon";
@@ -219,15 +219,9 @@ export function HomeScreen() {
   };
 
   return (
-    <IonContent
-      className="home-screen"
-      scrollY={false}
-      style={
-        {
-          "--background": `#fffdf7 ${imageCss("fake_artist_bg.png")} center / cover no-repeat`,
-        } as CSSProperties
-      }
-    >
+    // A plain landmark rather than IonContent: the screen scrolls its own column and has no header,
+    // and one Ionic element less to set up shortens its first paint.
+    <main className="home-screen" style={{ backgroundImage: imageCss("fake_artist_bg.png") }}>
       <div className="home-column" style={{ width: size.width * 0.85, height: size.height * 0.93 }}>
         <h1 className="home-app-name">Mirravel</h1>
         <h2 className="home-heading">{t("numOfPlayer")}</h2>
@@ -334,7 +328,7 @@ export function HomeScreen() {
         </button>
         <p className="home-credit">{t("homeCredit")}</p>
       </div>
-    </IonContent>
+    </main>
   );
 
   function textFieldsForPlayers(screenHeight: number) {
