@@ -4,7 +4,8 @@
  *   three shapes: one topic-list frame of English words, one of Korean words, and many small
  *   setting-sized frames; and, without a target, opening plus the first get of every key,
  *   which builds the values, and the checking alone on the bytes in memory against CRC-32
- *   over them (no file, no fresh buffer: what the checks add beyond the checksum);
+ *   over them (no file, no fresh buffer: what the checks add beyond the checksum), with the
+ *   native UTF-8 check that the Node file system hands the store;
  * - put latency and throughput, against one raw append of the same bytes with the same fsync
  *   (target 1.5x); plus what the fsync itself costs;
  * - compaction of about 10 MB of live frames, against a raw copy of the same bytes (MB/s).
