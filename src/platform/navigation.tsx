@@ -12,9 +12,10 @@
  *   useBlockedBack()                                   in each in-game screen: the back button or gesture
  *                                                      stays on the page and shows the floating message
  *
- * A screen renders an optional <IonHeader> and one <IonContent>; the navigator supplies the page
- * element around it. A dialog renders its own content; give it an accessible name with `label`.
- * Everything here may be called from plain functions once <AppNavigator> is mounted.
+ * A screen renders an optional <IonHeader> and one <IonContent> (or a landmark of its own, as the
+ * home screen does); the navigator supplies the page element around it. A dialog renders its own
+ * content; give it an accessible name with `label`. Everything here may be called from plain
+ * functions once <AppNavigator> is mounted.
  */
 import { IonModal, IonNav } from "@ionic/react";
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
