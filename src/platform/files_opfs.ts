@@ -136,36 +136,42 @@ export class OpfsFileSystem implements FileSystem {
         if (!p.stale) return this.openFile(r.id, r.bytes);
         await this.call("close", [r.id]);
       } else if (r?.missing && options.create && !p.stale) {
-        // Missing under the lock and untouched since: the new file is empty, no need to ask.
-        return this.openFile(await this.call<number>("open", [at, true]), new Uint8Array(0));
+        // Missing under the lock and untouched since: the new file is empty, so nothing waits
+        // for the worker to make it but the first change, which reports a failure to make it.
+        return this.openFile(this.call<number>("open", [at, true]), new Uint8Array(0));
       }
     }
     if (options.create) filesChanged();
     return this.openFile(await this.call<number>("open", [at, options.create ?? false]));
   }
 
-  private openFile(id: number, snapshot?: Uint8Array): OpenFile {
+  private openFile(file: number | Promise<number>, snapshot?: Uint8Array): OpenFile {
     // The prepared read answers the first size and reads until anything changes a file.
     let ahead = snapshot;
     if (ahead) readAhead.add(() => (ahead = undefined));
+    const id = Promise.resolve(file);
+    // Left for the calls below to report.
+    id.catch(() => undefined);
+    const on = <T>(op: OpfsOp, ...args: unknown[]): Promise<T> =>
+      id.then((i) => this.call<T>(op, [i, ...args]));
     const change = <T>(then: () => Promise<T>): Promise<T> => {
       ahead = undefined;
       filesChanged();
       return then();
     };
     return {
-      size: async () => ahead?.length ?? this.call("size", [id]),
+      size: async () => ahead?.length ?? on("size"),
       read: async (offset, length) =>
         ahead
           ? ahead.subarray(Math.min(offset, ahead.length), Math.min(offset + length, ahead.length))
-          : this.call("read", [id, offset, length]),
-      write: (offset, data) => change(() => this.call("write", [id, offset, data])),
-      writeDurably: (offset, data) => change(() => this.call("writeDurably", [id, offset, data])),
-      truncate: (size) => change(() => this.call("truncate", [id, size])),
-      flush: () => this.call("flush", [id]),
+          : on("read", offset, length),
+      write: (offset, data) => change(() => on("write", offset, data)),
+      writeDurably: (offset, data) => change(() => on("writeDurably", offset, data)),
+      truncate: (size) => change(() => on("truncate", size)),
+      flush: () => on("flush"),
       close: () => {
         ahead = undefined;
-        return this.call("close", [id]);
+        return on("close");
       },
     };
   }
