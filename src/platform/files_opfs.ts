@@ -149,11 +149,15 @@ export class OpfsFileSystem implements FileSystem {
     // The prepared read answers the first size and reads until anything changes a file.
     let ahead = snapshot;
     if (ahead) readAhead.add(() => (ahead = undefined));
-    const id = Promise.resolve(file);
-    // Left for the calls below to report.
-    id.catch(() => undefined);
-    const on = <T>(op: OpfsOp, ...args: unknown[]): Promise<T> =>
-      id.then((i) => this.call<T>(op, [i, ...args]));
+    // A file still being made is waited for by each call, which also reports a failure to make it;
+    // an open one is asked at once, as puts go through here.
+    let on: <T>(op: OpfsOp, ...args: unknown[]) => Promise<T>;
+    if (typeof file === "number") {
+      on = (op, ...args) => this.call(op, [file, ...args]);
+    } else {
+      file.catch(() => undefined);
+      on = (op, ...args) => file.then((i) => this.call(op, [i, ...args]));
+    }
     const change = <T>(then: () => Promise<T>): Promise<T> => {
       ahead = undefined;
       filesChanged();

@@ -111,8 +111,8 @@ function initState(): HomeScreenInit {
   const isAuto = getIsAutoQuestionMakerMode();
   const language = getLanguage();
   // Started once the screen is up: reading the workbook would otherwise hold up the first paint.
-  const rebuild = new Promise<void>((done) =>
-    afterFirstPaint(() => void startBuildDB({ isCustomDB: isCustomDb, isInit: true }).then(done)),
+  const rebuild = new Promise<void>((painted) => afterFirstPaint(painted)).then(() =>
+    startBuildDB({ isCustomDB: isCustomDb, isInit: true }),
   );
   const dataController = register(new DataController());
   return { rebuild, isCustomDb, isAuto, language, dataController };
