@@ -72,6 +72,53 @@ function crcSteps(data: Uint8Array, i: number, stop: number, c: number): number 
  */
 export const CRC_TABLES: Int32Array = TABLES;
 
+/**
+ * `crc32(data, start, end)` for `end - start >= 4`, setting `marked.high` as `crc32Marked`
+ * does but marking no blocks: for a caller that needs the blocks only now and then.
+ */
+export function crc32High(data: Uint8Array, start: number, end: number): number {
+  const t = TABLES;
+  let c = ~(data[start]! | (data[start + 1]! << 8) | (data[start + 2]! << 16) | (data[start + 3]! << 24));
+  c = t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
+  let i = start + 4;
+  runHigh = 0;
+  for (; end - i >= RUN_BYTES; i += RUN_BYTES) c = crcStepsHigh(data, i, i + RUN_BYTES, c);
+  const end8 = end - ((end - i) & 7);
+  c = crcStepsHigh(data, i, end8, c);
+  let high = runHigh;
+  for (i = end8; i < end; i++) {
+    const x = data[i]!;
+    high |= x;
+    c = t[(c ^ x) & 0xff]! ^ (c >>> 8);
+  }
+  marked.high = high & 0x80808080;
+  marked.count = 0;
+  return ~c >>> 0;
+}
+
+/** `crcSteps`, OR-ing every byte into `runHigh` on the way. */
+function crcStepsHigh(data: Uint8Array, i: number, stop: number, c: number): number {
+  const t = TABLES;
+  let h = 0;
+  for (; i < stop; i += 8) {
+    const x = data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24);
+    const b = data[i + 4]! | (data[i + 5]! << 8) | (data[i + 6]! << 16) | (data[i + 7]! << 24);
+    h |= x | b;
+    const a = x ^ c;
+    c =
+      t[1792 + (a & 0xff)]! ^
+      t[1536 + ((a >>> 8) & 0xff)]! ^
+      t[1280 + ((a >>> 16) & 0xff)]! ^
+      t[1024 + (a >>> 24)]! ^
+      t[768 + (b & 0xff)]! ^
+      t[512 + ((b >>> 8) & 0xff)]! ^
+      t[256 + ((b >>> 16) & 0xff)]! ^
+      t[b >>> 24]!;
+  }
+  runHigh |= h;
+  return c;
+}
+
 /** Bytes covered by each entry of the `marks` that `crc32Marked` fills. */
 export const MARK_BLOCK = 64;
 

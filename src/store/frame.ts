@@ -14,7 +14,7 @@
 
 import { ByteReader, ByteWriter } from "./bytes";
 import type { CodecRegistry } from "./codec_registry";
-import { CRC_TABLES, crc32, crc32Marked, marked } from "./crc32";
+import { CRC_TABLES, crc32, crc32High, crc32Marked, marked } from "./crc32";
 import {
   BoxFormatError,
   BoxStoreError,
@@ -222,6 +222,18 @@ let wholeCheck: Utf8Check | undefined;
 
 /** A platform's own check that `bytes` is well-formed UTF-8, far faster than one in script. */
 export type Utf8Check = (bytes: Uint8Array) => boolean;
+
+/**
+ * Marks the 64-byte blocks of the frame `buf[pos, body + 4)` that hold non-ASCII, into
+ * `marks`, and returns its checksum; where most blocks do, looking them up per text costs more than it spares, and every
+ * text of the frame is checked instead.
+ */
+function markBlocks(buf: Uint8Array, pos: number, body: number, need: number): number {
+  if (marks.length < need) marks = new Uint8Array(need);
+  const crc = crc32Marked(buf, pos, body, marks);
+  if (marked.count * 2 > need) markedFrame = false;
+  return crc;
+}
 
 /** Whether `buf[start, stop)` lies on character boundaries of the frame found valid whole. */
 function onBoundaries(buf: Uint8Array, start: number, stop: number): boolean {
@@ -470,16 +482,21 @@ function scanRun(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex, pos:
     if (markedFrame) {
       markBase = pos + 4;
       const need = ((len - 8) >> 6) + 1;
-      if (marks.length < need) marks = new Uint8Array(need);
-      crc = crc32Marked(buf, pos, body, marks);
-      high = marked.high;
-      // Where most blocks hold non-ASCII (Korean, Japanese), looking them up per text costs
-      // more than it spares: every text is checked.
-      if (marked.count * 2 > need) markedFrame = false;
       // One native call for a large frame with non-ASCII text in place of a check per text.
       // Where it fails (bytes of lengths or numbers above 0x7F, or malformed text), each text
-      // is checked on its own, which finds the same first fault.
-      wholeValid = high !== 0 && wholeCheck !== undefined && wholeCheck(buf.subarray(pos + 4, body));
+      // is checked on its own, which finds the same first fault. The blocks are marked only
+      // then: an all-ASCII frame, or one that passes, never looks at them.
+      if (wholeCheck !== undefined) {
+        crc = crc32High(buf, pos, body);
+        high = marked.high;
+        wholeValid = high !== 0 && wholeCheck(buf.subarray(pos + 4, body));
+        if (high !== 0 && !wholeValid) markBlocks(buf, pos, body, need);
+        else markedFrame = false;
+      } else {
+        crc = markBlocks(buf, pos, body, need);
+        high = marked.high;
+        wholeValid = false;
+      }
       wholeEnd = body;
     } else {
       wholeValid = false;
