@@ -1,12 +1,17 @@
 import { isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
-import { constants, promises as fsp } from "node:fs";
+import { accessSync, constants, promises as fsp, fstatSync, mkdirSync, writeFileSync } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, posix, resolve } from "node:path";
 import type { FileLock, FileSystem, OpenFile } from "./files";
 
-/** Node file system rooted in a directory; `sync: false` skips fsync (benchmarks only). */
+/**
+ * Node file system rooted in a directory; `sync: false` skips fsync (benchmarks only). The
+ * small calls that opening a box makes (look-ups, the directory, the lock file, the size)
+ * are synchronous: each takes microseconds, while a trip through the thread pool costs a
+ * tenth of a millisecond or more.
+ */
 export class NodeFileSystem implements FileSystem {
   readonly root: string;
   private readonly sync: boolean;
@@ -25,7 +30,7 @@ export class NodeFileSystem implements FileSystem {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await fsp.access(this.real(path));
+      accessSync(this.real(path));
       return true;
     } catch {
       return false;
@@ -77,7 +82,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async mkdirp(path: string): Promise<void> {
-    await fsp.mkdir(this.real(path), { recursive: true });
+    mkdirSync(this.real(path), { recursive: true });
   }
 
   async tryLock(path: string): Promise<FileLock | null> {
@@ -85,7 +90,7 @@ export class NodeFileSystem implements FileSystem {
     const server = await listenOnce(lockAddress(p));
     if (!server) return null;
     try {
-      await fsp.writeFile(p, `${process.pid}\n`);
+      writeFileSync(p, `${process.pid}\n`);
     } catch (e) {
       server.close();
       throw e;
@@ -123,7 +128,7 @@ class NodeFile implements OpenFile {
   ) {}
 
   async size(): Promise<number> {
-    return (await this.h.stat()).size;
+    return fstatSync(this.h.fd).size;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {

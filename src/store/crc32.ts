@@ -119,6 +119,36 @@ function crcStepsHigh(data: Uint8Array, i: number, stop: number, c: number): num
   return c;
 }
 
+/**
+ * The marks and `marked` that `crc32Marked(data, start, end, marks)` gives, without the
+ * checksum: for a frame whose checksum is known already.
+ */
+export function markHigh(data: Uint8Array, start: number, end: number, marks: Uint8Array): void {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  let high = 0;
+  let count = 0;
+  let k = 0;
+  let i = start + 4;
+  for (; end - i >= MARK_BLOCK; i += MARK_BLOCK, k++) {
+    let block = 0;
+    for (let j = i; j < i + MARK_BLOCK; j += 4) block |= view.getInt32(j, true);
+    block &= 0x80808080;
+    marks[k] = block === 0 ? 0 : 1;
+    count += block === 0 ? 0 : 1;
+    high |= block;
+  }
+  if (i < end) {
+    let block = 0;
+    for (; i < end; i++) block |= data[i]!;
+    block &= 0x80;
+    marks[k] = block === 0 ? 0 : 1;
+    count += block === 0 ? 0 : 1;
+    high |= block;
+  }
+  marked.high = high;
+  marked.count = count;
+}
+
 /** Bytes covered by each entry of the `marks` that `crc32Marked` fills. */
 export const MARK_BLOCK = 64;
 

@@ -14,7 +14,7 @@
 
 import { ByteReader, ByteWriter } from "./bytes";
 import type { CodecRegistry } from "./codec_registry";
-import { CRC_TABLES, crc32, crc32High, crc32Marked, marked } from "./crc32";
+import { CRC_TABLES, crc32, crc32High, crc32Marked, marked, markHigh } from "./crc32";
 import {
   BoxFormatError,
   BoxStoreError,
@@ -211,11 +211,12 @@ let high = 0;
 let markedFrame = false;
 let markBase = 0;
 let marks = new Uint8Array(0);
-// Set when the platform's native check found the whole frame being checked, key and value,
-// to be well-formed UTF-8. A text of it is then well-formed exactly when it starts and ends on
-// a character boundary, i.e. at a byte that is no continuation byte, or at `wholeEnd`: two
-// loads instead of a pass over its bytes.
+// Set when the platform's native check found the frame being checked, from `wholeStart` to
+// `wholeEnd`, to be well-formed UTF-8. A text there is then well-formed exactly when it starts
+// and ends on a character boundary, i.e. at a byte that is no continuation byte, or at
+// `wholeEnd`: two loads instead of a pass over its bytes.
 let wholeValid = false;
+let wholeStart = 0;
 let wholeEnd = 0;
 // The native check for this scan, if the platform has one.
 let wholeCheck: Utf8Check | undefined;
@@ -225,8 +226,8 @@ export type Utf8Check = (bytes: Uint8Array) => boolean;
 
 /**
  * Marks the 64-byte blocks of the frame `buf[pos, body + 4)` that hold non-ASCII, into
- * `marks`, and returns its checksum; where most blocks do, looking them up per text costs more than it spares, and every
- * text of the frame is checked instead.
+ * `marks`, and returns its checksum; where most blocks do, looking them up per text costs
+ * more than it spares, and every text of the frame is checked instead.
  */
 function markBlocks(buf: Uint8Array, pos: number, body: number, need: number): number {
   if (marks.length < need) marks = new Uint8Array(need);
@@ -235,11 +236,26 @@ function markBlocks(buf: Uint8Array, pos: number, body: number, need: number): n
   return crc;
 }
 
-/** Whether `buf[start, stop)` lies on character boundaries of the frame found valid whole. */
+/** Whether `buf[start, stop)` lies on character boundaries of the part found valid whole. */
 function onBoundaries(buf: Uint8Array, start: number, stop: number): boolean {
   return (
-    (start === stop || (buf[start]! & 0xc0) !== 0x80) && (stop === wholeEnd || (buf[stop]! & 0xc0) !== 0x80)
+    start >= wholeStart &&
+    (start === stop || (buf[start]! & 0xc0) !== 0x80) &&
+    (stop === wholeEnd || (buf[stop]! & 0xc0) !== 0x80)
   );
+}
+
+/**
+ * Where the native check of the frame `buf[pos, body + 4)` starts: after its key and the
+ * head of its value, whose count or length bytes (a topic list's count, say) are no text
+ * and often not 7-bit. The bytes are not checked yet; where they make no sense, the scan
+ * fails on them anyway.
+ */
+function textsStart(buf: Uint8Array, pos: number, body: number): number {
+  const kind = buf[pos + 4];
+  let at = kind === 0 ? pos + 9 : kind === 1 ? pos + 6 + buf[pos + 5]! : pos + 4;
+  if (at < body) at += buf[at] === TAG_LIST || buf[at] === TAG_TEXT ? 5 : 1;
+  return Math.min(at, body);
 }
 
 /** Whether the text bytes `buf[start, stop)` of the frame being checked may hold non-ASCII. */
@@ -489,9 +505,15 @@ function scanRun(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex, pos:
       if (wholeCheck !== undefined) {
         crc = crc32High(buf, pos, body);
         high = marked.high;
-        wholeValid = high !== 0 && wholeCheck(buf.subarray(pos + 4, body));
-        if (high !== 0 && !wholeValid) markBlocks(buf, pos, body, need);
-        else markedFrame = false;
+        wholeStart = textsStart(buf, pos, body);
+        wholeValid = high !== 0 && wholeCheck(buf.subarray(wholeStart, body));
+        if (high !== 0 && !wholeValid) {
+          if (marks.length < need) marks = new Uint8Array(need);
+          markHigh(buf, pos, body, marks);
+          if (marked.count * 2 > need) markedFrame = false;
+        } else {
+          markedFrame = false;
+        }
       } else {
         crc = markBlocks(buf, pos, body, need);
         high = marked.high;

@@ -2,7 +2,7 @@ import { isUtf8 } from "node:buffer";
 import { describe, expect, test } from "vitest";
 import { TopicData } from "../model/topic_data";
 import { MemoryFileSystem } from "../platform/files_memory";
-import { crc32, crc32Marked, MARK_BLOCK, marked } from "./crc32";
+import { crc32, crc32High, crc32Marked, MARK_BLOCK, marked, markHigh } from "./crc32";
 import { type BoxKey, DELETION, decodeValue, encodeFrame, scanFrames, type Utf8Check } from "./frame";
 import { FrameIndex } from "./frame_index";
 import {
@@ -48,6 +48,18 @@ describe("checksum with 7-bit marks", () => {
         expect(marks[k] !== 0, `round ${round} block ${k}`).toBe(high);
       }
       expect(marked.high !== 0).toBe(anyHigh);
+      const count = marked.count;
+      // The same marks without the checksum, and the checksum with only the flag.
+      const again = new Uint8Array(marks.length).fill(7);
+      markHigh(data, start, n, again);
+      expect(again.subarray(0, Math.ceil(Math.max(0, n - start - 4) / MARK_BLOCK))).toEqual(
+        marks.subarray(0, Math.ceil(Math.max(0, n - start - 4) / MARK_BLOCK)),
+      );
+      expect([marked.high !== 0, marked.count]).toEqual([anyHigh, count]);
+      if (n - start >= 4) {
+        expect(crc32High(data, start, n)).toBe(crc32(data, start, n));
+        expect(marked.high !== 0).toBe(anyHigh);
+      }
     }
   });
 
@@ -237,6 +249,33 @@ describe("text checks of large frames with the platform's whole-frame check", ()
     expect(want).toMatch(/UTF-8/);
     for (const [, check] of checks) expect(outcome(file, check)).toBe(want);
   });
+
+  // A list of 200 (0xC8 0x00 ...) or 0x80 records: its count is no UTF-8, its texts are.
+  test.each([200, 0x80])(
+    "the native check vouches for a Korean list of %i records, whose count bytes are not 7-bit",
+    (n) => {
+      const list = Array.from({ length: n }, (_, i) => new TopicData(`주제 단어 ${i}번`, `분류 ${i % 7}`));
+      const file = encodeFrame("topicDataBox", list, codecs);
+      const verdicts: boolean[] = [];
+      const index = new FrameIndex(file);
+      const end = scanFrames(file, codecs, index, (b) => {
+        verdicts.push(isUtf8(b));
+        return verdicts.at(-1)!;
+      });
+      expect(end).toBe(file.length);
+      expect(verdicts).toEqual([true]);
+      const f = index.frameAt(index.find("topicDataBox"));
+      expect(decodeValue(file, f.start, f.end, codecs)).toEqual(list);
+      // One text spoilt: found as without the check, though the marks had to be made after all.
+      const bad = file.slice();
+      const at = bad.indexOf(0xeb, bad.length >> 1);
+      bad[at] = 0xff;
+      bad.set(u32(crc32(bad, 0, bad.length - 4)), bad.length - 4);
+      const want = outcome(bad);
+      expect(want).toMatch(/UTF-8/);
+      for (const [, check] of checks) expect(outcome(bad, check)).toBe(want);
+    },
+  );
 
   test("damaged large frames, their checksums mended, open or fail exactly as without the check", () => {
     const next = seededFloats(29);
