@@ -9,7 +9,7 @@
  * - put latency and throughput, against one raw append of the same bytes with the same fsync
  *   (target 1.5x); plus what the fsync itself costs;
  * - compaction of about 10 MB of live frames, against a raw copy of the same bytes (MB/s).
- * Open times are the best of 11 runs alternating with their floor; the others are medians.
+ * Open times are the best of OPEN_RUNS runs alternating with their floor; the others are medians.
  */
 import { promises as fsp, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,6 +23,9 @@ import { encodeFrame, scanFrames } from "../src/store/frame";
 import { FrameIndex } from "../src/store/frame_index";
 
 const TARGET = 1.5;
+// Runs per open figure: a 10 MB open takes tens of milliseconds, and on a shared machine the
+// best of a few more runs is much steadier from one bench run to the next.
+const OPEN_RUNS = 21;
 const MB = 1024 * 1024;
 
 function print(line: string): void {
@@ -130,7 +133,7 @@ async function benchOpen(root: string): Promise<void> {
     const floorTimes: number[] = [];
     const openTimes: number[] = [];
     const builtTimes: number[] = [];
-    for (let run = 0; run < 11; run++) {
+    for (let run = 0; run < OPEN_RUNS; run++) {
       gc();
       let start = performance.now();
       const bytes = await fsp.readFile(real);
@@ -154,7 +157,7 @@ async function benchOpen(root: string): Promise<void> {
     }
     const checkTimes: number[] = [];
     const crcTimes: number[] = [];
-    for (let run = 0; run < 11; run++) {
+    for (let run = 0; run < OPEN_RUNS; run++) {
       gc();
       let start = performance.now();
       check ^= crc32(file);
