@@ -14,7 +14,9 @@ import { type Browser, chromium, type Response } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { serveStatic } from "./shell/serve";
 
-const LOADS = Number(process.env.STARTUP_LOADS ?? 7);
+// Cold loads of each page. First paints on a shared machine spread over a hundred
+// milliseconds or more; the median of this many moves by a few percent from run to run.
+const LOADS = Number(process.env.STARTUP_LOADS ?? 15);
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 390, height: 844 };
 const FCP_TARGET = 1.3;
