@@ -82,9 +82,22 @@ describe("start-up", () => {
       await first.locator(".home-count-button").nth(1).tap();
       await expect.poll(() => first.locator(".home-count-value").textContent()).toBe("4");
 
+      // The browser lets go of the closed tab's lock a moment after the tab is gone: a tap that
+      // comes too soon gets the notice again, and the player taps once more, as here.
       await first.close();
-      await second.locator(".startup-error-retry").tap();
-      await second.locator(".home-start").waitFor();
+      await expect
+        .poll(
+          async () => {
+            if ((await second.locator(".home-start").count()) > 0) return true;
+            await second
+              .locator(".startup-error-retry")
+              .tap({ timeout: 2000 })
+              .catch(() => undefined);
+            return false;
+          },
+          { timeout: 15_000, interval: 500 },
+        )
+        .toBe(true);
       expect(await second.locator(".startup-error-body").count()).toBe(0);
     },
   );
