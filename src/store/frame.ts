@@ -479,6 +479,7 @@ function scanFrom(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex): nu
 /** Checks up to RUN_FRAMES frames from `pos`, as `scanFrames` does; the offset after them. */
 function scanRun(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex, pos: number): number {
   const t = CRC_TABLES;
+  const v = view;
   let offsets = run.offsets;
   let hashes = run.hashes;
   let count = run.count;
@@ -530,8 +531,8 @@ function scanRun(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex, pos:
       let h = 0;
       const end8 = body - ((len - 4) & 7);
       for (; i < end8; i += 8) {
-        const x = buf[i]! | (buf[i + 1]! << 8) | (buf[i + 2]! << 16) | (buf[i + 3]! << 24);
-        const b = buf[i + 4]! | (buf[i + 5]! << 8) | (buf[i + 6]! << 16) | (buf[i + 7]! << 24);
+        const x = v.getInt32(i, true);
+        const b = v.getInt32(i + 4, true);
         h |= x | b;
         const a = x ^ c;
         c =
@@ -545,7 +546,7 @@ function scanRun(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex, pos:
           t[b >>> 24]!;
       }
       if (body - i >= 4) {
-        const x = buf[i]! | (buf[i + 1]! << 8) | (buf[i + 2]! << 16) | (buf[i + 3]! << 24);
+        const x = v.getInt32(i, true);
         h |= x;
         c ^= x;
         c =
