@@ -75,6 +75,7 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
     const box = await appStore(fs).openBox("configBox");
     await box.put(key, value);
     expect(hex(await fs.readFile(dataPath("configBox")))).toBe(hex(want));
+    await box.close();
   });
 
   test(t("files: trailing slash dropped, directory made with parents, names lower-cased"), async () => {
@@ -583,6 +584,7 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
     const again = appStore(fs);
     await again.openBox("topicDataBox");
     expect(await contents(again, "topicDataBox")).toEqual(new Map([["c", 4]]));
+    await again.closeAll();
   });
 
   test(t("a put issued right after clear is kept by the clear"), async () => {
