@@ -1,8 +1,9 @@
 /**
  * The page's entry. The file worker is started, and the boxes' files are read in it, before the
  * app's code is loaded: evaluating that code keeps the page busy for a while, and a worker
- * created during it would not even start running until it is done.
+ * created during it would not even start running until it is done. The store's own code comes
+ * with this entry too, so opening the boxes starts while the rest is still loading.
  */
-import "./platform/early_files";
+import "./open_store";
 
 void import("./main");

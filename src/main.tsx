@@ -8,14 +8,12 @@ import "@ionic/react/css/typography.css";
 // Ionic's utility class sheets (padding, flex, text alignment, display) are left out: no screen uses
 // their classes, and their rules would only lengthen the first style pass.
 import "./theme.css";
-import { PlayerInfoAdapter } from "./model/player_info";
-import { ScoreAdapter } from "./model/round_info";
-import { TopicDataAdapter } from "./model/topic_data";
+import { openStore, takeEarlyStore } from "./open_store";
 import { afterFirstPaint } from "./platform/after_paint";
 import { setAppFileSystem } from "./platform/app_files";
 import { debugLog } from "./platform/debug_log";
 import { earlyFileSystem, hasOriginStorage } from "./platform/early_files";
-import { DOCUMENTS_DIR, FileLockedError, type FileSystem } from "./platform/files";
+import { FileLockedError, type FileSystem } from "./platform/files";
 import { OpfsFileSystem } from "./platform/files_opfs";
 import { keepAwake } from "./platform/keep_awake";
 import { AppNavigator } from "./platform/navigation";
@@ -24,9 +22,9 @@ import { getCurrentLocale, setLocale, subscribe } from "./platform/translation";
 import { gameScreens, HomeScreen } from "./screen/screen_home";
 import { StartupError, type StartupFailure } from "./screen/startup_error";
 import { setAppStore } from "./store/app_store";
-import { BoxStore } from "./store/box_store";
+import type { BoxStore } from "./store/box_store";
 import { BoxLockedError } from "./store/errors";
-import { CONFIG_BOX, getLanguage, getLocale, TOPIC_BOX } from "./utils/getter";
+import { getLanguage, getLocale } from "./utils/getter";
 
 /** The application's title. */
 export const APP_TITLE = "Mirravel";
@@ -50,24 +48,6 @@ export function MyApp() {
       <AppNavigator root={<HomeScreen />} />
     </IonApp>
   );
-}
-
-/** Opens the store with the app's codecs and both boxes; the store is closed again on failure. */
-async function openStore(fs: FileSystem): Promise<BoxStore> {
-  const store = new BoxStore(fs, DOCUMENTS_DIR);
-  store.registerAdapter(PlayerInfoAdapter);
-  store.registerAdapter(ScoreAdapter);
-  store.registerAdapter(TopicDataAdapter);
-  // Settings first, then topics. Opening them side by side measured no faster.
-  try {
-    await store.openBox(CONFIG_BOX);
-    await store.openBox(TOPIC_BOX);
-  } catch (e) {
-    // Let go of the box that did open, so a retry (or the other tab) can take it.
-    await store.closeAll().catch(() => undefined);
-    throw e;
-  }
-  return store;
 }
 
 // The names browsers give a refusal of the origin's storage (private windows, blocked site data).
@@ -104,7 +84,7 @@ async function start(): Promise<void> {
     // One file system (and its worker) for every attempt.
     appFs ??= earlyFileSystem() ?? new OpfsFileSystem();
     fs = appFs;
-    store = await openStore(fs);
+    store = await (takeEarlyStore() ?? openStore(fs));
   } catch (e) {
     debugLog(`[ERROR] Start-up: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
     render(

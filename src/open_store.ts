@@ -1,0 +1,45 @@
+/**
+ * Opening the app's store: the three record codecs, then both boxes. The page's entry starts it
+ * as soon as the file worker is up, so the boxes are open, or nearly, by the time the rest of
+ * the app's code has loaded.
+ */
+import { PlayerInfoAdapter } from "./model/player_info";
+import { ScoreAdapter } from "./model/round_info";
+import { TopicDataAdapter } from "./model/topic_data";
+import { earlyFileSystem } from "./platform/early_files";
+import { DOCUMENTS_DIR, type FileSystem } from "./platform/files";
+import { BoxStore } from "./store/box_store";
+import { CONFIG_BOX, TOPIC_BOX } from "./utils/box_names";
+
+/** Opens the store with the app's codecs and both boxes; the store is closed again on failure. */
+export async function openStore(fs: FileSystem): Promise<BoxStore> {
+  const store = new BoxStore(fs, DOCUMENTS_DIR);
+  store.registerAdapter(PlayerInfoAdapter);
+  store.registerAdapter(ScoreAdapter);
+  store.registerAdapter(TopicDataAdapter);
+  // Settings first, then topics. Opening them side by side measured no faster.
+  try {
+    await store.openBox(CONFIG_BOX);
+    await store.openBox(TOPIC_BOX);
+  } catch (e) {
+    // Let go of the box that did open, so a retry (or the other tab) can take it.
+    await store.closeAll().catch(() => undefined);
+    throw e;
+  }
+  return store;
+}
+
+let early: Promise<BoxStore> | undefined;
+const fs = earlyFileSystem();
+if (fs) {
+  early = openStore(fs);
+  // Its failure is reported by whoever takes it.
+  early.catch(() => undefined);
+}
+
+/** The opening started with the page, once; later attempts open anew. */
+export function takeEarlyStore(): Promise<BoxStore> | undefined {
+  const p = early;
+  early = undefined;
+  return p;
+}
