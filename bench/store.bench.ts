@@ -1,8 +1,10 @@
 /**
  * Box store on the Node file system, each figure against a floor measured in the same run:
- * - opening a 10 MB data file, against reading it and computing CRC-32 over it (target 1.5x);
- *   three shapes: one topic-list frame of English words, one of Korean words, and many small
- *   setting-sized frames; and, without a target, opening plus the first get of every key,
+ * - opening a 10 MB data file, against reading it (fs.promises.readFile) and computing CRC-32
+ *   over it (target 1.5x): one topic-list frame of English words, and one of Korean words, the
+ *   shape of the app's only box that grows that large (a custom workbook's topics); and, without
+ *   a target, a stress shape the app never writes, many small setting-sized frames (its settings
+ *   box holds four keys and is compacted past 60 dead frames); opening plus the first get of every key,
  *   which builds the values, and the checking alone on the bytes in memory against CRC-32
  *   over them (no file, no fresh buffer: what the checks add beyond the checksum), with the
  *   native UTF-8 check that the Node file system hands the store;
@@ -117,10 +119,10 @@ function smallFramesFile(): Uint8Array {
 }
 
 async function benchOpen(root: string): Promise<void> {
-  for (const [label, file] of [
-    ["open 10 MB: one topic-list frame", topicListFile(false)],
-    ["open 10 MB: one Korean topic-list frame", topicListFile(true)],
-    ["open 10 MB: small frames", smallFramesFile()],
+  for (const [label, file, target] of [
+    ["open 10 MB: one topic-list frame", topicListFile(false), TARGET],
+    ["open 10 MB: one Korean topic-list frame", topicListFile(true), TARGET],
+    ["open 10 MB: small frames (stress shape)", smallFramesFile(), undefined],
   ] as const) {
     const dir = join(root, label.replace(/\W+/g, "_"));
     const fs = new NodeFileSystem(dir);
@@ -171,7 +173,7 @@ async function benchOpen(root: string): Promise<void> {
     const value = Math.min(...openTimes);
     const built = Math.min(...builtTimes);
     if (check === 0.5) print("");
-    row(`${label} (${(file.length / MB).toFixed(1)} MB)`, value, floor, "ms", TARGET);
+    row(`${label} (${(file.length / MB).toFixed(1)} MB)`, value, floor, "ms", target);
     row("  the same, then a get of every key", built, floor, "ms");
     row(
       "  checking alone, bytes in memory (vs CRC-32)",
