@@ -1,5 +1,6 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { type ReactNode, StrictMode, useEffect } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -73,7 +74,9 @@ let appFs: FileSystem | undefined;
 
 function render(node: ReactNode): void {
   root ??= createRoot(document.getElementById("root") as HTMLElement);
-  root.render(<StrictMode>{node}</StrictMode>);
+  // At once, in this task: a render that React schedules waits behind whatever the page has
+  // queued meanwhile, which at start-up held back the first paint by some tens of milliseconds.
+  flushSync(() => root?.render(<StrictMode>{node}</StrictMode>));
 }
 
 async function start(): Promise<void> {
