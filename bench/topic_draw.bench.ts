@@ -1,7 +1,7 @@
 /**
  * A topic draw from a 100,000-entry database with all but one entry already used in the game,
  * against one linear pass over the list (a Set built over it, and an indexOf of an absent record).
- * Target: the draw costs at most about one such pass.
+ * Target: the draw costs at most one such pass.
  */
 import { TopicData } from "../src/model/topic_data";
 import { drawUnusedTopic, TOPIC_LIST_KEY } from "../src/utils/getter";
@@ -9,7 +9,7 @@ import { openMemoryAppStore } from "../src/utils/test_store";
 
 const ENTRIES = 100_000;
 const RUNS = 41;
-const TARGET = 1.5;
+const TARGET = 1;
 
 function print(line: string): void {
   process.stdout.write(`${line}\n`);

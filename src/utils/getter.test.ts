@@ -190,6 +190,18 @@ describe("drawUnusedTopic", () => {
     expect(next).not.toBe(used[0]);
   });
 
+  test("a record an earlier draw found used is free again in a draw that does not list it", async () => {
+    await topics.put(TOPIC_LIST_KEY, [a, b, c]);
+    setRandomSource(seededSource(1));
+    expect(drawUnusedTopic([a, b], b)).toBe(c);
+    const seen = new Set<TopicData>();
+    for (let seed = 0; seed < 30; seed++) {
+      setRandomSource(seededSource(seed));
+      seen.add(drawUnusedTopic([]));
+    }
+    expect(seen).toEqual(new Set([a, b, c]));
+  });
+
   test.each([
     ["all but one used", 1],
     ["all used", 0],

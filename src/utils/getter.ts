@@ -133,6 +133,11 @@ function pickWhere(list: readonly unknown[], accept: (entry: TopicData) => boole
   return found.length > 0 ? found[randomInt(found.length)] : undefined;
 }
 
+// Numbers the draws. A draw marks each used record with its number, so telling a used record
+// from a free one costs a field read, where a set of the used records cost hashing every one of
+// them anew at each draw.
+let draws = 0;
+
 /**
  * A database entry that is not in `used` (compared by identity), uniformly chosen. When every
  * entry is used, an entry other than `current` is repeated; when there is none, `current` stays.
@@ -141,13 +146,14 @@ function pickWhere(list: readonly unknown[], accept: (entry: TopicData) => boole
 export function drawUnusedTopic(used: readonly TopicData[], current?: TopicData): TopicData {
   const list = storedTopics();
   if (!list) return defaultTopic();
-  const usedSet = new Set<unknown>(used);
+  const draw = ++draws;
+  for (const entry of used) if (entry instanceof TopicData) entry.markUsed(draw);
   for (let i = 0; i < REJECTION_DRAWS; i++) {
     const drawn = list[randomInt(list.length)];
-    if (drawn instanceof TopicData && !usedSet.has(drawn)) return drawn;
+    if (drawn instanceof TopicData && !drawn.isUsedIn(draw)) return drawn;
   }
   return (
-    pickWhere(list, (entry) => !usedSet.has(entry)) ??
+    pickWhere(list, (entry) => !entry.isUsedIn(draw)) ??
     pickWhere(list, (entry) => entry !== current) ??
     (current && list.includes(current) ? current : defaultTopic())
   );
