@@ -73,10 +73,10 @@ let root: Root | undefined;
 let appFs: FileSystem | undefined;
 
 function render(node: ReactNode): void {
-  root ??= createRoot(document.getElementById("root") as HTMLElement);
+  const r = (root ??= createRoot(document.getElementById("root") as HTMLElement));
   // At once, in this task: a render that React schedules waits behind whatever the page has
   // queued meanwhile, which at start-up held back the first paint by some tens of milliseconds.
-  flushSync(() => root?.render(<StrictMode>{node}</StrictMode>));
+  flushSync(() => r.render(<StrictMode>{node}</StrictMode>));
 }
 
 async function start(): Promise<void> {

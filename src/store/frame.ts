@@ -224,16 +224,10 @@ let wholeCheck: Utf8Check | undefined;
 /** A platform's own check that `bytes` is well-formed UTF-8, far faster than one in script. */
 export type Utf8Check = (bytes: Uint8Array) => boolean;
 
-/**
- * Marks the 64-byte blocks of the frame `buf[pos, body + 4)` that hold non-ASCII, into
- * `marks`, and returns its checksum; where most blocks do, looking them up per text costs
- * more than it spares, and every text of the frame is checked instead.
- */
-function markBlocks(buf: Uint8Array, pos: number, body: number, need: number): number {
+/** `marks`, grown to hold at least `need` block marks. */
+function marksFor(need: number): Uint8Array {
   if (marks.length < need) marks = new Uint8Array(need);
-  const crc = crc32Marked(buf, pos, body, marks);
-  if (marked.count * 2 > need) markedFrame = false;
-  return crc;
+  return marks;
 }
 
 /** Whether `buf[start, stop)` lies on character boundaries of the part found valid whole. */
@@ -508,18 +502,16 @@ function scanRun(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex, pos:
         high = marked.high;
         wholeStart = textsStart(buf, pos, body);
         wholeValid = high !== 0 && wholeCheck(buf.subarray(wholeStart, body));
-        if (high !== 0 && !wholeValid) {
-          if (marks.length < need) marks = new Uint8Array(need);
-          markHigh(buf, pos, body, marks);
-          if (marked.count * 2 > need) markedFrame = false;
-        } else {
-          markedFrame = false;
-        }
+        if (high !== 0 && !wholeValid) markHigh(buf, pos, body, marksFor(need));
+        else markedFrame = false;
       } else {
-        crc = markBlocks(buf, pos, body, need);
+        crc = crc32Marked(buf, pos, body, marksFor(need));
         high = marked.high;
         wholeValid = false;
       }
+      // Where most blocks hold non-ASCII (Korean, Japanese), looking them up per text costs
+      // more than it spares: every text of the frame is checked instead.
+      if (marked.count * 2 > need) markedFrame = false;
       wholeEnd = body;
     } else {
       wholeValid = false;
