@@ -73,7 +73,8 @@ let root: Root | undefined;
 let appFs: FileSystem | undefined;
 
 function render(node: ReactNode): void {
-  const r = (root ??= createRoot(document.getElementById("root") as HTMLElement));
+  root ??= createRoot(document.getElementById("root") as HTMLElement);
+  const r = root;
   // At once, in this task: a render that React schedules waits behind whatever the page has
   // queued meanwhile, which at start-up held back the first paint by some tens of milliseconds.
   flushSync(() => r.render(<StrictMode>{node}</StrictMode>));
