@@ -136,6 +136,39 @@ function deferIonicOverlays(): Plugin {
   };
 }
 
+// The same module builds every wrapper at its top level in forms a bundler must keep even when
+// unused: classes extending `React.Component` (reading a property may run code) and calls of
+// `React.memo`, `React.createContext`, `React.forwardRef` and its own `createForwardRef`, none
+// marked pure. Marked here, the wrappers the app never renders go, and with them the elements they
+// would define (tabs, back button, router outlet, the icon element): a fifth of the first chunk.
+function pureIonicWrappers(): Plugin {
+  const REACT_IMPORT = "import React, {";
+  return {
+    name: "mirravel-pure-ionic-wrappers",
+    apply: "build",
+    transform(code, id) {
+      if (!id.replaceAll("\\", "/").includes("/@ionic/react/dist/index.js")) return null;
+      if (!code.includes(REACT_IMPORT)) {
+        this.warn("@ionic/react's import of React has changed: its unused wrappers stay in the bundle");
+        return null;
+      }
+      const marked = code
+        .replace(
+          REACT_IMPORT,
+          `${REACT_IMPORT} Component as ReactComponentBase, PureComponent as ReactPureComponentBase,`,
+        )
+        .replaceAll("extends React.Component", "extends ReactComponentBase")
+        .replaceAll("extends React.PureComponent", "extends ReactPureComponentBase")
+        .replace(
+          /(?<![.\w$])(React\.(?:memo|createContext|forwardRef)|createForwardRef(?:\$1)?)\(/g,
+          "/*@__PURE__*/ $1(",
+        );
+      // Lines stay as they were, so the module's map still places them.
+      return { code: marked, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
   // These elements are reached only through import(): listed, the dev server bundles them up
@@ -144,6 +177,7 @@ export default defineConfig({
   plugins: [
     react(),
     deferIonicOverlays(),
+    pureIonicWrappers(),
     securityHeadTags(),
     preloadApp(),
     compileAppEagerly(),

@@ -109,8 +109,11 @@ describe("start-up", () => {
     await context.route(/files_opfs_worker[^/]*\.js$/, (route) =>
       route.fulfill({
         contentType: "text/javascript",
-        body: `onmessage = (e) => postMessage({ id: e.data.id, ok: false, dom: true,
-          name: "SecurityError", message: "The operation is insecure." });`,
+        // The page's first requests come in the worker's name, the rest as messages.
+        body: `const refuse = (r) => postMessage({ id: r.id, ok: false, dom: true,
+          name: "SecurityError", message: "The operation is insecure." });
+        for (const r of JSON.parse(self.name || "[]")) refuse(r);
+        onmessage = (e) => refuse(e.data);`,
       }),
     );
     const page = await openApp(context);

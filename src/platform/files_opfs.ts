@@ -252,16 +252,39 @@ export class OpfsFileSystem implements FileSystem {
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
-/** The page's one file worker: sync access handles are exclusive per file, so all go through it. */
-class FileWorker {
-  private readonly worker = new Worker(new URL("./files_opfs_worker.ts", import.meta.url), {
-    type: "module",
-  });
+// Arguments that a worker's name can carry as JSON text.
+function plain(args: unknown[]): boolean {
+  return args.every((a) => typeof a === "string" || typeof a === "number" || typeof a === "boolean");
+}
+
+/**
+ * The page's one file worker: sync access handles are exclusive per file, so all go through it.
+ * Exported for tests, which start workers of their own.
+ */
+export class FileWorker {
+  private worker: Worker | undefined;
+  // Requests made before the worker exists, sent in its name.
+  private early: OpfsRequest[] | undefined = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
   constructor() {
-    this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+    // The requests of the page's first task go to the worker together, when it ends.
+    queueMicrotask(() => this.start());
+  }
+
+  // Messages posted to a worker before its script has run are held by the page and passed on by a
+  // task of the page's own; at start-up that task waits behind the evaluation of the app's code,
+  // for some tens of milliseconds. The worker reads its name as soon as it runs.
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const early = this.early ?? [];
+    this.early = undefined;
+    const worker = new Worker(new URL("./files_opfs_worker.ts", import.meta.url), {
+      type: "module",
+      name: early.length > 0 ? JSON.stringify(early) : "",
+    });
+    worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
       const r = event.data;
       const p = this.pending.get(r.id);
       if (!p) return;
@@ -270,11 +293,13 @@ class FileWorker {
       else if (r.dom) p.reject(new DOMException(r.message, r.name));
       else p.reject(Object.assign(new Error(r.message), { name: r.name }));
     };
-    this.worker.onerror = (event) => {
+    worker.onerror = (event) => {
       const error = new Error(`File worker failed: ${event.message}`);
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
     };
+    this.worker = worker;
+    return worker;
   }
 
   call(op: OpfsOp, args: unknown[], transfer: Transferable[]): Promise<unknown> {
@@ -282,7 +307,8 @@ class FileWorker {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const request: OpfsRequest = { id, op, args };
-      this.worker.postMessage(request, transfer);
+      if (this.early && transfer.length === 0 && plain(args)) this.early.push(request);
+      else this.start().postMessage(request, transfer);
     });
   }
 }

@@ -4,7 +4,7 @@ import { BoxLockedError } from "../store/errors";
 import { encodeFrame } from "../store/frame";
 import { storeSuite } from "../store/store_suite";
 import { appCodecs, appStore, concat, DIR } from "../store/test_support";
-import { OpfsFileSystem } from "./files_opfs";
+import { FileWorker, OpfsFileSystem } from "./files_opfs";
 
 let n = 0;
 const run = `prepare-test-${Date.now()}`;
@@ -92,5 +92,45 @@ describe("opening ahead", () => {
     const again = await store.openBox("configBox");
     expect(again.get("language", "")).toBe("English(ENG)");
     await again.close();
+  });
+});
+
+describe("a new worker's first requests", () => {
+  // At the origin's root: requests of one task run side by side, so a directory made by one of
+  // them may not be there yet for the next.
+  const at = (name: string) => `/${run}-${name}`;
+
+  test("those made in the task that starts it are answered, errors included", async () => {
+    const worker = new FileWorker();
+    const lockName = `early-test:${run}`;
+    const answers = [
+      worker.call("exists", [at("none")], []),
+      worker.call("readFile", [at("none")], []),
+      worker.call("lock", [lockName, at("lock")], []),
+    ];
+    const [exists, read, locked] = await Promise.allSettled(answers);
+    try {
+      expect(exists).toEqual({ status: "fulfilled", value: false });
+      expect(read).toMatchObject({ status: "rejected", reason: { name: "NotFoundError" } });
+      expect(locked).toEqual({ status: "fulfilled", value: true });
+    } finally {
+      await worker.call("unlock", [lockName], []);
+      await worker.call("remove", [at("lock")], []);
+    }
+  });
+
+  test("one that transfers a buffer starts it at once", async () => {
+    const worker = new FileWorker();
+    const path = at("transferred");
+    const data = new Uint8Array([1, 2, 3]);
+    const written = worker.call("writeFile", [path, data], [data.buffer]);
+    // Sent at once: the buffer is the worker's now.
+    expect(data.byteLength).toBe(0);
+    try {
+      await written;
+      expect(await worker.call("readFile", [path], [])).toEqual(new Uint8Array([1, 2, 3]));
+    } finally {
+      await worker.call("remove", [path], []);
+    }
   });
 });

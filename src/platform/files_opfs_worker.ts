@@ -258,8 +258,7 @@ const ops: Record<OpfsOp, (...args: never[]) => unknown> = {
   },
 };
 
-self.onmessage = async (event: MessageEvent<OpfsRequest>) => {
-  const { id, op, args } = event.data;
+async function handle({ id, op, args }: OpfsRequest): Promise<void> {
   let reply: OpfsResponse;
   const transfer: Transferable[] = [];
   try {
@@ -272,4 +271,8 @@ self.onmessage = async (event: MessageEvent<OpfsRequest>) => {
     reply = { id, ok: false, name: err.name, message: err.message, dom: e instanceof DOMException };
   }
   (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply, transfer);
-};
+}
+
+// The page's first requests come in this worker's name, ahead of any message.
+for (const request of JSON.parse(self.name || "[]") as OpfsRequest[]) void handle(request);
+self.onmessage = (event: MessageEvent<OpfsRequest>) => void handle(event.data);
