@@ -132,8 +132,9 @@ export function HomeScreen() {
   // opens the menu before the screen is there.
   const [languageMenu, setLanguageMenu] = useState<{ open: boolean; event?: Event }>();
 
-  // Every drawing asks for portrait again, as the other screens may have turned it.
-  useEffect(() => allowPortrait());
+  // Every drawing asks for portrait again, as the other screens may have turned it; after the
+  // first paint, as the request is a call to the browser that the first frame would wait for.
+  useEffect(() => afterFirstPaint(allowPortrait));
 
   // A waiting new version of the app may take over here, once the set-up rebuild has finished its
   // writes, and only while nobody has started a game from this screen or is busy in a dialog.
