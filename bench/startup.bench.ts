@@ -15,8 +15,9 @@ import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { serveStatic } from "./shell/serve";
 
 // Cold loads of each page. First paints on a shared machine spread over a hundred
-// milliseconds or more; the median of this many moves by a few percent from run to run.
-const LOADS = Number(process.env.STARTUP_LOADS ?? 15);
+// milliseconds or more. Over runs of the same build, the ratio of the two medians spread across
+// 0.17 with 15 loads each (seven runs) and across 0.10 with 25 (six runs).
+const LOADS = Number(process.env.STARTUP_LOADS ?? 25);
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 390, height: 844 };
 const FCP_TARGET = 1.3;
