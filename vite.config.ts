@@ -136,11 +136,11 @@ function deferIonicOverlays(): Plugin {
   };
 }
 
-// The same module builds every wrapper at its top level in forms a bundler must keep even when
+// That module also builds every wrapper at its top level in forms a bundler must keep even when
 // unused: classes extending `React.Component` (reading a property may run code) and calls of
 // `React.memo`, `React.createContext`, `React.forwardRef` and its own `createForwardRef`, none
 // marked pure. Marked here, the wrappers the app never renders go, and with them the elements they
-// would define (tabs, back button, router outlet, the icon element): a fifth of the first chunk.
+// would define (tabs, tab bar, back button, router outlet, icon): a fifth of the first chunk.
 function pureIonicWrappers(): Plugin {
   const REACT_IMPORT = "import React, {";
   return {
