@@ -16,7 +16,7 @@ import { serveStatic } from "./shell/serve";
 
 // Cold loads of each page. First paints on a shared machine spread over a hundred
 // milliseconds or more. Over runs of the same build, the ratio of the two medians spread across
-// 0.17 with 15 loads each (seven runs) and across 0.10 with 25 (six runs).
+// 0.17 with 15 loads each (seven runs) and across 0.10 with 25 (seven runs).
 const LOADS = Number(process.env.STARTUP_LOADS ?? 25);
 const CPU_SLOWDOWN = 4;
 const PHONE = { width: 390, height: 844 };
