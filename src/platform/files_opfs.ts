@@ -264,7 +264,7 @@ function plain(args: unknown[]): boolean {
 export class FileWorker {
   private worker: Worker | undefined;
   // Requests made before the worker exists, sent in its name.
-  private early: OpfsRequest[] | undefined = [];
+  private readonly early: OpfsRequest[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
@@ -278,8 +278,7 @@ export class FileWorker {
   // for some tens of milliseconds. The worker reads its name as soon as it runs.
   private start(): Worker {
     if (this.worker) return this.worker;
-    const early = this.early ?? [];
-    this.early = undefined;
+    const early = this.early.splice(0);
     const worker = new Worker(new URL("./files_opfs_worker.ts", import.meta.url), {
       type: "module",
       name: early.length > 0 ? JSON.stringify(early) : "",
@@ -307,7 +306,7 @@ export class FileWorker {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const request: OpfsRequest = { id, op, args };
-      if (this.early && transfer.length === 0 && plain(args)) this.early.push(request);
+      if (!this.worker && transfer.length === 0 && plain(args)) this.early.push(request);
       else this.start().postMessage(request, transfer);
     });
   }
