@@ -32,6 +32,7 @@ export default defineConfig({
           name: "unit",
           environment: "node",
           include: ["src/**/*.test.ts", "tools/**/*.test.ts", "tests/**/*.test.ts"],
+          setupFiles: ["tests/support/translations.ts"],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
           testTimeout: 20_000,
         },
@@ -59,6 +60,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts", "tests/**/*.browser.test.ts"],
+          setupFiles: ["tests/support/translations.ts"],
           testTimeout: 30_000,
           browser: {
             enabled: true,

@@ -16,8 +16,8 @@
 import { promises as fsp, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { NodeFileSystem } from "../src/files/node";
 import { TopicData, TopicDataAdapter } from "../src/model/topic_data";
-import { NodeFileSystem } from "../src/platform/files_node";
 import { type Box, BoxStore } from "../src/store/box_store";
 import { CodecRegistry } from "../src/store/codec_registry";
 import { crc32 } from "../src/store/crc32";

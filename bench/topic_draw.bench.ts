@@ -5,7 +5,7 @@
  */
 import { TopicData } from "../src/model/topic_data";
 import { drawUnusedTopic, TOPIC_LIST_KEY } from "../src/utils/getter";
-import { openMemoryAppStore } from "../src/utils/test_store";
+import { openMemoryAppStore } from "../tests/support/memory_app_store";
 
 const ENTRIES = 100_000;
 const RUNS = 41;

@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 import ExcelJS from "exceljs";
 import { strToU8, unzipSync, zipSync } from "fflate";
 import { TopicData } from "../src/model/topic_data";
-import { decodeWorkbook } from "../src/platform/workbook";
+import { decodeWorkbook } from "../src/workbook";
 
 const ROWS = 200_000;
 const CATEGORIES = 40;

@@ -106,7 +106,7 @@ describe("start-up", () => {
     // (A browser without the origin private file system at all gets the same notice.)
     const context = await phone("ko-KR");
     // The file work runs in a worker; this one answers every request as a refusing browser does.
-    await context.route(/files_opfs_worker[^/]*\.js$/, (route) =>
+    await context.route(/opfs_worker[^/]*\.js$/, (route) =>
       route.fulfill({
         contentType: "text/javascript",
         // The page's first requests come in the worker's name, the rest as messages.

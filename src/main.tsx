@@ -9,23 +9,25 @@ import "@ionic/react/css/typography.css";
 // Ionic's utility class sheets (padding, flex, text alignment, display) are left out: no screen uses
 // their classes, and their rules would only lengthen the first style pass.
 import "./theme.css";
+import { earlyFileSystem, hasOriginStorage } from "./early_files";
+import { setAppFileSystem } from "./files/app_files";
+import { FileLockedError, type FileSystem } from "./files/files";
+import { OpfsFileSystem } from "./files/opfs";
+import { Languages } from "./model/languages";
 import { openStore, takeEarlyStore } from "./open_store";
 import { afterFirstPaint } from "./platform/after_paint";
-import { setAppFileSystem } from "./platform/app_files";
 import { debugLog } from "./platform/debug_log";
-import { earlyFileSystem, hasOriginStorage } from "./platform/early_files";
-import { FileLockedError, type FileSystem } from "./platform/files";
-import { OpfsFileSystem } from "./platform/files_opfs";
 import { keepAwake } from "./platform/keep_awake";
 import { AppNavigator } from "./platform/navigation";
 import { overlaysReady } from "./platform/overlays";
-import { getCurrentLocale, setLocale, subscribe } from "./platform/translation";
+import { getCurrentLocale, installTranslations, setLocale, subscribe } from "./platform/translation";
 import { gameScreens, HomeScreen } from "./screen/screen_home";
 import { StartupError, type StartupFailure } from "./screen/startup_error";
 import { setAppStore } from "./store/app_store";
 import type { BoxStore } from "./store/box_store";
 import { BoxLockedError } from "./store/errors";
 import { getLanguage, getLocale } from "./utils/getter";
+import { showSnackBar } from "./utils/notifier";
 
 /** The application's title. */
 export const APP_TITLE = "Mirravel";
@@ -46,7 +48,7 @@ export function MyApp() {
   }, []);
   return (
     <IonApp>
-      <AppNavigator root={<HomeScreen />} />
+      <AppNavigator root={<HomeScreen />} notify={showSnackBar} />
     </IonApp>
   );
 }
@@ -104,6 +106,7 @@ async function start(): Promise<void> {
   render(<MyApp />);
 }
 
+installTranslations(Languages.keys);
 setupIonicReact({
   mode: "md",
   swipeBackEnabled: false,

@@ -3,11 +3,12 @@
  * as soon as the file worker is up, so the boxes are open, or nearly, by the time the rest of
  * the app's code has loaded.
  */
+
+import { earlyFileSystem } from "./early_files";
+import { DOCUMENTS_DIR, type FileSystem } from "./files/files";
 import { PlayerInfoAdapter } from "./model/player_info";
 import { ScoreAdapter } from "./model/round_info";
 import { TopicDataAdapter } from "./model/topic_data";
-import { earlyFileSystem } from "./platform/early_files";
-import { DOCUMENTS_DIR, type FileSystem } from "./platform/files";
 import { BoxStore } from "./store/box_store";
 import { CONFIG_BOX, TOPIC_BOX } from "./utils/box_names";
 

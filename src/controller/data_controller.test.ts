@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import type { PlayerInfo } from "../model/player_info";
 import { RoundInfo } from "../model/round_info";
 import { TopicData } from "../model/topic_data";
@@ -7,7 +8,6 @@ import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
 import type { Box } from "../store/box_store";
 import { SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
-import { openMemoryAppStore } from "../utils/test_store";
 import { DataController } from "./data_controller";
 
 let config: Box;

@@ -1,9 +1,9 @@
 import { act, createElement as h, memo } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { setLocale } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
-import { openMemoryAppStore } from "../utils/test_store";
 import { DataController } from "./data_controller";
 import { useController } from "./use_controller";
 

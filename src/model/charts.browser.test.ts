@@ -4,7 +4,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { DataController } from "../controller/data_controller";
-import { MemoryFileSystem } from "../platform/files_memory";
+import { MemoryFileSystem } from "../files/memory";
 import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
 import { setAppStore } from "../store/app_store";

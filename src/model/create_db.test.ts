@@ -2,13 +2,13 @@ import { strToU8 } from "fflate";
 import { beforeEach, describe, expect, test } from "vitest";
 import { bombWorkbook } from "../../tests/fixtures/bomb";
 import { makeXlsx, oneSheet } from "../../tests/fixtures/xlsx";
-import { setAppFileSystem } from "../platform/app_files";
+import { openMemoryAppStore } from "../../tests/support/memory_app_store";
+import { setAppFileSystem } from "../files/app_files";
+import { MemoryFileSystem } from "../files/memory";
 import { clearDebugLog, debugLines } from "../platform/debug_log";
-import { MemoryFileSystem } from "../platform/files_memory";
-import { decodeWorkbook, WorkbookError } from "../platform/workbook";
 import type { Box } from "../store/box_store";
 import { getRandomTopic, LanguageLabel, SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
-import { openMemoryAppStore } from "../utils/test_store";
+import { decodeWorkbook, WorkbookError } from "../workbook";
 import {
   buildDB,
   CORRUPTED_WORKBOOK_MESSAGE,

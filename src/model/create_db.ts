@@ -1,9 +1,8 @@
 /** Builds the topic database from the built-in workbook of the language or a user-picked one. */
-import { appFileSystem } from "../platform/app_files";
+import { appFileSystem } from "../files/app_files";
+import { DOCUMENTS_DIR } from "../files/files";
 import { debugLog } from "../platform/debug_log";
 import { pickWorkbookFile } from "../platform/file_chooser";
-import { DOCUMENTS_DIR } from "../platform/files";
-import { decodeWorkbook, type Workbook } from "../platform/workbook";
 import { appStore } from "../store/app_store";
 import {
   CONFIG_BOX,
@@ -14,6 +13,7 @@ import {
   TOPIC_BOX,
   TOPIC_LIST_KEY,
 } from "../utils/getter";
+import { decodeWorkbook, type Workbook } from "../workbook";
 import { TopicData } from "./topic_data";
 
 /** The flags of a rebuild; each is false when left out. */

@@ -3,12 +3,13 @@ import { createElement as h } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { DataController } from "../controller/data_controller";
 import { AppNavigator } from "../platform/navigation";
 import { setRandomSource } from "../platform/random";
 import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
-import { openMemoryAppStore } from "../utils/test_store";
+import { showSnackBar } from "../utils/notifier";
 import { setFakeArtistByDialog, setQuestionMakerByDialog } from "./dialog";
 
 setupIonicReact({ mode: "md", animated: false });
@@ -21,7 +22,9 @@ beforeAll(async () => {
   await openMemoryAppStore();
   setLocale("en_US");
   document.body.appendChild(host);
-  flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { root: h(IonContent) }))));
+  flushSync(() =>
+    root.render(h(IonApp, null, h(AppNavigator, { notify: showSnackBar, root: h(IonContent) }))),
+  );
 });
 
 afterAll(() => {

@@ -4,6 +4,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { AppNavigator, push, replaceAll } from "../platform/navigation";
+import { showSnackBar } from "../utils/notifier";
 import { MenuHost, openDrawer } from "./drawer";
 
 setupIonicReact({ mode: "md", animated: false });
@@ -29,7 +30,9 @@ const root = createRoot(host);
 
 beforeAll(async () => {
   document.body.appendChild(host);
-  flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { root: h(Host, { name: "a" }) }))));
+  flushSync(() =>
+    root.render(h(IonApp, null, h(AppNavigator, { notify: showSnackBar, root: h(Host, { name: "a" }) }))),
+  );
   await vi.waitFor(() => expect(document.getElementById("screen-a")).not.toBeNull());
 });
 

@@ -1,8 +1,8 @@
 /** The translation table: every text the app shows, in Korean, Japanese and English. */
+import type { TranslationTable } from "../platform/translation";
 import { extraKeys, type LocaleTexts } from "./languages_extra";
 
-/** Locale name ("ko_KR") → key → text. */
-export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
+export type { TranslationTable };
 
 /** The locale names, in table order. */
 export const LOCALES = ["ko_KR", "ja_JP", "en_US"] as const;

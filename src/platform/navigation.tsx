@@ -12,6 +12,9 @@
  *   useBlockedBack()                                   in each in-game screen: the back button or gesture
  *                                                      stays on the page and shows the floating message
  *
+ * `notify` of <AppNavigator> is how the navigator shows a message (a title and a text) to the
+ * players: the app passes its floating message.
+ *
  * A screen renders an optional <IonHeader> and one <IonContent> (or a landmark of its own, as the
  * home screen does); the navigator supplies the page element around it. A dialog renders its own
  * content; give it an accessible name with `label`. Everything here may be called from plain
@@ -19,7 +22,6 @@
  */
 import { IonModal, IonNav } from "@ionic/react";
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { showSnackBar } from "../utils/notifier";
 import { afterFirstPaint } from "./after_paint";
 import { holdBackGuard } from "./back_guard";
 import { debugLog } from "./debug_log";
@@ -148,10 +150,16 @@ export function whenOverlaysReady(show: () => void, failed: () => void = () => {
   });
 }
 
+/** Shows the players a message with a title and a text. */
+export type Notify = (title: string, text: string) => void;
+
+// Set by the mounted navigator; messages before it mounts only reach the debug log.
+let notify: Notify = (title, text) => debugLog(`${title}: ${text}`);
+
 /** Tells the players that a part of the app's code could not be fetched, and logs why. */
 export function reportLoadFailure(part: string, error: unknown): void {
   debugLog(`${part}: ${String(error)}`);
-  showSnackBar(tr("dialogLoadErrorTitle"), tr("dialogLoadErrorContent"));
+  notify(tr("dialogLoadErrorTitle"), tr("dialogLoadErrorContent"));
 }
 
 function closeDialog(id: number): void {
@@ -201,7 +209,8 @@ function DialogHost() {
 }
 
 /** The app's screen stack with `root` as its first screen, and the host of its dialogs. */
-export function AppNavigator({ root }: { root: ReactElement }) {
+export function AppNavigator({ root, notify: shown }: { root: ReactElement; notify: Notify }) {
+  notify = shown;
   // Kept from the first drawing only: later screens go through the stack.
   const [first, setFirst] = useState<{ screen: ReactElement; hidden: boolean } | undefined>(() => ({
     screen: root,
@@ -260,7 +269,7 @@ export function AppNavigator({ root }: { root: ReactElement }) {
 
 /** Shows the floating message of the blocked back button. */
 export function handleBlockedBack(): void {
-  showSnackBar(tr("snackBarNoBackTitle"), tr("snackBarNoBackContent"));
+  notify(tr("snackBarNoBackTitle"), tr("snackBarNoBackContent"));
 }
 
 /** Keeps the back button / gesture on the page while the calling screen is mounted. */

@@ -1,10 +1,14 @@
 /** Translation lookup in the current locale, with fallbacks and "%s" filling. */
-import { Languages, type TranslationTable } from "../model/languages";
+
+/** Locale name ("ko_KR") → key → text. */
+export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
 const FALLBACK_LOCALE = "en_US";
 const FALLBACK_LANGUAGE = "en";
 
-let table: TranslationTable = Languages.keys;
+// The app hands its table in at start; until then every key reads as itself.
+let appTable: TranslationTable = {};
+let table: TranslationTable = appTable;
 let currentLocale: string | undefined;
 let version = 0;
 const listeners = new Set<() => void>();
@@ -35,8 +39,7 @@ export function deviceLocale(): string {
 export function setLocale(locale: string | undefined): void {
   if (locale === currentLocale) return;
   currentLocale = locale;
-  version++;
-  for (const listener of [...listeners]) listener();
+  announce();
 }
 
 /** The current locale as it was set, or undefined. */
@@ -57,11 +60,22 @@ export function subscribe(listener: () => void): () => void {
   };
 }
 
-/** Replaces the translation table (tests); `undefined` restores the app's table. */
-export function setTranslationTable(next: TranslationTable | undefined): void {
-  table = next ?? Languages.keys;
+function announce(): void {
   version++;
   for (const listener of [...listeners]) listener();
+}
+
+/** Makes `next` the app's table, the one every lookup reads from now on. */
+export function installTranslations(next: TranslationTable): void {
+  appTable = next;
+  table = next;
+  announce();
+}
+
+/** Replaces the translation table (tests); `undefined` restores the app's table. */
+export function setTranslationTable(next: TranslationTable | undefined): void {
+  table = next ?? appTable;
+  announce();
 }
 
 function textIn(localeName: string, key: string): string | undefined {

@@ -1,4 +1,5 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
+import { showSnackBar } from "../utils/notifier";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/structure.css";
 import { createElement as h } from "react";
@@ -6,13 +7,13 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
+import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { DataController } from "../controller/data_controller";
 import { TopicData } from "../model/topic_data";
 import { clearDebugLog, debugLines } from "../platform/debug_log";
 import { AppNavigator, replaceAll } from "../platform/navigation";
 import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
-import { openMemoryAppStore } from "../utils/test_store";
 import { DeliveryScreen } from "./screen_delivery";
 import { FinalChanceScreen } from "./screen_final_chance";
 import { FindFakeArtistScreen } from "./screen_find_fake_artist";
@@ -31,7 +32,7 @@ beforeAll(async () => {
   await page.viewport(360, 640);
   ({ config } = await openMemoryAppStore());
   document.body.appendChild(host);
-  flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { root: h("div") }))));
+  flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { notify: showSnackBar, root: h("div") }))));
 });
 
 afterAll(() => {

@@ -5,16 +5,17 @@ import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { DataController } from "../controller/data_controller";
+import { MemoryFileSystem } from "../files/memory";
 import { buildDB } from "../model/create_db";
 import { PlayerInfoAdapter } from "../model/player_info";
 import { ScoreAdapter } from "../model/round_info";
 import { TopicDataAdapter } from "../model/topic_data";
-import { MemoryFileSystem } from "../platform/files_memory";
 import { AppNavigator, replaceAll } from "../platform/navigation";
 import { resetRegistry } from "../platform/registry";
 import { getCurrentLocale, setLocale } from "../platform/translation";
 import { setAppStore } from "../store/app_store";
 import { BoxStore } from "../store/box_store";
+import { showSnackBar } from "../utils/notifier";
 import "../theme.css";
 import { CONFIG_BOX, TOPIC_BOX } from "../utils/getter";
 import { HomeScreen } from "./screen_home";
@@ -63,7 +64,9 @@ beforeAll(async () => {
   setAppStore(store);
   setLocale("ko_KR");
   document.body.appendChild(host);
-  flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { root: h("p", null, "boot") }))));
+  flushSync(() =>
+    root.render(h(IonApp, null, h(AppNavigator, { notify: showSnackBar, root: h("p", null, "boot") }))),
+  );
 });
 
 afterAll(() => {

@@ -1,5 +1,5 @@
+import type { FileLock, FileSystem, OpenFile } from "../files/files";
 import { debugLog } from "../platform/debug_log";
-import type { FileLock, FileSystem, OpenFile } from "../platform/files";
 import type { BoxPaths } from "./box_paths";
 import type { CodecRegistry } from "./codec_registry";
 import { compactFrames, type LiveFrame } from "./compaction";

@@ -1,8 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { MemoryFileSystem } from "../platform/files_memory";
-import type { BoxStore } from "./box_store";
-import { BoxCorruptError, BoxStoreError } from "./errors";
-import { type BoxKey, encodeFrame } from "./frame";
+import { seededFloats as rng } from "../../tests/support/store_kit";
 import {
   appCodecs,
   appStore,
@@ -13,8 +10,11 @@ import {
   rawFrame,
   storeSuite,
   textKey,
-} from "./store_suite";
-import { seededFloats as rng } from "./test_support";
+} from "../../tests/support/store_suite";
+import { MemoryFileSystem } from "../files/memory";
+import type { BoxStore } from "./box_store";
+import { BoxCorruptError, BoxStoreError } from "./errors";
+import { type BoxKey, encodeFrame } from "./frame";
 
 describe("box store on memory", () => {
   storeSuite("memory", async () => new MemoryFileSystem());

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
-import { NodeFileSystem } from "../platform/files_node";
+import { appStore } from "../../tests/support/store_kit";
+import { storeSuite } from "../../tests/support/store_suite";
+import { NodeFileSystem } from "../files/node";
 import { BoxLockedError } from "./errors";
-import { storeSuite } from "./store_suite";
-import { appStore } from "./test_support";
 
 const roots: string[] = [];
 function tempRoot(): string {
@@ -22,7 +22,7 @@ describe("box store on the Node file system", () => {
   storeSuite("node", async () => new NodeFileSystem(tempRoot()));
 });
 
-const CHILD = join(import.meta.dirname, "box_store_child.ts");
+const CHILD = join(import.meta.dirname, "../../tests/support/box_store_child.ts");
 
 function child(...args: string[]): ChildProcess {
   return spawn(process.execPath, ["--import", "tsx", CHILD, ...args], {

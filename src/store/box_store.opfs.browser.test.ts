@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, test } from "vitest";
-import { OpfsFileSystem } from "../platform/files_opfs";
+import { appStore } from "../../tests/support/store_kit";
+import { storeSuite } from "../../tests/support/store_suite";
+import { OpfsFileSystem } from "../files/opfs";
 import { BoxLockedError } from "./errors";
-import { storeSuite } from "./store_suite";
-import { appStore } from "./test_support";
 
 let n = 0;
 const run = `store-test-${Date.now()}`;

@@ -1,4 +1,4 @@
-import type { FileSystem } from "../platform/files";
+import type { FileSystem } from "../files/files";
 import type { TypeAdapter } from "./adapter";
 import { type Box, type BoxPaths, OpenBox } from "./box";
 import { boxPaths } from "./box_paths";

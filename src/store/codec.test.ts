@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
+import { crcBitwise, seededFloats as rng } from "../../tests/support/store_kit";
 import { crc32 } from "./crc32";
-import { crcBitwise, seededFloats as rng } from "./test_support";
 import { decodeUtf8, utf8Error } from "./utf8";
 
 describe("CRC-32", () => {

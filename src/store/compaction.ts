@@ -1,4 +1,4 @@
-import type { FileSystem, OpenFile } from "../platform/files";
+import type { FileSystem, OpenFile } from "../files/files";
 import type { BoxPaths } from "./box";
 import { CompactionError } from "./errors";
 

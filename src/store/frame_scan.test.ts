@@ -1,10 +1,5 @@
 import { isUtf8 } from "node:buffer";
 import { describe, expect, test } from "vitest";
-import { TopicData } from "../model/topic_data";
-import { MemoryFileSystem } from "../platform/files_memory";
-import { crc32, crc32High, crc32Marked, MARK_BLOCK, marked, markHigh } from "./crc32";
-import { type BoxKey, DELETION, decodeValue, encodeFrame, scanFrames, type Utf8Check } from "./frame";
-import { FrameIndex } from "./frame_index";
 import {
   appCodecs,
   appStore,
@@ -14,7 +9,12 @@ import {
   rawFrame,
   seededFloats,
   textKey,
-} from "./test_support";
+} from "../../tests/support/store_kit";
+import { MemoryFileSystem } from "../files/memory";
+import { TopicData } from "../model/topic_data";
+import { crc32, crc32High, crc32Marked, MARK_BLOCK, marked, markHigh } from "./crc32";
+import { type BoxKey, DELETION, decodeValue, encodeFrame, scanFrames, type Utf8Check } from "./frame";
+import { FrameIndex } from "./frame_index";
 import { utf8Error } from "./utf8";
 
 const codecs = appCodecs();

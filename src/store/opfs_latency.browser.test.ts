@@ -4,9 +4,9 @@
  * must leave the same bytes; the timings are printed for comparison, not asserted.
  */
 import { expect, test } from "vitest";
-import type { FileLock, FileSystem, OpenFile } from "../platform/files";
-import { OpfsFileSystem } from "../platform/files_opfs";
-import { appStore, hex } from "./test_support";
+import { appStore, hex } from "../../tests/support/store_kit";
+import type { FileLock, FileSystem, OpenFile } from "../files/files";
+import { OpfsFileSystem } from "../files/opfs";
 
 /** The async-API alternative, kept to the operations a put and an open use. */
 class AsyncOpfs implements FileSystem {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { RoundInfo } from "../model/round_info";
 import { TopicData } from "../model/topic_data";
 import { seededSource, setRandomSource } from "../platform/random";
@@ -20,7 +21,6 @@ import {
   SettingKey,
   TOPIC_LIST_KEY,
 } from "./getter";
-import { openMemoryAppStore } from "./test_store";
 
 let config: Box;
 let topics: Box;

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
-import { decodeWorkbook } from "../../src/platform/workbook";
+import { decodeWorkbook } from "../../src/workbook";
 import { LANGUAGES, listProblems, readTopicList, type TopicRow } from "./topic_lists";
 
 const publicDir = fileURLToPath(new URL("../../public/", import.meta.url));

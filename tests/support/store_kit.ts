@@ -1,14 +1,14 @@
 /** Helpers shared by the store tests and their child process; free of test-runner imports. */
 
-import { PlayerInfoAdapter } from "../model/player_info";
-import { ScoreAdapter } from "../model/round_info";
-import { TopicDataAdapter } from "../model/topic_data";
-import type { FileSystem } from "../platform/files";
-import { seededSource } from "../platform/random";
-import { BoxStore } from "./box_store";
-import { CodecRegistry } from "./codec_registry";
-import { crc32 } from "./crc32";
-import { type BoxKey, encodeFrame } from "./frame";
+import type { FileSystem } from "../../src/files/files";
+import { PlayerInfoAdapter } from "../../src/model/player_info";
+import { ScoreAdapter } from "../../src/model/round_info";
+import { TopicDataAdapter } from "../../src/model/topic_data";
+import { seededSource } from "../../src/platform/random";
+import { BoxStore } from "../../src/store/box_store";
+import { CodecRegistry } from "../../src/store/codec_registry";
+import { crc32 } from "../../src/store/crc32";
+import { type BoxKey, encodeFrame } from "../../src/store/frame";
 
 /** The documents directory the tests use. */
 export const DIR = "/documents";

@@ -1,5 +1,5 @@
 import { Inflate } from "fflate";
-import { WorkbookError } from "./workbook_error";
+import { WorkbookError } from "./error";
 
 /** Caps that keep a hostile archive from exhausting memory or time. */
 export interface ZipLimits {

@@ -4,22 +4,16 @@
  * Sheets and shared strings are scanned as they inflate and their texts kept as bytes until
  * asked for, so the import's peak memory stays near the size of the inflated sheet.
  */
-import type { DateKind } from "./workbook_cells";
-import { WorkbookError } from "./workbook_error";
-import { CellGrid } from "./workbook_grid";
-import {
-  parseRelationships,
-  parseStyles,
-  parseWorkbookPart,
-  type Relationship,
-  relsPartOf,
-} from "./workbook_parts";
-import { TextPool } from "./workbook_pool";
-import { parseSharedStrings, parseSheetPart, type SheetCells } from "./workbook_sheet";
-import { xmlString } from "./workbook_xml";
-import { type ChunkSource, readAll, ZipArchive, type ZipLimits } from "./workbook_zip";
+import type { DateKind } from "./cells";
+import { WorkbookError } from "./error";
+import { CellGrid } from "./grid";
+import { parseRelationships, parseStyles, parseWorkbookPart, type Relationship, relsPartOf } from "./parts";
+import { TextPool } from "./pool";
+import { parseSharedStrings, parseSheetPart, type SheetCells } from "./sheet";
+import { xmlString } from "./xml";
+import { type ChunkSource, readAll, ZipArchive, type ZipLimits } from "./zip";
 
-export { WorkbookError, type WorkbookErrorKind } from "./workbook_error";
+export { WorkbookError, type WorkbookErrorKind } from "./error";
 
 /** One sheet: its used range, from row 1 and column A, as cell texts. */
 export interface Sheet {

@@ -1,10 +1,10 @@
-import { cellString, DateKind, isoCellText, numberText, serialText } from "./workbook_cells";
-import { WorkbookError } from "./workbook_error";
-import { CellGrid } from "./workbook_grid";
-import type { TextPool } from "./workbook_pool";
-import * as scan from "./workbook_scan";
-import { PartScanner, word } from "./workbook_scan";
-import type { ChunkSource } from "./workbook_zip";
+import { cellString, DateKind, isoCellText, numberText, serialText } from "./cells";
+import { WorkbookError } from "./error";
+import { CellGrid } from "./grid";
+import type { TextPool } from "./pool";
+import * as scan from "./scan";
+import { PartScanner, word } from "./scan";
+import type { ChunkSource } from "./zip";
 
 /** What a sheet's cells need from the rest of the workbook. */
 export interface SheetContext {

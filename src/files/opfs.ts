@@ -1,5 +1,5 @@
 import type { FileLock, FileSystem, OpenFile } from "./files";
-import type { OpfsOp, OpfsRequest, OpfsResponse, PreparedBox } from "./files_opfs_protocol";
+import type { OpfsOp, OpfsRequest, OpfsResponse, PreparedBox } from "./opfs_protocol";
 
 /** Options of `OpfsFileSystem`; both are for tests. */
 export interface OpfsOptions {
@@ -279,7 +279,7 @@ export class FileWorker {
   private start(): Worker {
     if (this.worker) return this.worker;
     const early = this.early.splice(0);
-    const worker = new Worker(new URL("./files_opfs_worker.ts", import.meta.url), {
+    const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), {
       type: "module",
       name: early.length > 0 ? JSON.stringify(early) : "",
     });

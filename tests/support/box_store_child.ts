@@ -4,8 +4,8 @@
  *   try <root>           tries to open "configBox" and prints the outcome
  *   soak <root> <first>  puts "k<i % 37>" = i from i = first on, printing i after each put completes
  */
-import { NodeFileSystem } from "../platform/files_node";
-import { appStore } from "./test_support";
+import { NodeFileSystem } from "../../src/files/node";
+import { appStore } from "./store_kit";
 
 const [mode, root, first] = process.argv.slice(2);
 const store = appStore(new NodeFileSystem(root!));

@@ -1,5 +1,5 @@
-import { builtinFormatKind, type DateKind, formatCodeKind } from "./workbook_cells";
-import { attribute, decodeEntities, forEachAttribute, scanXml } from "./workbook_xml";
+import { builtinFormatKind, type DateKind, formatCodeKind } from "./cells";
+import { attribute, decodeEntities, forEachAttribute, scanXml } from "./xml";
 
 /** One relationship of a part: its type URI and the resolved part name of its target. */
 export interface Relationship {

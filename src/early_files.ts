@@ -3,10 +3,11 @@
  * worker starts, and both boxes' files are locked and read, while the rest of the code is still
  * being evaluated. Without it, the worker would only start once all of that had finished.
  */
-import { boxPaths } from "../store/box_paths";
-import { CONFIG_BOX, TOPIC_BOX } from "../utils/box_names";
-import { DOCUMENTS_DIR } from "./files";
-import { OpfsFileSystem } from "./files_opfs";
+
+import { DOCUMENTS_DIR } from "./files/files";
+import { OpfsFileSystem } from "./files/opfs";
+import { boxPaths } from "./store/box_paths";
+import { CONFIG_BOX, TOPIC_BOX } from "./utils/box_names";
 
 /** Whether the page has an origin private file system (private windows and old browsers may not). */
 export function hasOriginStorage(): boolean {

@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, test } from "vitest";
+import { appCodecs, appStore, concat, DIR } from "../../tests/support/store_kit";
+import { storeSuite } from "../../tests/support/store_suite";
 import { boxPaths } from "../store/box_paths";
 import { BoxLockedError } from "../store/errors";
 import { encodeFrame } from "../store/frame";
-import { storeSuite } from "../store/store_suite";
-import { appCodecs, appStore, concat, DIR } from "../store/test_support";
-import { FileWorker, OpfsFileSystem } from "./files_opfs";
+import { FileWorker, OpfsFileSystem } from "./opfs";
 
 let n = 0;
 const run = `prepare-test-${Date.now()}`;

@@ -4,7 +4,7 @@
  * dedicated workers only: they write and flush in place, where the window's writable streams
  * copy the whole file on every commit.
  */
-import type { OpfsOp, OpfsRequest, OpfsResponse, PreparedBox } from "./files_opfs_protocol";
+import type { OpfsOp, OpfsRequest, OpfsResponse, PreparedBox } from "./opfs_protocol";
 
 interface Opened {
   path: string;

@@ -1,6 +1,6 @@
-import { WorkbookError } from "./workbook_error";
-import { decodeEntities } from "./workbook_xml";
-import type { ChunkSource } from "./workbook_zip";
+import { WorkbookError } from "./error";
+import { decodeEntities } from "./xml";
+import type { ChunkSource } from "./zip";
 
 // Kinds of token that `PartScanner.next` returns; plain constants fold into the callers' loops.
 /** No more tokens. */

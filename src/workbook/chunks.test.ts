@@ -1,10 +1,10 @@
 import { strToU8 } from "fflate";
 import { describe, expect, test } from "vitest";
 import { makeXlsx, oneSheet, worksheet } from "../../tests/fixtures/xlsx";
-import { decodeWorkbook } from "./workbook";
-import { TextPool } from "./workbook_pool";
-import { parseSharedStrings, parseSheetPart } from "./workbook_sheet";
-import type { ChunkSource } from "./workbook_zip";
+import { decodeWorkbook } from "./";
+import { TextPool } from "./pool";
+import { parseSharedStrings, parseSheetPart } from "./sheet";
+import type { ChunkSource } from "./zip";
 
 /** The bytes handed out `size` at a time, as an inflating part would. */
 function chunked(bytes: Uint8Array, size: number): ChunkSource {

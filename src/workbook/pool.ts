@@ -1,4 +1,4 @@
-import { utf8Text } from "./workbook_scan";
+import { utf8Text } from "./scan";
 
 const INITIAL_ENTRIES = 1024;
 // Texts up to this length are looked up before they are stored: category names repeat on

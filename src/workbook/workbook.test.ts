@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { makeXlsx, oneSheet, worksheet } from "../../tests/fixtures/xlsx";
-import { decodeWorkbook } from "./workbook";
+import { decodeWorkbook } from "./";
 
 function rowsOf(bytes: Uint8Array, sheet = 0): string[][] {
   const s = decodeWorkbook(bytes).sheets[sheet];
@@ -247,7 +247,7 @@ describe("layout", () => {
   test("the same text in every time zone", async () => {
     const { execFileSync } = await import("node:child_process");
     const script = `
-      import { decodeWorkbook } from "./src/platform/workbook.ts";
+      import { decodeWorkbook } from "./src/workbook/index.ts";
       import { oneSheet } from "./tests/fixtures/xlsx.ts";
       const styles = '<cellXfs><xf numFmtId="0"/><xf numFmtId="14"/><xf numFmtId="22"/><xf numFmtId="21"/></cellXfs>';
       const wb = decodeWorkbook(oneSheet('<row r="1"><c r="A1" s="1"><v>45352</v></c><c r="B1" s="2"><v>45352.99</v></c><c r="C1" s="3"><v>0.5</v></c><c r="D1" t="d"><v>2024-03-31T02:30:00</v></c></row>', { styles }));

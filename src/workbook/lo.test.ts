@@ -1,7 +1,7 @@
 // Workbooks written by another spreadsheet program (made by tools/workbooks/make_fixtures.sh).
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
-import { decodeWorkbook } from "./workbook";
+import { decodeWorkbook } from "./";
 
 function open(name: string) {
   return decodeWorkbook(

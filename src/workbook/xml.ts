@@ -1,4 +1,4 @@
-import { WorkbookError } from "./workbook_error";
+import { WorkbookError } from "./error";
 
 /** Receives the markup of one XML part as the scanner meets it. */
 export interface XmlHandler {

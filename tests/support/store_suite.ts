@@ -1,12 +1,12 @@
 /** The box store's behaviour, run once per file system backend. */
 
 import { expect, test } from "vitest";
-import { PlayerInfo } from "../model/player_info";
-import { RoundInfo, ScoreAdapter } from "../model/round_info";
-import { TopicData, TopicDataAdapter } from "../model/topic_data";
-import { clearDebugLog, debugLines } from "../platform/debug_log";
-import type { FileSystem } from "../platform/files";
-import { BoxStore } from "./box_store";
+import type { FileSystem } from "../../src/files/files";
+import { PlayerInfo } from "../../src/model/player_info";
+import { RoundInfo, ScoreAdapter } from "../../src/model/round_info";
+import { TopicData, TopicDataAdapter } from "../../src/model/topic_data";
+import { clearDebugLog, debugLines } from "../../src/platform/debug_log";
+import { BoxStore } from "../../src/store/box_store";
 import {
   BoxCorruptError,
   BoxLockedError,
@@ -15,9 +15,9 @@ import {
   InvalidBoxNameError,
   KeyTooLongError,
   UnsupportedValueError,
-} from "./errors";
-import { type BoxKey, DELETION, encodeFrame } from "./frame";
-import { appCodecs, appStore, concat, DIR, framesOf, hex, rawFrame, textKey, unhex } from "./test_support";
+} from "../../src/store/errors";
+import { type BoxKey, DELETION, encodeFrame } from "../../src/store/frame";
+import { appCodecs, appStore, concat, DIR, framesOf, hex, rawFrame, textKey, unhex } from "./store_kit";
 
 // Re-exported so backend test files need one import.
 export { appCodecs, appStore, concat, DIR, framesOf, hex, rawFrame, textKey, unhex };

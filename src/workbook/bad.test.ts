@@ -2,7 +2,7 @@ import { strToU8, zipSync } from "fflate";
 import { describe, expect, test } from "vitest";
 import { bombWorkbook } from "../../tests/fixtures/bomb";
 import { makeXlsx, oneSheet, worksheet } from "../../tests/fixtures/xlsx";
-import { decodeWorkbook, WorkbookError, type WorkbookErrorKind } from "./workbook";
+import { decodeWorkbook, WorkbookError, type WorkbookErrorKind } from "./";
 
 function kindOf(bytes: Uint8Array): WorkbookErrorKind | "decoded" {
   try {

@@ -1,0 +1,149 @@
+import { fileURLToPath } from "node:url";
+import { describe, expect, test } from "vitest";
+import { findViolations, projectSources, relativeImports } from "./check_imports";
+
+const root = fileURLToPath(new URL("../../", import.meta.url));
+
+function check(from: string, text: string, others: readonly string[]) {
+  const sources = new Map<string, string>([[from, text], ...others.map((p): [string, string] => [p, ""])]);
+  return findViolations(sources).map((v) => v.to);
+}
+
+describe("import directions", () => {
+  test("the project as it stands imports only along the table", () => {
+    expect(findViolations(projectSources(root))).toEqual([]);
+  });
+
+  test.each([
+    [
+      "a stand-in reaching up into utils",
+      "src/platform/nav.tsx",
+      `import { x } from "../utils/notifier";`,
+      "src/utils/notifier.tsx",
+    ],
+    [
+      "a stand-in reaching into the game records",
+      "src/platform/t.ts",
+      `import type { T } from "../model/languages";`,
+      "src/model/languages.ts",
+    ],
+    [
+      "the reader reaching into a stand-in",
+      "src/workbook/zip.ts",
+      `import { r } from "../platform/random";`,
+      "src/platform/random.ts",
+    ],
+    [
+      "an app module past the reader's entry",
+      "src/model/create_db.ts",
+      `import { z } from "../workbook/zip";`,
+      "src/workbook/zip.ts",
+    ],
+    [
+      "the store reaching a file backend",
+      "src/store/box.ts",
+      `import { M } from "../files/memory";`,
+      "src/files/memory.ts",
+    ],
+    [
+      "the store reaching up into utils",
+      "src/store/box.ts",
+      `export { n } from "../utils/box_names";`,
+      "src/utils/box_names.ts",
+    ],
+    [
+      "a file backend reaching the store",
+      "src/files/opfs.ts",
+      `const m = await import("../store/box_paths");`,
+      "src/store/box_paths.ts",
+    ],
+    [
+      "a product module importing test support",
+      "src/utils/getter.ts",
+      `import { s } from "../../tests/support/store_kit";`,
+      "tests/support/store_kit.ts",
+    ],
+    [
+      "a product module importing a testkit",
+      "src/screen/a.tsx",
+      `import { k } from "./b.testkit";`,
+      "src/screen/b.testkit.ts",
+    ],
+    [
+      "a worker started from outside its folder's reach",
+      "src/platform/w.ts",
+      `new Worker(new URL("../files/opfs_worker.ts", import.meta.url));`,
+      "src/files/opfs_worker.ts",
+    ],
+  ])("refused: %s", (_name, from, text, to) => {
+    expect(check(from, text, [to])).toEqual([to]);
+  });
+
+  test.each([
+    [
+      "a stand-in importing a stand-in",
+      "src/platform/nav.tsx",
+      `import { t } from "./translation";`,
+      "src/platform/translation.ts",
+    ],
+    [
+      "an app module through the reader's entry",
+      "src/model/create_db.ts",
+      `import { d } from "../workbook";`,
+      "src/workbook/index.ts",
+    ],
+    [
+      "the store through the file-system interface",
+      "src/store/box.ts",
+      `import type { F } from "../files/files";`,
+      "src/files/files.ts",
+    ],
+    [
+      "a test importing test support",
+      "src/store/a.test.ts",
+      `import { s } from "../../tests/support/store_kit";`,
+      "tests/support/store_kit.ts",
+    ],
+    [
+      "a screen importing the store",
+      "src/screen/s.tsx",
+      `import { a } from "../store/app_store";`,
+      "src/store/app_store.ts",
+    ],
+    [
+      "an example in a comment",
+      "src/platform/a.ts",
+      `/** import { x } from "../utils/notifier"; */\n// import("../model/x")`,
+      "src/utils/notifier.tsx",
+    ],
+  ])("allowed: %s", (_name, from, text, to) => {
+    expect(check(from, text, [to])).toEqual([]);
+  });
+
+  test("a module outside every folder of the table is named", () => {
+    expect(
+      findViolations(
+        new Map([
+          ["src/extra/a.ts", `import { b } from "./b";`],
+          ["src/extra/b.ts", ""],
+        ]),
+      ),
+    ).toEqual([expect.objectContaining({ from: "src/extra/a.ts", to: "src/extra/b.ts" })]);
+  });
+
+  test("every form of import is read", () => {
+    expect(
+      relativeImports(
+        [
+          `import a from "./a";`,
+          `import type { B } from './b';`,
+          `export * from "./c";`,
+          `import "./d.css";`,
+          `const e = import("./e");`,
+          `new URL("./f.ts", import.meta.url);`,
+          `import { g } from "node:fs";`,
+        ].join("\n"),
+      ),
+    ).toEqual(["./a", "./b", "./c", "./d.css", "./e", "./f.ts"]);
+  });
+});

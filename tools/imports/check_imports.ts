@@ -1,0 +1,139 @@
+/**
+ * Checks which module imports which, by the folder table in src/README.md: each folder imports
+ * only the folders below it, the workbook reader is reached only through its entry, the box store
+ * sees only the file-system interface, and no product module imports test support.
+ * Run: node --import tsx tools/imports/check_imports.ts  (exits 1 and lists each wrong import)
+ */
+import { readdirSync, readFileSync } from "node:fs";
+import { extname, join, posix, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** One import that crosses an allowed direction. */
+export interface Violation {
+  from: string;
+  to: string;
+  why: string;
+}
+
+// The layers of src/, bottom first. A module may import its own folder and the folders it lists.
+const LAYERS: readonly { folder: string; mayImport: readonly string[] }[] = [
+  { folder: "src/platform/", mayImport: [] },
+  { folder: "src/workbook/", mayImport: [] },
+  { folder: "src/files/", mayImport: ["src/platform/"] },
+  { folder: "src/store/", mayImport: ["src/platform/", "src/files/"] },
+];
+
+// The app's own folders and start-up modules: they may import every folder of src/.
+const APP_FOLDERS = ["src/model/", "src/controller/", "src/screen/", "src/utils/"];
+const APP_ROOT_MODULES = /^src\/[^/]+\.(ts|tsx|css)$/;
+
+const WORKBOOK_ENTRY = "src/workbook/index.ts";
+const FILES_INTERFACE = "src/files/files.ts";
+
+/** Whether `path` is a test, a bench, a tool or test support: free to import anything. */
+export function isTestSide(path: string): boolean {
+  return (
+    /\.test\.tsx?$/.test(path) ||
+    /\.testkit\.tsx?$/.test(path) ||
+    /^(tests|e2e|bench|tools)\//.test(path) ||
+    /\.config\.ts$/.test(path)
+  );
+}
+
+const SPECIFIER =
+  /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bnew\s+URL\s*\(\s*|\bnew\s+Worker\s*\(\s*)(["'`])(\.{1,2}\/[^"'`$]*)\1/g;
+
+/** The relative specifiers that `source` imports, exports from or loads as a worker or asset. */
+export function relativeImports(source: string): string[] {
+  // Comments may show imports in examples; they import nothing.
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`])\/\/.*$/gm, "$1");
+  return [...code.matchAll(SPECIFIER)].map((m) => m[2] as string);
+}
+
+const EXTENSIONS = ["", ".ts", ".tsx", "/index.ts", "/index.tsx"];
+
+/** The file in `files` that `spec`, imported from `from`, names; undefined when none does. */
+export function resolveImport(from: string, spec: string, files: ReadonlySet<string>): string | undefined {
+  const base = posix.normalize(posix.join(posix.dirname(from), spec));
+  for (const ext of EXTENSIONS) {
+    if (files.has(base + ext)) return base + ext;
+  }
+  return undefined;
+}
+
+function layerOf(path: string) {
+  return LAYERS.find((l) => path.startsWith(l.folder));
+}
+
+function isApp(path: string): boolean {
+  return APP_FOLDERS.some((f) => path.startsWith(f)) || APP_ROOT_MODULES.test(path);
+}
+
+/** Why the import of `to` by `from` is not allowed, or undefined when it is. */
+export function whyNot(from: string, to: string): string | undefined {
+  if (isTestSide(from)) return undefined;
+  if (!from.startsWith("src/")) return undefined;
+  if (isTestSide(to)) return "a product module imports test support";
+  const own = layerOf(from);
+  const target = layerOf(to);
+  if (target?.folder === "src/workbook/" && own?.folder !== "src/workbook/" && to !== WORKBOOK_ENTRY) {
+    return `the workbook reader is imported through ${WORKBOOK_ENTRY} only`;
+  }
+  if (own) {
+    if (to.startsWith(own.folder)) return undefined;
+    const allowed = own.mayImport.find((f) => to.startsWith(f));
+    if (!allowed) return `${own.folder} may import only ${[own.folder, ...own.mayImport].join(", ")}`;
+    if (own.folder === "src/store/" && allowed === "src/files/" && to !== FILES_INTERFACE) {
+      return `the box store imports only the file-system interface (${FILES_INTERFACE})`;
+    }
+    return undefined;
+  }
+  if (isApp(from)) return undefined;
+  return `${from} is in no folder of the import table (src/README.md)`;
+}
+
+/** Every wrong import among `sources` (path relative to the project root → text). */
+export function findViolations(sources: ReadonlyMap<string, string>): Violation[] {
+  const files = new Set(sources.keys());
+  const found: Violation[] = [];
+  for (const [from, text] of sources) {
+    for (const spec of relativeImports(text)) {
+      const to = resolveImport(from, spec, files);
+      if (to === undefined) {
+        // Assets and other files outside the sources are not modules of ours.
+        if (!/\.(ts|tsx)$/.test(spec) && extname(spec) !== "") continue;
+        if (!isTestSide(from)) found.push({ from, to: spec, why: "imports a module that does not exist" });
+        continue;
+      }
+      const why = whyNot(from, to);
+      if (why) found.push({ from, to, why });
+    }
+  }
+  return found;
+}
+
+function walk(dir: string, root: string, into: Map<string, string>): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name === "node_modules" || entry.name.startsWith(".")) continue;
+      walk(path, root, into);
+    } else if (/\.(ts|tsx)$/.test(entry.name)) {
+      into.set(relative(root, path).split("\\").join("/"), readFileSync(path, "utf8"));
+    }
+  }
+}
+
+/** Reads the project's sources under `root` (src, tests, e2e, bench, tools). */
+export function projectSources(root: string): Map<string, string> {
+  const sources = new Map<string, string>();
+  for (const dir of ["src", "tests", "e2e", "bench", "tools"]) walk(join(root, dir), root, sources);
+  return sources;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const root = fileURLToPath(new URL("../../", import.meta.url));
+  const found = findViolations(projectSources(root));
+  for (const v of found) console.error(`${v.from} → ${v.to}: ${v.why}`);
+  if (found.length > 0) process.exit(1);
+}
