@@ -215,7 +215,8 @@ describe("result screen", () => {
     expect(document.querySelectorAll(".restart-dialog")).toHaveLength(1);
     dialog.querySelectorAll<HTMLButtonElement>(".restart-button")[rematch ? 0 : 1]!.click();
     await vi.waitFor(() => expect(document.querySelector(next)).not.toBeNull());
-    expect(document.querySelector(".restart-dialog")).toBeNull();
+    // The dialog leaves through its closing animation; it must be gone once that ends.
+    await vi.waitFor(() => expect(document.querySelector(".restart-dialog")).toBeNull());
     expect(c.currentRoundIndex).toBe(0);
     expect(c.playerList.map((p) => [p.name, p.totalScore])).toEqual(
       rematch
