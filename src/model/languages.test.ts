@@ -57,7 +57,6 @@ describe("translation table", () => {
     // voting gesture instead, and one given Korean text spells the term without its space.
     for (const k of CORE_KEYS) {
       if (k === "find2" || !en[k]!.toLowerCase().includes(enTerm)) continue;
-      if (key === "topic" || key === "trueArtist") continue;
       expect(table.ko_KR![k]!.replace("가짜예술가", "가짜 예술가"), `ko ${k}`).toContain(ko);
       expect(table.ja_JP![k], `ja ${k}`).toContain(ja);
     }
