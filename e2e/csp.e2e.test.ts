@@ -50,9 +50,10 @@ describe("content security policy", () => {
       .getByText(text("chart"), { exact: true })
       .click();
     await page.locator("ion-modal canvas").waitFor();
-    const download = page.waitForEvent("download", { timeout: 10_000 }).catch(() => undefined);
+    // Headless Chromium cannot share files, so the share ends in the picture's download.
+    const download = page.waitForEvent("download");
     await page.getByRole("button", { name: text("menuChartShare"), exact: true }).click();
-    await download;
+    expect((await download).suggestedFilename()).toBe("chart.png");
     expect(watch.cspViolations()).toEqual([]);
     expect(watch.foreignRequests()).toEqual([]);
     expect(watch.pageErrors()).toEqual([]);

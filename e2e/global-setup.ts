@@ -1,6 +1,7 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { createServer } from "node:net";
+import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 
 let server: ChildProcess | undefined;
@@ -31,9 +32,32 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Serves the built app (dist/) for the end-to-end tests. */
+// What the build reads: a change to any of them makes dist/ stale.
+const BUILD_INPUTS = ["src", "public", "index.html", "vite.config.ts", "package-lock.json"];
+
+function newestChange(path: string): number {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+/** Whether dist/ is missing or older than a source it was built from. */
+export function distIsStale(): boolean {
+  if (!existsSync("dist/index.html")) return true;
+  const built = statSync("dist/index.html").mtimeMs;
+  return BUILD_INPUTS.some((input) => existsSync(input) && newestChange(input) > built);
+}
+
+/** Serves the built app (dist/) for the end-to-end tests, building it first when it is stale. */
 export async function setup(project: TestProject): Promise<void> {
-  if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run `npm run build` first");
+  if (distIsStale()) {
+    const built = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build"], {
+      stdio: "inherit",
+    });
+    if (built.status !== 0) throw new Error("the build for the end-to-end tests failed");
+  }
   const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
   server = spawn(
     process.execPath,

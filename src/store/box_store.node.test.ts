@@ -78,14 +78,15 @@ describe("locking across processes", () => {
 });
 
 describe("crash soak", () => {
+  const ROUNDS = 25;
+
   test("every put reported complete before a SIGKILL is there after reopening", async () => {
     const root = tempRoot();
     const fs = new NodeFileSystem(root);
     let next = 0;
-    let kills = 0;
-    const started = Date.now();
-    while (kills < 25 && Date.now() - started < 25_000) {
+    for (let round = 0; round < ROUNDS; round++) {
       const p = child("soak", root, String(next));
+      const ended = new Promise<NodeJS.Signals | null>((r) => p.once("exit", (_code, signal) => r(signal)));
       const completed: number[] = [];
       // Kill at a random moment once the child is writing: 0-60 ms after its first put.
       const exited = lines(p, (l) => {
@@ -93,7 +94,10 @@ describe("crash soak", () => {
         completed.push(Number(l));
       });
       await exited;
-      kills++;
+      // A round counts only if the child was writing and our kill ended it: a child that died
+      // by itself, or before its first put, checks nothing.
+      expect(await ended, `round ${round}: how the child ended`).toBe("SIGKILL");
+      expect(completed.length, `round ${round}: puts completed before the kill`).toBeGreaterThan(0);
       const store = appStore(fs);
       const box = await store.openBox("configBox");
       for (const i of completed) {
@@ -104,10 +108,8 @@ describe("crash soak", () => {
         expect(stored! % 37).toBe(i % 37);
         expect(stored!).toBeGreaterThanOrEqual(i);
       }
-      const last = completed.at(-1);
-      next = (last ?? next) + 1000;
+      next = completed.at(-1)! + 1000;
       await box.close();
     }
-    expect(kills).toBeGreaterThanOrEqual(10);
-  }, 40_000);
+  }, 180_000);
 });
