@@ -24,6 +24,7 @@ import {
   typeTopic,
   vote,
 } from "./game_steps";
+import { overlayMoved, overlayMoves, watchOverlays } from "./overlay_watch";
 
 afterAll(closeBrowser);
 
@@ -201,12 +202,14 @@ describe("Human mode, three players, to 5 points", () => {
       for (const [i, round] of game.rounds.entries()) {
         await playRound(page, game.players, i + 1, round, secrets);
         const last = i === game.rounds.length - 1;
+        if (last) await watchOverlays(page);
         expect(await resultMainButton(page)).toBe(last ? "Game Finished" : "Go to next round");
       }
       // A tap beside the restart dialog leaves it open.
       await page.locator(".restart-dialog").waitFor({ state: "visible" });
+      await overlayMoved(page, "ionModalDidPresent");
       await page.mouse.click(5, 5);
-      await page.waitForTimeout(400);
+      expect(await overlayMoves(page)).not.toContain("ionModalWillDismiss");
       expect(await page.locator(".restart-dialog").isVisible()).toBe(true);
       expect(await answerRestart(page, game.rematch)).toBe("Do you want to restart with current players?");
 

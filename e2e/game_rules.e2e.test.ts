@@ -22,6 +22,7 @@ import {
   typeTopic,
   vote,
 } from "./game_steps";
+import { overlayMoved, overlayMoves, watchOverlays } from "./overlay_watch";
 
 afterAll(closeBrowser);
 
@@ -149,12 +150,14 @@ describe("player selection dialogs", () => {
     const page = await englishGame(["Ann", "Bob", "Cy"]);
     const ws = await onScreen(page, "word-select-screen");
     for (const button of [0, 1]) {
+      await watchOverlays(page);
       await ws.locator(".ws-select").nth(button).click();
       const dialog = page.locator(".pick-dialog");
       await dialog.waitFor({ state: "visible" });
+      await overlayMoved(page, "ionModalDidPresent");
       await page.mouse.click(5, 5);
       await page.keyboard.press("Escape");
-      await page.waitForTimeout(400);
+      expect(await overlayMoves(page)).not.toContain("ionModalWillDismiss");
       expect(await dialog.isVisible()).toBe(true);
       await dialog.getByRole("radio", { name: "Bob", exact: true }).click();
       await dialog.locator(".pick-cancel").click();

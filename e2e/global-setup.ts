@@ -53,8 +53,15 @@ export function distIsStale(): boolean {
 /** Serves the built app (dist/) for the end-to-end tests, building it first when it is stale. */
 export async function setup(project: TestProject): Promise<void> {
   if (distIsStale()) {
+    // As `npm run build` runs it: the test runner's own NODE_ENV and VITEST settings would give a
+    // development build of React.
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => !name.startsWith("VITEST")),
+    );
+    env.NODE_ENV = "production";
     const built = spawnSync(process.execPath, ["node_modules/vite/bin/vite.js", "build"], {
       stdio: "inherit",
+      env,
     });
     if (built.status !== 0) throw new Error("the build for the end-to-end tests failed");
   }

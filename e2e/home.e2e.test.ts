@@ -4,7 +4,8 @@ import { afterAll, afterEach, describe, expect, inject, test } from "vitest";
 import { Languages } from "../src/model/languages";
 import { makeXlsx } from "../tests/fixtures/xlsx";
 import { closeBrowser, newPhone, openApp } from "./app";
-import { chooseLanguage, snackBar } from "./game_steps";
+import { chooseLanguage, snackBar, snackBarGone } from "./game_steps";
+import { overlayMoved, overlayMoves, watchOverlays } from "./overlay_watch";
 
 afterAll(closeBrowser);
 
@@ -167,10 +168,12 @@ describe("dialogs", () => {
 
   test("the question maker type persists and survives a reload; a tap outside or Escape does not close", async () => {
     const page = await home();
+    await watchOverlays(page);
     await openRow(page, 0);
+    await overlayMoved(page, "ionModalDidPresent");
     await page.mouse.click(5, 5);
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(300);
+    expect(await overlayMoves(page)).not.toContain("ionModalWillDismiss");
     expect(await page.locator(".home-dialog").count()).toBe(1);
     expect(
       await page.getByRole("dialog", { name: text("ko_KR", "selectQuestionMakerTypeTitle") }).count(),
@@ -203,14 +206,20 @@ describe("dialogs", () => {
     const arrived = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let held = () => {};
+    const requested = new Promise<void>((resolve) => {
+      held = resolve;
+    });
     await context.route(OVERLAY_CHUNK, async (route) => {
+      held();
       await arrived;
       await route.continue();
     });
     const page = await openApp(context);
     await page.locator(".home-start").waitFor();
+    // The page has asked for the dialogs' code, which is held back: the tap comes before it.
+    await requested;
     await page.locator(".home-row").nth(0).tap();
-    await page.waitForTimeout(500);
     expect(await page.locator(".home-dialog").count()).toBe(0);
     release();
     await page.locator(".home-dialog").waitFor();
@@ -239,8 +248,10 @@ describe("dialogs", () => {
     await page.locator(".home-row").nth(0).tap();
     expect(await snackBar(page)).toEqual(loadError());
     expect(await page.locator(".home-dialog").count()).toBe(0);
+    // The language menu's tap is answered by the same message once the first has gone.
+    await snackBarGone(page);
     await page.locator(".home-language-button").tap();
-    await page.waitForTimeout(300);
+    expect(await snackBar(page)).toEqual(loadError());
     expect(await page.locator(".home-language-option").count()).toBe(0);
     await page.locator(".home-start").tap();
     await page.locator(".word-select-screen").waitFor();
@@ -375,8 +386,7 @@ describe("start", () => {
     expect(await page.locator(".snack-bar-text").textContent()).toBe(text("ko_KR", "snackBarNoBackContent"));
     expect(page.url()).toBe(url);
     expect(await page.locator(".home-screen").count()).toBe(0);
-    await page.waitForTimeout(2300);
-    expect(await page.locator(".snack-bar").count()).toBe(0);
+    await snackBarGone(page);
   });
 
   test("on the home screen the back button takes its usual course", async () => {

@@ -23,6 +23,7 @@ import {
   playTo,
   startGame,
 } from "./menu_steps";
+import { overlayMoves, watchOverlays } from "./overlay_watch";
 
 afterAll(closeBrowser);
 
@@ -53,8 +54,9 @@ async function goOn(page: Page, from: HostScreen): Promise<void> {
       await startRound(page);
       await takeTurn(page);
       // The delivery screen has no menu: the swipe leaves it closed.
+      await watchOverlays(page);
       await edgeSwipe(page);
-      await page.waitForTimeout(400);
+      expect(await overlayMoves(page)).not.toContain("ionWillOpen");
       expect(await menuIsOpen(page)).toBe(false);
       expect(await page.locator("ion-menu.show-menu").count()).toBe(0);
       await takeTurn(page);

@@ -75,9 +75,26 @@ describe("start-up", () => {
       expect(await second.evaluate(() => document.documentElement.lang)).toBe(lang);
       expect(await second.locator(".home-start").count()).toBe(0);
 
-      // Still held: Retry gives the same notice, and the first tab goes on working.
+      // Still held: Retry gives the same notice, and the first tab goes on working. The button is
+      // disabled while the retry runs: once it is enabled again, the retry has ended.
+      await second.evaluate(() => {
+        const w = window as { retryBusy?: boolean[] };
+        const seen: boolean[] = [];
+        w.retryBusy = seen;
+        new MutationObserver((records) => {
+          for (const r of records) seen.push((r.target as HTMLButtonElement).disabled);
+        }).observe(document.body, { attributes: true, attributeFilter: ["disabled"], subtree: true });
+      });
       await second.locator(".startup-error-retry").tap();
-      await second.waitForTimeout(300);
+      await expect
+        .poll(() =>
+          second.evaluate(
+            () =>
+              ((window as { retryBusy?: boolean[] }).retryBusy ?? []).includes(true) &&
+              document.querySelector<HTMLButtonElement>(".startup-error-retry")?.disabled === false,
+          ),
+        )
+        .toBe(true);
       expect(await second.locator(".startup-error-body").count()).toBe(1);
       await first.locator(".home-count-button").nth(1).tap();
       await expect.poll(() => first.locator(".home-count-value").textContent()).toBe("4");

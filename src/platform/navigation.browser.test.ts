@@ -82,6 +82,10 @@ describe("dialogs", () => {
 
     let close: (() => void) | undefined;
     let closed = false;
+    const moves: string[] = [];
+    const record = (e: Event) => moves.push(e.type);
+    for (const type of ["ionModalDidPresent", "ionModalWillDismiss"])
+      document.addEventListener(type, record, true);
     const shown = showDialog(
       (c) => {
         close = c;
@@ -97,11 +101,18 @@ describe("dialogs", () => {
     expect(dialog?.getAttribute("aria-label")).toBe("Test dialog");
     expect(modal?.hasAttribute("aria-label")).toBe(false);
 
+    // A dismissal asked for while the dialog is still presenting waits for it: decide once it is shown.
+    await vi.waitFor(() => expect(moves).toContain("ionModalDidPresent"));
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     modal?.shadowRoot
       ?.querySelector("ion-backdrop")
       ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-    await new Promise((r) => setTimeout(r, 300));
+    // Whatever those inputs start has begun by the end of the next frame: a closing dialog
+    // announces itself with will-dismiss at once, while it is still on screen.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    for (const type of ["ionModalDidPresent", "ionModalWillDismiss"])
+      document.removeEventListener(type, record, true);
+    expect(moves).not.toContain("ionModalWillDismiss");
     expect(closed).toBe(false);
     expect(document.querySelector("#in-dialog")).not.toBeNull();
     expect(modal?.contains(document.activeElement) || document.activeElement === modal).toBe(true);

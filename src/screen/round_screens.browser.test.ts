@@ -8,6 +8,7 @@ import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
+import { afterReact } from "../../tests/support/react_act";
 import { DataController } from "../controller/data_controller";
 import { TopicData } from "../model/topic_data";
 import { clearDebugLog, debugLines } from "../platform/debug_log";
@@ -175,8 +176,7 @@ describe("result screen", () => {
       "2player2Fake Artist2(+2)",
       "3player3True Artist0(+0)",
     ]);
-    c.increaseRound();
-    await new Promise((r) => setTimeout(r, 50));
+    await afterReact(() => c.increaseRound());
     expect(document.querySelector(".rs-title")?.textContent).toBe("Round 1 End");
     expect(rows()).toEqual(before);
   });
@@ -210,8 +210,7 @@ describe("result screen", () => {
       return el;
     });
     // A second tap while the dialog is open opens no second dialog.
-    screen.querySelector<HTMLButtonElement>(".rs-main")!.click();
-    await new Promise((r) => setTimeout(r, 50));
+    await afterReact(() => screen.querySelector<HTMLButtonElement>(".rs-main")!.click());
     expect(document.querySelectorAll(".restart-dialog")).toHaveLength(1);
     dialog.querySelectorAll<HTMLButtonElement>(".restart-button")[rematch ? 0 : 1]!.click();
     await vi.waitFor(() => expect(document.querySelector(next)).not.toBeNull());

@@ -4,6 +4,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { afterReact } from "../../tests/support/react_act";
 import { DataController } from "../controller/data_controller";
 import { MemoryFileSystem } from "../files/memory";
 import { buildDB } from "../model/create_db";
@@ -124,8 +125,7 @@ describe("player count box", () => {
         .playerList.map((p) => p.name)
         .slice(3),
     ).toEqual(["player4", "player5", "player6", "player7", "player8", "player9", "player10"]);
-    add.click();
-    await new Promise((r) => setTimeout(r, 50));
+    await afterReact(() => add.click());
     expect(controller().playerList).toHaveLength(10);
     expect(document.querySelectorAll(".home-name-input")).toHaveLength(10);
 
