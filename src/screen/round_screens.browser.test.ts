@@ -240,6 +240,9 @@ describe("result screen", () => {
     await show(h(ResultScreen, { dataController: c, isFakeArtistWin: true }), ".result-screen");
     const name = document.querySelector<HTMLElement>(".rs-name")!;
     expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
+    // Cut on one line with the ellipsis drawn, not wrapped or clipped mid-letter.
+    const style = getComputedStyle(name);
+    expect([style.textOverflow, style.whiteSpace, style.overflowX]).toEqual(["ellipsis", "nowrap", "hidden"]);
     const row = document.querySelector(".rs-row")!.getBoundingClientRect();
     const score = document.querySelector(".rs-score")!.getBoundingClientRect();
     expect(score.right).toBeLessThanOrEqual(row.right + 0.5);
