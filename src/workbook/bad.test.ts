@@ -1,8 +1,13 @@
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, test } from "vitest";
-import { bombWorkbook } from "../../tests/fixtures/bomb";
+import {
+  amplifiedStringWorkbook,
+  bombWorkbook,
+  declareSizes,
+  sheetsOnOnePart,
+} from "../../tests/fixtures/bomb";
 import { makeXlsx, oneSheet, worksheet } from "../../tests/fixtures/xlsx";
-import { decodeWorkbook, WorkbookError, type WorkbookErrorKind } from "./";
+import { DEFAULT_WORKBOOK_LIMITS, decodeWorkbook, WorkbookError, type WorkbookErrorKind } from "./";
 
 function kindOf(bytes: Uint8Array): WorkbookErrorKind | "decoded" {
   try {
@@ -18,16 +23,7 @@ const good = oneSheet(
   '<row r="1"><c r="A1" t="inlineStr"><is><t>fox</t></is></c><c r="B1"><v>1</v></c></row>',
 );
 const GiB = 2 ** 30;
-
-/** Rewrites the inflated size every header of the archive declares. */
-function declareSizes(zip: Uint8Array, size: number): void {
-  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
-  for (let at = 0; at + 4 <= zip.length; at++) {
-    const sig = view.getUint32(at, true);
-    if (sig === 0x04034b50) view.setUint32(at + 22, size, true);
-    else if (sig === 0x02014b50) view.setUint32(at + 24, size, true);
-  }
-}
+const MiB = 2 ** 20;
 
 describe("refused inputs", () => {
   test.each<[string, Uint8Array, WorkbookErrorKind]>([
@@ -86,25 +82,84 @@ describe("refused inputs", () => {
     expect(kindOf(bytes)).toBe("doctype");
   });
 
+  // Their time and memory are measured in the workbook bench.
   test.each([
     ["headers tell the truth (3 GiB declared)", 3 * GiB, 3 * GiB],
     ["headers lie (1 KiB declared)", 3 * GiB, 1024],
-  ])("3 GiB zip bomb, %s: refused in bounded memory", (_, size, declared) => {
+  ])("3 GiB zip bomb, %s: refused", (_, size, declared) => {
     const bytes = bombWorkbook(size, declared);
     expect(bytes.length).toBeLessThan(4 * 1024 * 1024);
-    // maxRSS is the process's high-water mark (KiB), so its growth bounds the decoder's peak.
-    const before = process.resourceUsage().maxRSS;
-    const started = performance.now();
     expect(kindOf(bytes)).toBe("tooLarge");
-    // Stopped at the per-part cap (128 MiB), nowhere near 3 GiB, and in seconds, not minutes.
-    expect((process.resourceUsage().maxRSS - before) * 1024).toBeLessThan(400 * 1024 * 1024);
-    expect(performance.now() - started).toBeLessThan(15_000);
+  });
+
+  test.each<[string, () => Uint8Array, WorkbookErrorKind]>([
+    [
+      "200,000 cells showing one 1 MiB shared string",
+      () => amplifiedStringWorkbook(200_000, MiB),
+      "tooMuchText",
+    ],
+    ["400 sheets on one 8 MB part, headers true", () => sheetsOnOnePart(400, 8 * 1000 * 1000), "tooLarge"],
+    [
+      "400 sheets on one 8 MB part, headers say 1 KiB",
+      () => sheetsOnOnePart(400, 8 * 1000 * 1000, 1024),
+      "tooLarge",
+    ],
+  ])("%s: refused", (_, make, kind) => {
+    const bytes = make();
+    expect(bytes.length).toBeLessThan(2 * 1000 * 1000);
+    expect(kindOf(bytes)).toBe(kind);
+  });
+
+  test("a part that inflates past the size its header declares is refused", () => {
+    const bytes = oneSheet(
+      '<row r="1"><c r="A1" t="inlineStr"><is><t>a longer topic text</t></is></c></row>',
+    );
+    declareSizes(bytes, 64);
+    expect(kindOf(bytes)).toBe("tooLarge");
+  });
+
+  describe("the cap on decoded text", () => {
+    const twoSheets = makeXlsx({
+      sheets: [
+        {
+          data: '<row r="1"><c r="A1" t="inlineStr"><is><t>fox</t></is></c><c r="B1" t="s"><v>0</v></c></row>',
+        },
+        { data: '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1"><v>12.5</v></c></row>' },
+      ],
+      sharedItems: ["<t>고양이</t>"],
+    });
+    // fox (3) + 고양이 (9) on the first sheet, 고양이 (9) + 12.5 (4) on the second: 25 bytes.
+    test.each([
+      [25, "decoded"],
+      [24, "tooMuchText"],
+      [12, "tooMuchText"],
+      [11, "tooMuchText"],
+    ])("%i UTF-8 bytes allowed: %s", (maxTextBytes, outcome) => {
+      let got: string;
+      try {
+        decodeWorkbook(twoSheets, { ...DEFAULT_WORKBOOK_LIMITS, maxTextBytes });
+        got = "decoded";
+      } catch (error) {
+        if (!(error instanceof WorkbookError)) throw error;
+        got = error.kind;
+      }
+      expect(got).toBe(outcome);
+    });
+
+    test("the default cap has room for a large topic list", () => {
+      expect(DEFAULT_WORKBOOK_LIMITS.maxTextBytes).toBeGreaterThanOrEqual(16 * MiB);
+      expect(() => decodeWorkbook(amplifiedStringWorkbook(20, 512 * 1024))).not.toThrow();
+    });
   });
 
   test("a bomb under a caller's smaller limit stops at that limit", () => {
     const bytes = bombWorkbook(64 * 1024 * 1024, 100);
     expect(() =>
-      decodeWorkbook(bytes, { maxPartBytes: 1024 * 1024, maxTotalBytes: 2 ** 31, maxEntries: 100 }),
+      decodeWorkbook(bytes, {
+        ...DEFAULT_WORKBOOK_LIMITS,
+        maxPartBytes: 1024 * 1024,
+        maxTotalBytes: 2 ** 31,
+      }),
     ).toThrow(/too large/);
   });
 
@@ -113,7 +168,7 @@ describe("refused inputs", () => {
     ["a shared string", "lie"],
     ["an inline string", "lie"],
   ])("a text in %s running past the part limit (headers %s) is stopped there", (where, headers) => {
-    const limits = { maxPartBytes: 8 * 1024 * 1024, maxTotalBytes: 2 ** 31, maxEntries: 100 };
+    const limits = { ...DEFAULT_WORKBOOK_LIMITS, maxPartBytes: 8 * 1024 * 1024, maxTotalBytes: 2 ** 31 };
     const text = "a".repeat(16 * 1024 * 1024);
     const bytes =
       where === "a shared string"

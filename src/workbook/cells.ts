@@ -46,10 +46,52 @@ const EPOCH_1904 = Date.UTC(1904, 0, 1);
 const FAKE_LEAP_DAY = 60;
 const MAX_SERIAL = 2_958_466;
 
-/** Text of a number cell: its shortest decimal form, or raw text that is not a number. */
+/** Text of a number cell: its shortest decimal form, or raw text that is not a finite number. */
 export function numberText(raw: string): string {
   const n = Number(raw);
-  return raw.trim() === "" || Number.isNaN(n) ? raw : String(n);
+  return raw.trim() === "" || !Number.isFinite(n) ? raw : decimalText(n);
+}
+
+/**
+ * The shortest round-trip digits of `n` written out in positional notation: JavaScript's own
+ * form switches to an exponent from 1e21 up and below 1e-6, which a topic should never show.
+ */
+export function decimalText(n: number): string {
+  const s = String(n);
+  const e = s.indexOf("e");
+  if (e < 0) return s;
+  const sign = s[0] === "-" ? "-" : "";
+  const mantissa = s.slice(sign.length, e);
+  const dot = mantissa.indexOf(".");
+  const digits = dot < 0 ? mantissa : mantissa.slice(0, dot) + mantissa.slice(dot + 1);
+  // Where the decimal point falls within `digits`.
+  const point = (dot < 0 ? mantissa.length : dot) + Number(s.slice(e + 1));
+  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/** Whether `s` holds a surrogate code unit without its partner. */
+function hasLoneSurrogate(s: string): boolean {
+  const n = s.length;
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if ((c & 0xf800) !== 0xd800) continue;
+    if (c <= 0xdbff && i + 1 < n && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) i++;
+    else return true;
+  }
+  return false;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * `s` with every unpaired surrogate replaced by U+FFFD, as a text decoder treats malformed
+ * input: a character reference or an `_xHHHH_` escape can name half a pair, and such a string
+ * cannot be encoded as UTF-8 to be stored.
+ */
+export function wellFormed(s: string): string {
+  return hasLoneSurrogate(s) ? s.replace(LONE_SURROGATE, "\uFFFD") : s;
 }
 
 function pad2(n: number): string {
@@ -94,8 +136,10 @@ export function isoCellText(raw: string, kind: DateKind): string {
 /** Replaces `_xHHHH_` escapes (used for control characters) and turns CR LF into LF. */
 export function cellString(decoded: string): string {
   let s = decoded;
-  if (s.includes("_x"))
+  if (s.includes("_x")) {
     s = s.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+    s = wellFormed(s);
+  }
   if (s.includes("\r\n")) s = s.replace(/\r\n/g, "\n");
   return s;
 }

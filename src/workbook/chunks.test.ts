@@ -56,6 +56,7 @@ function readRows(sheetSize: number, stringsSize: number): string[][] {
     sharedCount,
     styleKinds: [],
     date1904: false,
+    textLeft: Number.POSITIVE_INFINITY,
   });
   const rows: string[][] = [];
   for (let r = 0; r < cells.rowCount; r++) {

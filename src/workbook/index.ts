@@ -34,11 +34,22 @@ export interface Workbook {
   readonly sheets: readonly Sheet[];
 }
 
+/** Caps on what a workbook may make the reader inflate and decode. */
+export interface WorkbookLimits extends ZipLimits {
+  /**
+   * Largest total of the cells' texts in UTF-8 bytes, a shared string counted once for every
+   * cell that shows it: a small file can point many cells at one long text.
+   */
+  maxTextBytes: number;
+}
+
 /** The default caps; a phone has little memory to spare. */
-export const DEFAULT_WORKBOOK_LIMITS: ZipLimits = {
+export const DEFAULT_WORKBOOK_LIMITS: WorkbookLimits = {
   maxPartBytes: 128 * 1024 * 1024,
   maxTotalBytes: 256 * 1024 * 1024,
   maxEntries: 10_000,
+  // Some 800,000 topics with their categories; their strings take about twice this in memory.
+  maxTextBytes: 32 * 1024 * 1024,
 };
 
 class DecodedSheet implements Sheet {
@@ -106,7 +117,10 @@ function relOfType(rels: Map<string, Relationship>, suffix: string): Relationshi
 }
 
 /** Decodes .xlsx bytes; throws `WorkbookError` for anything that is not a readable workbook. */
-export function decodeWorkbook(bytes: Uint8Array, limits: ZipLimits = DEFAULT_WORKBOOK_LIMITS): Workbook {
+export function decodeWorkbook(
+  bytes: Uint8Array,
+  limits: WorkbookLimits = DEFAULT_WORKBOOK_LIMITS,
+): Workbook {
   const zip = new ZipArchive(bytes, limits);
   const part = (name: string): string | undefined => {
     const data = zip.read(name);
@@ -132,7 +146,17 @@ export function decodeWorkbook(bytes: Uint8Array, limits: ZipLimits = DEFAULT_WO
   const pool = new TextPool();
   const sharedCount = stringsPart ? parseSharedStrings(utf8Chunks(stringsPart), pool) : 0;
 
-  const context = { pool, sharedCount, styleKinds, date1904 };
+  // Sheets that share a part inflate it once each: refuse up front what the headers say
+  // cannot fit, rather than after inflating a few hundred megabytes.
+  let declared = stringsPath ? zip.declaredSize(stringsPath) : 0;
+  for (const ref of refs) {
+    const rel = rels.get(ref.relId);
+    if (rel?.type.endsWith(REL_WORKSHEET)) declared += zip.declaredSize(rel.target);
+  }
+  if (declared > limits.maxTotalBytes) {
+    throw new WorkbookError("tooLarge", "The workbook's sheets are too large to read");
+  }
+  const context = { pool, sharedCount, styleKinds, date1904, textLeft: limits.maxTextBytes };
   const sheets: Sheet[] = [];
   for (const ref of refs) {
     const rel = rels.get(ref.relId);

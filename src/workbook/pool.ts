@@ -14,6 +14,9 @@ const CR = 13;
 const UNDERSCORE = 95;
 const EMPTY = new Uint8Array(0);
 const ascii = new TextDecoder();
+// `wide` marks: an entry past ASCII, and an entry given as a string.
+const WIDE = 1;
+const GIVEN = 2;
 
 function latin1Decoder(): TextDecoder | undefined {
   try {
@@ -170,10 +173,18 @@ export class TextPool {
   /** Adds a finished text as an entry of its own; returns its id. */
   addString(text: string): number {
     this.entryBits = 0;
-    const id = this.push(this.used, this.used);
+    // A given string is never sliced from the arena, so its start holds its UTF-8 size.
+    const id = this.push(utf8Length(text), 0);
+    this.wide[id] = GIVEN;
     if (this.strings !== undefined) this.strings[id] = text;
     else this.given.set(id, text);
     return id;
+  }
+
+  /** The size of an entry's text in UTF-8 bytes. */
+  textBytes(id: number): number {
+    const start = this.starts[id] as number;
+    return this.wide[id] === GIVEN ? start : (this.ends[id] as number) - start;
   }
 
   /** The text of an entry. */
@@ -184,7 +195,8 @@ export class TextPool {
     if (known !== undefined) return known;
     const start = this.starts[id] as number;
     const end = this.ends[id] as number;
-    const text = this.wide[id] === 1 ? utf8Text(this.bytes, start, end) : this.arenaText().slice(start, end);
+    const text =
+      this.wide[id] === WIDE ? utf8Text(this.bytes, start, end) : this.arenaText().slice(start, end);
     strings[id] = text;
     return text;
   }
@@ -233,7 +245,7 @@ export class TextPool {
     this.starts[id] = start;
     this.ends[id] = end;
     if (this.entryBits >= 0x80) {
-      this.wide[id] = 1;
+      this.wide[id] = WIDE;
       this.anyWide = true;
     }
     this.entryBits = 0;
@@ -258,4 +270,20 @@ function bytesAsLatin1(bytes: Uint8Array): string {
   for (let at = 0; at < bytes.length; at += 8192)
     s += String.fromCharCode.apply(null, bytes.subarray(at, at + 8192) as unknown as number[]);
   return s;
+}
+
+/** The UTF-8 size of a string; unpaired surrogates count as the three bytes of U+FFFD. */
+function utf8Length(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) continue;
+    // Two bytes below U+0800, three up to U+FFFF; a surrogate pair is four bytes for two units.
+    if (c < 0x800) n += 1;
+    else if ((c & 0xfc00) === 0xd800 && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 2;
+      i++;
+    } else n += 2;
+  }
+  return n;
 }

@@ -13,6 +13,8 @@ export interface SheetContext {
   readonly sharedCount: number;
   readonly styleKinds: readonly DateKind[];
   readonly date1904: boolean;
+  /** UTF-8 bytes of cell text still allowed, over all sheets; a shared string counts per cell. */
+  textLeft: number;
 }
 
 /** The cells of one sheet: text entries of the pool by row and column, and the used range. */
@@ -52,6 +54,10 @@ const T_DATE = 6;
 
 function badReference(what: string): WorkbookError {
   return new WorkbookError("malformed", `The workbook holds a bad cell reference (${what})`);
+}
+
+function tooMuchText(): WorkbookError {
+  return new WorkbookError("tooMuchText", "The workbook holds more text than this device can import");
 }
 
 function booleanText(v: string): string {
@@ -106,6 +112,7 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
   const sc = new PartScanner(source);
   sc.keepText = false;
   const { pool, sharedCount, styleKinds, date1904 } = ctx;
+  let left = ctx.textLeft;
   const grid = new CellGrid();
   let maxRow = -1;
   let maxCol = -1;
@@ -146,7 +153,11 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
         if (row < 0) row = 0;
         if (row > maxRow) maxRow = row;
         if (col > maxCol) maxCol = col;
-        if (id >= 0) grid.set(row, col, id);
+        if (id >= 0) {
+          grid.set(row, col, id);
+          left -= pool.textBytes(id);
+          if (left < 0) throw tooMuchText();
+        }
         sc.skipTo(done);
         continue;
       }
@@ -221,7 +232,11 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
           } else id = pool.commit(fastEntry, true);
           if (row > maxRow) maxRow = row;
           if (col > maxCol) maxCol = col;
-          if (id >= 0) grid.set(row, col, id);
+          if (id >= 0) {
+            grid.set(row, col, id);
+            left -= pool.textBytes(id);
+            if (left < 0) throw tooMuchText();
+          }
           sc.skipTo(done);
           continue;
         }
@@ -260,7 +275,11 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
           const text = cellText(type, value, styleKinds[style] ?? DateKind.None, date1904);
           id = addText(pool, text);
         }
-        if (id >= 0) grid.set(row, col, id);
+        if (id >= 0) {
+          grid.set(row, col, id);
+          left -= pool.textBytes(id);
+          if (left < 0) throw tooMuchText();
+        }
       } else if (length === 1 && first === 118) {
         inValue = false;
         sc.keepText = false;
@@ -272,6 +291,7 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
       else if (sc.nameIs(SHEET_DATA)) break;
     }
   }
+  ctx.textLeft = left;
   return { grid, rowCount: maxRow + 1, columnCount: maxCol + 1 };
 }
 

@@ -61,9 +61,70 @@ describe("text cells", () => {
       "tiger",
     ],
     ["formula string result", '<c r="A1" t="str"><f>"a"&amp;"b"</f><v>ab</v></c>', undefined, "ab"],
+    // Half a surrogate pair cannot be stored as UTF-8: it reads as U+FFFD, as a text decoder does.
+    ["char ref to a lone high surrogate", '<c r="A1" t="s"><v>0</v></c>', ["<t>a&#xD800;b</t>"], "a\uFFFDb"],
+    [
+      "char ref to a lone low surrogate",
+      '<c r="A1" t="inlineStr"><is><t>&#56832;</t></is></c>',
+      undefined,
+      "\uFFFD",
+    ],
+    ["char refs to both halves of a pair", '<c r="A1" t="s"><v>0</v></c>', ["<t>&#xD83D;&#xDE00;</t>"], "😀"],
+    ["lone surrogate escape", '<c r="A1" t="s"><v>0</v></c>', ["<t>cat _xD83D_</t>"], "cat \uFFFD"],
+    [
+      "lone surrogate escape in an inline string",
+      '<c r="A1" t="inlineStr"><is><t>_xDE00__xD83D_x</t></is></c>',
+      undefined,
+      "\uFFFD\uFFFDx",
+    ],
+    ["escapes of both halves of a pair", '<c r="A1" t="s"><v>0</v></c>', ["<t>_xD83D__xDE00_</t>"], "😀"],
+    ["lone surrogate in a formula string", '<c r="A1" t="str"><v>&#xDBFF;</v></c>', undefined, "\uFFFD"],
+    ["lone surrogate in an error value", '<c r="A1" t="e"><v>#&#xD800;</v></c>', undefined, "#\uFFFD"],
+    ["lone surrogate in a number cell's text", '<c r="A1"><v>&#xD800;</v></c>', undefined, "\uFFFD"],
   ])("%s", (_, cell, sharedItems, expected) => {
     expect(a1(cell, sharedItems ? { sharedItems } : {})).toBe(expected);
   });
+});
+
+test("malformed UTF-8 reads as a text decoder reads it, and spoils none of the texts around it", () => {
+  const texts: number[][] = [
+    [0x61, 0xed, 0xa0, 0x80, 0x62], // an encoded surrogate (CESU-8)
+    [0xea, 0xb3, 0xa0, 0xec, 0x96], // 고 and a cut-off character
+    [0x80, 0x41], // a stray continuation byte
+    [0xf0, 0x9f, 0x98], // a cut-off four-byte character
+    [0xc0, 0xaf], // an overlong form
+    [0xe3, 0x81, 0xad, 0xe3, 0x81, 0x93], // ねこ, well-formed
+    [0xef, 0xbf, 0xbd, 0x41], // an encoded U+FFFD, well-formed
+  ];
+  const utf8 = (s: string) => [...new TextEncoder().encode(s)];
+  for (const shared of [true, false]) {
+    const bytes: number[] = [];
+    const items: number[] = [];
+    bytes.push(...utf8(worksheet("").split("<sheetData>")[0] ?? ""), ...utf8("<sheetData>"));
+    texts.forEach((text, i) => {
+      const r = i + 1;
+      if (shared) {
+        bytes.push(
+          ...utf8(
+            `<row r="${r}"><c r="A${r}" t="s"><v>${i}</v></c><c r="B${r}" t="inlineStr"><is><t>고양이 ${r}</t></is></c></row>`,
+          ),
+        );
+        items.push(...utf8("<si><t>"), ...text, ...utf8("</t></si>"));
+      } else {
+        bytes.push(...utf8(`<row r="${r}"><c r="A${r}" t="inlineStr"><is><t>`), ...text);
+        bytes.push(...utf8(`</t></is></c><c r="B${r}" t="inlineStr"><is><t>고양이 ${r}</t></is></c></row>`));
+      }
+    });
+    bytes.push(...utf8("</sheetData></worksheet>"));
+    const extra: Record<string, Uint8Array> = { "xl/worksheets/sheet1.xml": new Uint8Array(bytes) };
+    if (shared)
+      extra["xl/sharedStrings.xml"] = new Uint8Array([...utf8("<sst>"), ...items, ...utf8("</sst>")]);
+    const layout = shared
+      ? { sheets: [{ data: "" }], sharedItems: [], extra }
+      : { sheets: [{ data: "" }], extra };
+    const expected = texts.map((t, i) => [new TextDecoder().decode(new Uint8Array(t)), `고양이 ${i + 1}`]);
+    expect(rowsOf(makeXlsx(layout))).toEqual(expected);
+  }
 });
 
 describe("numbers, booleans, formulas and errors", () => {
@@ -74,6 +135,18 @@ describe("numbers, booleans, formulas and errors", () => {
     ["float noise kept in shortest form", "<v>0.30000000000000004</v>", "0.30000000000000004"],
     ["exponent", "<v>1.5E-3</v>", "0.0015"],
     ["negative", "<v>-7</v>", "-7"],
+    // Decimal digits throughout, never the exponent form numbers print in by default.
+    ["1E+21", "<v>1E+21</v>", "1000000000000000000000"],
+    ["a large number with digits", "<v>1.2345E+25</v>", "12345000000000000000000000"],
+    ["a large negative number", "<v>-9.87E+22</v>", "-98700000000000000000000"],
+    ["the largest double", "<v>1.7976931348623157E+308</v>", `17976931348623157${"0".repeat(292)}`],
+    ["just below 1E+21", "<v>999999999999999900000</v>", "999999999999999900000"],
+    ["1E-7", "<v>1E-7</v>", "0.0000001"],
+    ["a small number with digits", "<v>-1.25E-10</v>", "-0.000000000125"],
+    ["the smallest double", "<v>5E-324</v>", `0.${"0".repeat(323)}5`],
+    ["0.000001 stays as it is", "<v>1E-6</v>", "0.000001"],
+    ["negative zero", "<v>-0</v>", "0"],
+    ["past the largest double: kept as written", "<v>1E+400</v>", "1E+400"],
     ["cached formula value", "<f>6*7</f><v>42</v>", "42"],
     ["formula without cached value", "<f>6*7</f>", ""],
     ["no value", "", ""],

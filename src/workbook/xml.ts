@@ -1,3 +1,4 @@
+import { wellFormed } from "./cells";
 import { WorkbookError } from "./error";
 
 /** Receives the markup of one XML part as the scanner meets it. */
@@ -135,6 +136,7 @@ function entity(_: string, body: string): string {
 export function decodeEntities(raw: string): string {
   let s = raw;
   if (s.includes("\r")) s = s.replace(/\r\n?/g, "\n");
-  if (s.includes("&")) s = s.replace(ENTITY, entity);
-  return s;
+  if (!s.includes("&")) return s;
+  s = s.replace(ENTITY, entity);
+  return raw.includes("&#") ? wellFormed(s) : s;
 }

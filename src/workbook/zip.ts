@@ -54,6 +54,11 @@ export class ZipArchive {
     return this.find(name) !== undefined;
   }
 
+  /** The inflated size a part's header declares (0 when there is no such part); it may lie. */
+  declaredSize(name: string): number {
+    return this.find(name)?.size ?? 0;
+  }
+
   /** The inflated bytes of a part, or undefined when there is none of that name. */
   read(name: string): Uint8Array | undefined {
     const source = this.open(name);
@@ -138,7 +143,9 @@ export class ZipArchive {
       count(data.length);
       return new StoredPart(data);
     }
-    if (entry.method === 8) return new DeflatedPart(data, cap, entry.name, count);
+    // A part that inflates past the size its header declares is damaged or a bomb: either
+    // way it is stopped there, long before the caps.
+    if (entry.method === 8) return new DeflatedPart(data, Math.min(cap, entry.size), entry.name, count);
     throw new WorkbookError("unsupported", `Unsupported compression method ${entry.method} in ${entry.name}`);
   }
 }
