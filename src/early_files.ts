@@ -18,9 +18,10 @@ let early: OpfsFileSystem | undefined;
 
 if (hasOriginStorage()) {
   early = new OpfsFileSystem();
-  for (const name of [CONFIG_BOX, TOPIC_BOX]) {
-    early.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, name) });
-  }
+  const config = { directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, CONFIG_BOX) };
+  early.prepareBox(config);
+  // In the order the store opens them, so that of tabs opened together one gets both.
+  early.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, TOPIC_BOX) }, config);
 }
 
 /** The file system started early, or undefined where the page has no origin private file system. */

@@ -23,8 +23,10 @@ export async function openStore(fs: FileSystem): Promise<BoxStore> {
     await store.openBox(CONFIG_BOX);
     await store.openBox(TOPIC_BOX);
   } catch (e) {
-    // Let go of the box that did open, so a retry (or the other tab) can take it.
+    // Let go of the box that did open, and of what was locked ahead for the other, so a retry
+    // (or another tab) can take them.
     await store.closeAll().catch(() => undefined);
+    await fs.releaseAhead?.().catch(() => undefined);
     throw e;
   }
   return store;

@@ -13,7 +13,7 @@ export interface OpenFile {
   size(): Promise<number>;
   /** Reads up to `length` bytes at `offset`; fewer near the end of the file. */
   read(offset: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `data` at `offset`, growing the file as needed. */
+  /** Writes all of `data` at `offset`, growing the file as needed; fails unless every byte landed. */
   write(offset: number, data: Uint8Array): Promise<void>;
   /** Cuts or extends the file to `size` bytes. */
   truncate(size: number): Promise<void>;
@@ -37,6 +37,45 @@ export class FileLockedError extends Error {
   }
 }
 
+/** A write the device (or the origin's quota) had no room for; a prefix of its bytes may have landed. */
+export class StorageFullError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StorageFullError";
+  }
+}
+
+/** Whether `error`, or an error it was caused by, says that the storage is full. */
+export function isStorageFull(error: unknown): boolean {
+  for (let e = error, depth = 0; e && depth < 8; e = (e as { cause?: unknown }).cause, depth++) {
+    if (e instanceof StorageFullError) return true;
+    if ((e instanceof Error || e instanceof DOMException) && e.name === "QuotaExceededError") return true;
+  }
+  return false;
+}
+
+// Chromium's sync access handles answer a failed write with a negative file error code read
+// as an unsigned 32-bit count (after writing a prefix) instead of throwing; -8 is "no space".
+const ERROR_COUNT_BASE = 2 ** 32;
+const NO_SPACE = -8;
+
+/**
+ * Checks the count a write of `wanted` bytes to `path` reported: anything but the whole length
+ * is a failure, a short write or the no-space code one of `StorageFullError`.
+ */
+export function checkWriteCount(count: number, wanted: number, path: string): void {
+  if (count === wanted) return;
+  if (count > wanted && count >= ERROR_COUNT_BASE - 256 && count < ERROR_COUNT_BASE) {
+    const code = count - ERROR_COUNT_BASE;
+    if (code === NO_SPACE) throw new StorageFullError(`No space left for ${wanted} bytes: ${path}`);
+    throw new Error(`Write of ${wanted} bytes failed with file error ${code}: ${path}`);
+  }
+  if (count >= 0 && count < wanted) {
+    throw new StorageFullError(`Only ${count} of ${wanted} bytes written: ${path}`);
+  }
+  throw new Error(`Write of ${wanted} bytes reported ${count}: ${path}`);
+}
+
 /** A file system backend, passed in to whatever needs files. */
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
@@ -56,4 +95,6 @@ export interface FileSystem {
   tryLock(path: string): Promise<FileLock | null>;
   /** Whether `bytes` is well-formed UTF-8, where the platform has a native check faster than script. */
   isUtf8?(bytes: Uint8Array): boolean;
+  /** Lets go of locks and files taken ahead for openings that will not come now (a failed start). */
+  releaseAhead?(): Promise<void>;
 }

@@ -1,7 +1,30 @@
-import type { FileLock, FileSystem, OpenFile } from "./files";
+import { checkWriteCount, type FileLock, type FileSystem, type OpenFile, StorageFullError } from "./files";
 
 /** File operations that a test can make fail. */
-export type MemoryOp = "read" | "write" | "truncate" | "flush" | "rename" | "open" | "remove" | "writeFile";
+export type MemoryOp =
+  | "read"
+  | "write"
+  | "truncate"
+  | "flush"
+  | "rename"
+  | "open"
+  | "remove"
+  | "writeFile"
+  | "close"
+  | "exists"
+  | "size";
+
+/** Options of `MemoryFileSystem`, all for tests. */
+export interface MemoryOptions {
+  /**
+   * Renames onto an existing name in two steps, the target removed (a "remove") and then the
+   * source moved (a "rename"), as browsers that cannot replace a file in one step do.
+   */
+  twoStepRename?: boolean;
+}
+
+// What a sync access handle reports for a write refused for lack of space: -8 read unsigned.
+const NO_SPACE_COUNT = 2 ** 32 - 8;
 
 interface Failure {
   op: MemoryOp;
@@ -43,6 +66,39 @@ export class MemoryFileSystem implements FileSystem {
   flushes = 0;
   /** Called before every operation on a file (tests: change files behind a holder's back). */
   onOperation: ((op: MemoryOp, path: string) => void) | undefined;
+  /** Bytes all files together may hold; a write past it lands what fits and fails, as a full quota does. */
+  quota: number | undefined;
+  private readonly twoStepRename: boolean;
+
+  constructor(options: MemoryOptions = {}) {
+    this.twoStepRename = options.twoStepRename ?? false;
+  }
+
+  /** Bytes held by all files together. */
+  usage(): number {
+    let n = 0;
+    for (const b of this.files.values()) n += b.size;
+    return n;
+  }
+
+  /** How many bytes `b` may grow to within the quota. */
+  private room(b: Blob | undefined): number {
+    if (this.quota === undefined) return Number.POSITIVE_INFINITY;
+    return Math.max(0, this.quota - (this.usage() - (b?.size ?? 0)));
+  }
+
+  /**
+   * Writes `data` at `offset` as the platform would, answering the count a sync access handle
+   * gives: past the quota, what fits lands and the answer is the no-space code.
+   */
+  private platformWrite(b: Blob, offset: number, data: Uint8Array, limit: number): number {
+    const fits = Math.max(0, Math.min(data.length, limit, this.room(b) - offset));
+    if (fits > 0) {
+      if (offset + fits > b.size) b.grow(offset + fits);
+      b.data.set(data.subarray(0, fits), offset);
+    }
+    return fits === data.length ? fits : NO_SPACE_COUNT;
+  }
 
   /** Makes the next `op` (on `path`, if given) throw; a write first stores `partial` of its bytes. */
   failNext(op: MemoryOp, options: { error?: Error; partial?: number; path?: string } = {}): void {
@@ -77,6 +133,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
+    this.fail("exists", path);
     return this.files.has(path) || this.dirs.has(path);
   }
 
@@ -89,10 +146,11 @@ export class MemoryFileSystem implements FileSystem {
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     this.fail("writeFile", path);
     this.needParent(path);
-    const b = new Blob();
-    b.grow(data.length);
-    b.data.set(data);
+    // Emptied first and then written, so a full store leaves a prefix, as the browser's does.
+    const b = this.files.get(path) ?? new Blob();
+    b.grow(0);
     this.files.set(path, b);
+    checkWriteCount(this.platformWrite(b, 0, data, data.length), data.length, path);
   }
 
   async open(path: string, options: { create?: boolean } = {}): Promise<OpenFile> {
@@ -114,7 +172,11 @@ export class MemoryFileSystem implements FileSystem {
       return this.blob(path);
     };
     return {
-      size: async () => blob().size,
+      size: async () => {
+        const b = blob();
+        this.fail("size", path);
+        return b.size;
+      },
       read: async (offset, length) => {
         this.fail("read", path);
         const b = blob();
@@ -123,14 +185,15 @@ export class MemoryFileSystem implements FileSystem {
       write: async (offset, data) => {
         const b = blob();
         const f = this.check("write", path);
-        const n = f ? Math.min(f.partial, data.length) : data.length;
-        if (offset + n > b.size) b.grow(offset + n);
-        b.data.set(data.subarray(0, n), offset);
+        const n = this.platformWrite(b, offset, data, f ? Math.min(f.partial, data.length) : data.length);
         if (f) throw f.error;
+        checkWriteCount(n, data.length, path);
       },
       truncate: async (size) => {
         this.fail("truncate", path);
-        blob().grow(size);
+        const b = blob();
+        if (size > this.room(b)) throw new StorageFullError(`No space to grow ${path} to ${size} bytes`);
+        b.grow(size);
       },
       flush: async () => {
         blob();
@@ -138,12 +201,14 @@ export class MemoryFileSystem implements FileSystem {
         this.flushes++;
       },
       close: async () => {
+        this.fail("close", path);
         closed = true;
       },
     };
   }
 
   async rename(from: string, to: string): Promise<void> {
+    if (this.twoStepRename && this.files.has(to) && this.files.has(from)) await this.remove(to);
     this.fail("rename", from);
     const b = this.blob(from);
     this.needParent(to);
@@ -180,6 +245,19 @@ export class MemoryFileSystem implements FileSystem {
   /** Sets a file's length at once, as another writer could (tests). */
   resize(path: string, size: number): void {
     this.blob(path).grow(size);
+  }
+
+  /** A new file system holding copies of these files and directories, with no locks (tests). */
+  snapshot(): MemoryFileSystem {
+    const copy = new MemoryFileSystem({ twoStepRename: this.twoStepRename });
+    for (const d of this.dirs) copy.dirs.add(d);
+    for (const [path, b] of this.files) {
+      const c = new Blob();
+      c.grow(b.size);
+      c.data.set(b.data.subarray(0, b.size));
+      copy.files.set(path, c);
+    }
+    return copy;
   }
 
   /** Paths of every file, sorted (tests). */

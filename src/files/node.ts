@@ -1,10 +1,32 @@
 import { isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
-import { accessSync, constants, promises as fsp, fstatSync, mkdirSync, writeFileSync } from "node:fs";
+import {
+  accessSync,
+  constants,
+  promises as fsp,
+  fstatSync,
+  mkdirSync,
+  realpathSync,
+  writeFileSync,
+} from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
-import { dirname, join, posix, resolve } from "node:path";
-import type { FileLock, FileSystem, OpenFile } from "./files";
+import { basename, dirname, join, posix, resolve } from "node:path";
+import { checkWriteCount, type FileLock, type FileSystem, type OpenFile, StorageFullError } from "./files";
+
+// Error codes of a full disk and of a full quota.
+const FULL = new Set(["ENOSPC", "EDQUOT"]);
+
+/** Runs `op`, turning the system's full-disk errors into `StorageFullError`. */
+async function full<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code && FULL.has(code)) throw new StorageFullError((e as Error).message);
+    throw e;
+  }
+}
 
 /**
  * Node file system rooted in a directory; `sync: false` skips fsync (benchmarks only). The
@@ -49,8 +71,10 @@ export class NodeFileSystem implements FileSystem {
     const p = this.real(path);
     const h = await fsp.open(p, "w");
     try {
-      await h.writeFile(data);
-      if (this.sync) await h.sync();
+      await full(async () => {
+        await h.writeFile(data);
+        if (this.sync) await h.sync();
+      });
     } finally {
       await h.close();
     }
@@ -87,7 +111,8 @@ export class NodeFileSystem implements FileSystem {
 
   async tryLock(path: string): Promise<FileLock | null> {
     const p = this.real(path);
-    const server = await listenOnce(lockAddress(p));
+    // Named by the real path, so the same folder reached through a link shares one lock.
+    const server = await listenOnce(lockAddress(join(realpathSync(dirname(p)), basename(p))));
     if (!server) return null;
     try {
       writeFileSync(p, `${process.pid}\n`);
@@ -121,6 +146,8 @@ function plain(b: Buffer): Uint8Array {
   return new Uint8Array(b.buffer, b.byteOffset, b.length);
 }
 
+const WRITE_PIECE = 1 << 30;
+
 class NodeFile implements OpenFile {
   constructor(
     private readonly h: fsp.FileHandle,
@@ -143,19 +170,21 @@ class NodeFile implements OpenFile {
   }
 
   async write(offset: number, data: Uint8Array): Promise<void> {
-    let done = 0;
-    while (done < data.length) {
-      const { bytesWritten } = await this.h.write(data, done, data.length - done, offset + done);
-      done += bytesWritten;
+    // In pieces the system takes whole (Linux writes at most 2 GiB less a page at a time); a
+    // regular file then takes each piece or says why not, and a short count means the disk filled.
+    for (let at = 0; at < data.length; at += WRITE_PIECE) {
+      const n = Math.min(WRITE_PIECE, data.length - at);
+      const { bytesWritten } = await full(() => this.h.write(data, at, n, offset + at));
+      checkWriteCount(bytesWritten, n, `fd ${this.h.fd}`);
     }
   }
 
   async truncate(size: number): Promise<void> {
-    await this.h.truncate(size);
+    await full(() => this.h.truncate(size));
   }
 
   async flush(): Promise<void> {
-    if (this.sync) await this.h.sync();
+    if (this.sync) await full(() => this.h.sync());
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { FileLock, FileSystem, OpenFile } from "./files";
+import { type FileLock, type FileSystem, type OpenFile, StorageFullError } from "./files";
 import type { OpfsOp, OpfsRequest, OpfsResponse, PreparedBox } from "./opfs_protocol";
 
 /** Options of `OpfsFileSystem`; both are for tests. */
@@ -57,9 +57,11 @@ export class OpfsFileSystem implements FileSystem {
   /**
    * Starts what opening a box will ask of these files (directory, lock, compaction check, and
    * the data file read whole) in the worker at once. Start-up calls it before the rest of the
-   * app's code has even loaded; the box store's own calls then find each step done.
+   * app's code has even loaded; the box store's own calls then find each step done. A box
+   * prepared `after` another takes its lock only once that one's is taken: tabs opened together
+   * then never hold one box each, each waiting for the other's.
    */
-  prepareBox(files: BoxFiles): void {
+  prepareBox(files: BoxFiles, after?: BoxFiles): void {
     const at: BoxFiles = {
       directory: this.at(files.directory),
       data: this.at(files.data),
@@ -73,6 +75,7 @@ export class OpfsFileSystem implements FileSystem {
       at.lock,
       at.data,
       at.compaction,
+      after ? LOCK_PREFIX + this.at(after.lock) : "",
     ]).catch(() => undefined);
     const entry: Prepared = {
       files: at,
@@ -86,6 +89,24 @@ export class OpfsFileSystem implements FileSystem {
     readAhead.add(() => {
       entry.stale = true;
     });
+  }
+
+  /** Releases the locks and files of preparations that no opening has claimed. */
+  async releaseAhead(): Promise<void> {
+    const unclaimed = [...this.prepared.values()].filter((p) => !p.lockTaken);
+    for (const p of unclaimed) {
+      p.lockTaken = true;
+      p.fileTaken = true;
+      this.prepared.delete(p.files.lock);
+    }
+    await Promise.all(
+      unclaimed.map(async (p) => {
+        const r = await p.result;
+        if (!r?.locked) return;
+        if (r.id !== undefined) await this.call("close", [r.id]);
+        await this.call("unlock", [LOCK_PREFIX + p.files.lock]);
+      }),
+    );
   }
 
   private preparedFor(key: keyof BoxFiles, path: string): Prepared | undefined {
@@ -289,6 +310,7 @@ export class FileWorker {
       if (!p) return;
       this.pending.delete(r.id);
       if (r.ok) p.resolve(r.result);
+      else if (r.name === "QuotaExceededError") p.reject(new StorageFullError(r.message));
       else if (r.dom) p.reject(new DOMException(r.message, r.name));
       else p.reject(Object.assign(new Error(r.message), { name: r.name }));
     };

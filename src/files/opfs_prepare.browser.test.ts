@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, test } from "vitest";
-import { appCodecs, appStore, concat, DIR } from "../../tests/support/store_kit";
+import { appCodecs, appStore, concat, DIR, rawFrame } from "../../tests/support/store_kit";
 import { storeSuite } from "../../tests/support/store_suite";
 import { boxPaths } from "../store/box_paths";
-import { BoxLockedError } from "../store/errors";
+import { BoxCorruptError, BoxLockedError } from "../store/errors";
 import { encodeFrame } from "../store/frame";
 import { FileWorker, OpfsFileSystem } from "./opfs";
 
@@ -92,6 +92,62 @@ describe("opening ahead", () => {
     const again = await store.openBox("configBox");
     expect(again.get("language", "")).toBe("English(ENG)");
     await again.close();
+  });
+});
+
+describe("boxes opened ahead by tabs opened together", () => {
+  const config = { directory: DIR, ...boxPaths(DIR, "configBox") };
+  const topics = { directory: DIR, ...boxPaths(DIR, "topicDataBox") };
+
+  /** The two boxes prepared as start-up does: topics only once the settings box is locked. */
+  function preparedInOrder(root: string): OpfsFileSystem {
+    const fs = new OpfsFileSystem({ root });
+    fs.prepareBox(config);
+    fs.prepareBox(topics, config);
+    return fs;
+  }
+
+  /** Runs `body` with a file system of another frame, standing for another tab, on a fresh root. */
+  async function withOtherTab(body: (there: OpfsFileSystem, root: string) => Promise<void>): Promise<void> {
+    const frame = document.createElement("iframe");
+    document.body.append(frame);
+    try {
+      const root = `${run}/together-${n++}`;
+      await body(new OpfsFileSystem({ root, locks: frame.contentWindow!.navigator.locks }), root);
+    } finally {
+      frame.remove();
+    }
+  }
+
+  test("a tab that does not get the settings box does not lock the topic box ahead", async () => {
+    await withOtherTab(async (there, root) => {
+      const theirConfig = await appStore(there).openBox("configBox");
+      const here = preparedInOrder(root);
+      await expect(appStore(here).openBox("configBox")).rejects.toBeInstanceOf(BoxLockedError);
+      // The other tab, holding the settings box, gets the topic box too.
+      const theirTopics = await appStore(there).openBox("topicDataBox");
+      await theirTopics.close();
+      await theirConfig.close();
+      await here.releaseAhead();
+    });
+  });
+
+  test("what was locked ahead for a box never opened is let go by releaseAhead", async () => {
+    await withOtherTab(async (there, root) => {
+      const here = preparedInOrder(root);
+      // The settings box cannot be read, so start-up never asks for the topic box.
+      await here.mkdirp(DIR);
+      await here.writeFile(config.data, rawFrame(Uint8Array.of(7, 0)));
+      const store = appStore(here);
+      await expect(store.openBox("configBox")).rejects.toBeInstanceOf(BoxCorruptError);
+      await store.closeAll();
+      await here.releaseAhead();
+      const theirs = appStore(there);
+      await theirs.openBox("topicDataBox");
+      await theirs.closeAll();
+      const held = await navigator.locks.query();
+      expect(held.held?.filter((l) => l.name?.includes(`/${root}/`))).toEqual([]);
+    });
   });
 });
 

@@ -4,6 +4,7 @@
  * dedicated workers only: they write and flush in place, where the window's writable streams
  * copy the whole file on every commit.
  */
+import { checkWriteCount, StorageFullError } from "./files";
 import type { OpfsOp, OpfsRequest, OpfsResponse, PreparedBox } from "./opfs_protocol";
 
 interface Opened {
@@ -18,6 +19,8 @@ const byId = new Map<number, Opened>();
 let nextId = 1;
 // Web Locks taken here live as long as the page's worker, so they end with the tab.
 const heldLocks = new Map<string, () => void>();
+// Whether each preparation got its lock, by lock name, for the preparations that wait on another's.
+const lockedAhead = new Map<string, Promise<boolean>>();
 
 function parts(path: string): string[] {
   return path.split("/").filter((p) => p !== "" && p !== ".");
@@ -81,9 +84,22 @@ function readAt(h: FileSystemSyncAccessHandle, offset: number, length: number): 
   return got === n ? buf : buf.subarray(0, got);
 }
 
-function writeAt(h: FileSystemSyncAccessHandle, offset: number, data: Uint8Array): void {
-  let done = 0;
-  while (done < data.length) done += h.write(data.subarray(done), { at: offset + done });
+function writeAt(path: string, h: FileSystemSyncAccessHandle, offset: number, data: Uint8Array): void {
+  try {
+    checkWriteCount(h.write(data, { at: offset }), data.length, path);
+  } catch (e) {
+    // Sent as the name the platform gives a full quota, which the page turns back into its own error.
+    if (e instanceof StorageFullError) throw new DOMException(e.message, "QuotaExceededError");
+    throw e;
+  }
+}
+
+function truncateTo(path: string, h: FileSystemSyncAccessHandle, size: number): void {
+  h.truncate(size);
+  // Growing past a full quota leaves the size as it was, without an error.
+  if (h.getSize() !== size) {
+    throw new DOMException(`Could not resize ${path} to ${size} bytes`, "QuotaExceededError");
+  }
 }
 
 /** Runs `fn` on the file at `path` through its open handle, or a short-lived one. */
@@ -148,7 +164,7 @@ async function exists(path: string): Promise<boolean> {
 function writeFile(path: string, data: Uint8Array): Promise<void> {
   return withFile(path, true, (h) => {
     h.truncate(0);
-    writeAt(h, 0, data);
+    writeAt(path, h, 0, data);
     h.flush();
   });
 }
@@ -186,13 +202,19 @@ const ops: Record<OpfsOp, (...args: never[]) => unknown> = {
   open: openFile,
   size: (id: number) => opened(id).handle.getSize(),
   read: (id: number, offset: number, length: number) => readAt(opened(id).handle, offset, length),
-  write: (id: number, offset: number, data: Uint8Array) => writeAt(opened(id).handle, offset, data),
-  writeDurably(id: number, offset: number, data: Uint8Array) {
-    const h = opened(id).handle;
-    writeAt(h, offset, data);
-    h.flush();
+  write(id: number, offset: number, data: Uint8Array) {
+    const o = opened(id);
+    writeAt(o.path, o.handle, offset, data);
   },
-  truncate: (id: number, size: number) => opened(id).handle.truncate(size),
+  writeDurably(id: number, offset: number, data: Uint8Array) {
+    const o = opened(id);
+    writeAt(o.path, o.handle, offset, data);
+    o.handle.flush();
+  },
+  truncate(id: number, size: number) {
+    const o = opened(id);
+    truncateTo(o.path, o.handle, size);
+  },
   flush: (id: number) => opened(id).handle.flush(),
   close: closeFile,
   async rename(from: string, to: string) {
@@ -203,14 +225,22 @@ const ops: Record<OpfsOp, (...args: never[]) => unknown> = {
     const target = parts(to);
     const name = target.pop()!;
     const dir = await dirOf(target);
-    // Moving onto an existing name is not replaced everywhere; a crash between the removal
-    // and the move leaves only the source, which the box store's opening restores.
-    await dir.removeEntry(name).catch((e: unknown) => {
-      if (!isNotFound(e)) throw e;
-    });
-    await (
-      source as FileSystemFileHandle & { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }
-    ).move(dir, name);
+    const move = () =>
+      (
+        source as FileSystemFileHandle & { move(d: FileSystemDirectoryHandle, n: string): Promise<void> }
+      ).move(dir, name);
+    try {
+      // Chromium replaces the target in one step, so the old file stays whole until the new one is in.
+      await move();
+    } catch (e) {
+      // Browsers that refuse to move onto an existing name get it removed first; a crash between
+      // the two steps leaves only the source, which the box store's opening restores.
+      if (!(e instanceof DOMException && e.name === "InvalidModificationError")) throw e;
+      await dir.removeEntry(name).catch((r: unknown) => {
+        if (!isNotFound(r)) throw r;
+      });
+      await move();
+    }
   },
   async remove(path: string) {
     if (byPath.has(path))
@@ -235,28 +265,54 @@ const ops: Record<OpfsOp, (...args: never[]) => unknown> = {
    * before the app's code has loaded, so the page finds the work done instead of paying a
    * round trip to this worker for every step.
    */
-  async prepareBox(dir: string, lockName: string, lockPath: string, data: string, compaction: string) {
-    await dirOf(parts(dir), true);
-    if (!(await lock(lockName, lockPath))) return { locked: false };
-    const result: PreparedBox = { locked: true };
-    try {
-      result.compaction = await exists(compaction);
-      if (result.compaction) return result;
-      // Not made here: a file made ahead would change what the store's restore step finds.
-      result.missing = !(await exists(data));
-      if (result.missing) return result;
-      result.id = await openFile(data, false);
-      const h = opened(result.id).handle;
-      result.bytes = readAt(h, 0, h.getSize());
-      return result;
-    } catch (e) {
-      // The page then opens the box step by step, and must find the file and the lock free.
-      if (result.id !== undefined) closeFile(result.id);
-      releaseLock(lockName);
-      throw e;
-    }
+  prepareBox(
+    dir: string,
+    lockName: string,
+    lockPath: string,
+    data: string,
+    compaction: string,
+    after: string,
+  ): Promise<PreparedBox> {
+    // Set before the first await, so a preparation sent right behind this one finds it.
+    const locked = (async () => {
+      await dirOf(parts(dir), true);
+      if (after && !((await lockedAhead.get(after)) && heldLocks.has(after))) return false;
+      return lock(lockName, lockPath);
+    })();
+    lockedAhead.set(
+      lockName,
+      locked.catch(() => false),
+    );
+    return prepareFiles(locked, lockName, data, compaction);
   },
 };
+
+/** The rest of a preparation, once its lock is settled: the compaction check and the data file read. */
+async function prepareFiles(
+  locked: Promise<boolean>,
+  lockName: string,
+  data: string,
+  compaction: string,
+): Promise<PreparedBox> {
+  if (!(await locked)) return { locked: false };
+  const result: PreparedBox = { locked: true };
+  try {
+    result.compaction = await exists(compaction);
+    if (result.compaction) return result;
+    // Not made here: a file made ahead would change what the store's restore step finds.
+    result.missing = !(await exists(data));
+    if (result.missing) return result;
+    result.id = await openFile(data, false);
+    const h = opened(result.id).handle;
+    result.bytes = readAt(h, 0, h.getSize());
+    return result;
+  } catch (e) {
+    // The page then opens the box step by step, and must find the file and the lock free.
+    if (result.id !== undefined) closeFile(result.id);
+    releaseLock(lockName);
+    throw e;
+  }
+}
 
 async function handle({ id, op, args }: OpfsRequest): Promise<void> {
   let reply: OpfsResponse;

@@ -2,8 +2,8 @@ import type { FileLock, FileSystem, OpenFile } from "../files/files";
 import { debugLog } from "../platform/debug_log";
 import type { BoxPaths } from "./box_paths";
 import type { CodecRegistry } from "./codec_registry";
-import { compactFrames, type LiveFrame } from "./compaction";
-import { BoxCorruptError, BoxFormatError, BoxNotOpenError } from "./errors";
+import { chooseDataFile, compactedOffsets, copyFrames, type LiveFrame } from "./compaction";
+import { BoxCorruptError, BoxFormatError, BoxNotOpenError, BoxStoreError } from "./errors";
 import { type BoxKey, decodeValue, encodeFrame, normaliseKey, scanFrames } from "./frame";
 import { FrameIndex } from "./frame_index";
 
@@ -45,6 +45,19 @@ const COMPACT_MIN_DEAD = 60;
 // ... and they outnumber the live keys by more than this ratio.
 const COMPACT_MIN_RATIO = 0.15;
 
+/**
+ * A compaction whose compacted file may or may not have replaced the data file: decided, when
+ * the data file is next opened, by its size, which differs between the two layouts.
+ */
+interface Swap {
+  frames: LiveFrame[];
+  offsets: number[];
+  oldSize: number;
+  newSize: number;
+  /** Dead frames that the compacted file no longer holds. */
+  dropped: number;
+}
+
 /** An open box of a `BoxStore`. */
 export class OpenBox implements Box {
   private readonly entries = new Map<BoxKey, Entry>();
@@ -57,16 +70,24 @@ export class OpenBox implements Box {
   private queued = 0;
   private closed = false;
   private closing: Promise<void> | undefined;
+  // Bytes past the write position (a failed append's) that could not be cut at once: they are
+  // cut before anything else is written, so no frame is ever appended behind them.
+  private untidy = false;
+  // Set while the data file is not open (a compaction's swap): the next operation reopens it.
+  private swap: Swap | undefined;
+  private file: OpenFile | undefined;
 
   private constructor(
     readonly name: string,
     private readonly fs: FileSystem,
     private readonly paths: BoxPaths,
     private readonly codecs: CodecRegistry,
-    private file: OpenFile,
+    file: OpenFile,
     private readonly lock: FileLock,
     private readonly onClose: (done: Promise<void>) => void,
-  ) {}
+  ) {
+    this.file = file;
+  }
 
   /** Opens the box at `paths` (whose directory exists), holding its lock. */
   static async open(
@@ -79,18 +100,10 @@ export class OpenBox implements Box {
   ): Promise<OpenBox> {
     let file: OpenFile | undefined;
     try {
-      // The usual case, no compaction file, costs one look-up.
-      if (await fs.exists(paths.compaction)) {
-        if (await fs.exists(paths.data)) {
-          await fs.remove(paths.compaction);
-        } else {
-          debugLog("Restoring compacted file.");
-          await fs.rename(paths.compaction, paths.data);
-        }
-      }
+      await chooseDataFile(fs, paths);
       file = await fs.open(paths.data, { create: true });
       const box = new OpenBox(name, fs, paths, codecs, file, lock, onClose);
-      await box.load();
+      await box.load(file);
       return box;
     } catch (e) {
       await file?.close().catch(() => {});
@@ -98,9 +111,9 @@ export class OpenBox implements Box {
     }
   }
 
-  private async load(): Promise<void> {
-    const size = await this.file.size();
-    const bytes = await this.file.read(0, size);
+  private async load(file: OpenFile): Promise<void> {
+    const size = await file.size();
+    const bytes = await file.read(0, size);
     let end: number;
     const index = new FrameIndex(bytes);
     try {
@@ -111,8 +124,14 @@ export class OpenBox implements Box {
     }
     if (end < bytes.length) {
       debugLog("Recovering corrupted box.");
-      await this.file.truncate(end);
-      await this.file.flush();
+      try {
+        await file.truncate(end);
+        await file.flush();
+      } catch (e) {
+        // The box opens all the same; the damaged tail is cut before the first append.
+        debugLog(`Box ${this.name}: damaged tail not cut yet: ${String(e)}`);
+        this.untidy = true;
+      }
     }
     this.writePos = end;
     this.dead = index.dead;
@@ -214,17 +233,27 @@ export class OpenBox implements Box {
     this.entries.set(k, entry);
     if (prev) this.dead++;
     return this.serial(async () => {
+      let file: OpenFile;
+      try {
+        file = await this.ready();
+      } catch (e) {
+        this.rollBack(k, entry);
+        throw e;
+      }
       const at = this.writePos;
       try {
-        if (this.file.writeDurably) {
-          await this.file.writeDurably(at, frame);
+        if (file.writeDurably) {
+          await file.writeDurably(at, frame);
         } else {
-          await this.file.write(at, frame);
-          await this.file.flush();
+          await file.write(at, frame);
+          await file.flush();
         }
       } catch (e) {
-        // A partial frame would otherwise sit behind the next, shorter one.
-        await this.file.truncate(at).catch(() => {});
+        // What landed of the frame is cut away, now or before the next write: a later frame
+        // appended behind it would be lost with it at the next opening.
+        await file.truncate(at).catch(() => {
+          this.untidy = true;
+        });
         this.rollBack(k, entry);
         throw e;
       }
@@ -266,8 +295,10 @@ export class OpenBox implements Box {
     }
     const mark = this.seq;
     return this.serial(async () => {
-      await this.file.truncate(0);
-      await this.file.flush();
+      const file = await this.ready();
+      await file.truncate(0);
+      await file.flush();
+      this.untidy = false;
       this.writePos = 0;
       // Keys still in the file index were never touched, so all date from before the clear.
       let removed = this.index?.live ?? 0;
@@ -294,6 +325,48 @@ export class OpenBox implements Box {
     });
   }
 
+  /** The data file, open and ending at the write position; reopened first after a swap. */
+  private async ready(): Promise<OpenFile> {
+    if (!this.file) await this.reopen();
+    const file = this.file!;
+    if (this.untidy) {
+      await file.truncate(this.writePos);
+      this.untidy = false;
+    }
+    return file;
+  }
+
+  /**
+   * Opens the data file again after a compaction's swap, whatever became of it: finishing a
+   * swap that got halfway (as opening would), and telling by the size which file is in place.
+   * Fails, and is tried again by the next operation, while the files cannot be reached.
+   */
+  private async reopen(): Promise<void> {
+    const swap = this.swap;
+    await chooseDataFile(this.fs, this.paths);
+    const file = await this.fs.open(this.paths.data);
+    let size: number;
+    try {
+      size = await file.size();
+    } catch (e) {
+      await file.close().catch(() => {});
+      throw e;
+    }
+    if (swap && size === swap.newSize) {
+      swap.frames.forEach((f, i) => {
+        f.offset = swap.offsets[i]!;
+      });
+      this.dead -= swap.dropped;
+      this.writePos = size;
+    } else if (size !== (swap ? swap.oldSize : this.writePos)) {
+      // Neither layout: something else changed the file, and no offset of the box can be trusted.
+      await file.close().catch(() => {});
+      throw new BoxStoreError(`Box "${this.name}" cannot be written: its data file changed to ${size} bytes`);
+    }
+    this.swap = undefined;
+    this.file = file;
+  }
+
   private async maybeCompact(): Promise<void> {
     const live = this.size;
     if (this.dead <= COMPACT_MIN_DEAD || this.dead / live <= COMPACT_MIN_RATIO) return;
@@ -311,14 +384,21 @@ export class OpenBox implements Box {
       }
       if (n) frames.push(n);
     }
-    const io = { file: this.file };
+    const file = await this.ready();
+    const newSize = await copyFrames(this.fs, this.paths, file, frames);
+    const oldSize = this.writePos;
+    this.swap = { frames, offsets: compactedOffsets(frames), oldSize, newSize, dropped: this.dead - dead };
+    this.file = undefined;
+    let failure: unknown;
     try {
-      await compactFrames(this.fs, this.paths, io, frames);
-    } finally {
-      this.file = io.file;
+      await file.close();
+      await this.fs.rename(this.paths.compaction, this.paths.data);
+    } catch (e) {
+      // Either file is whole: which one the box goes on with is settled by the reopening.
+      failure = e;
     }
-    this.writePos = frames.reduce((sum, f) => sum + f.length, 0);
-    this.dead = dead;
+    await this.reopen();
+    if (failure !== undefined && this.writePos === oldSize) throw failure;
   }
 
   close(): Promise<void> {
@@ -326,7 +406,7 @@ export class OpenBox implements Box {
     this.closed = true;
     this.closing = this.serial(async () => {
       try {
-        await this.file.close();
+        await this.file?.close();
         await this.fs.remove(this.paths.lock);
       } finally {
         await this.lock.release();

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
@@ -74,6 +74,38 @@ describe("locking across processes", () => {
     expect(out).toEqual([expect.stringMatching(/^failed: BoxLockedError: Box "configBox" is already open/)]);
     await box.close();
     expect(await lines(child("try", root))).toEqual(["opened"]);
+  });
+});
+
+describe("locking through links", () => {
+  test.each([
+    ["the root", ""],
+    ["the documents folder", "/documents"],
+  ])("%s reached through a symbolic link shares one lock with its real path", async (_label, linked) => {
+    const real = tempRoot();
+    const other = tempRoot();
+    let viaLink: string;
+    if (linked) {
+      // other/documents is a link to real/documents.
+      mkdirSync(join(real, linked), { recursive: true });
+      symlinkSync(join(real, linked), join(other, linked));
+      viaLink = other;
+    } else {
+      viaLink = `${other}/root-link`;
+      symlinkSync(real, viaLink);
+    }
+    const box = await appStore(new NodeFileSystem(real)).openBox("configBox");
+    await box.put("language", "English(ENG)");
+    await expect(appStore(new NodeFileSystem(viaLink)).openBox("configBox")).rejects.toBeInstanceOf(
+      BoxLockedError,
+    );
+    await box.close();
+    const through = await appStore(new NodeFileSystem(viaLink)).openBox("configBox");
+    expect(through.get("language", "")).toBe("English(ENG)");
+    await expect(appStore(new NodeFileSystem(real)).openBox("configBox")).rejects.toBeInstanceOf(
+      BoxLockedError,
+    );
+    await through.close();
   });
 });
 

@@ -1,9 +1,9 @@
 import type { FileSystem } from "../files/files";
 import type { TypeAdapter } from "./adapter";
 import { type Box, type BoxPaths, OpenBox } from "./box";
-import { boxPaths } from "./box_paths";
+import { boxPaths, COMPACTION_EXTENSION, DATA_EXTENSION } from "./box_paths";
 import { CodecRegistry } from "./codec_registry";
-import { BoxLockedError, BoxNotOpenError } from "./errors";
+import { BoxLockedError, BoxNotOpenError, BoxStoreError } from "./errors";
 
 export type { Box } from "./box";
 export { boxPaths, COMPACTION_EXTENSION, DATA_EXTENSION, LOCK_EXTENSION } from "./box_paths";
@@ -58,6 +58,47 @@ export class BoxStore {
   /** The file paths of box `name`. */
   pathsOf(name: string): BoxPaths {
     return boxPaths(this.directory, name);
+  }
+
+  /**
+   * Moves the files of box `name`, which must not be open, aside under new names, kept as they
+   * were, so that its next opening starts it empty. Resolves with the new path of its data file,
+   * or undefined when it had none. Fails, changing nothing, while another holder has it open.
+   */
+  async setAside(name: string): Promise<string | undefined> {
+    const id = name.toLowerCase();
+    if (this.opening.has(id) || this.closing.has(id)) throw new BoxStoreError(`Box "${name}" is open`);
+    const paths = this.pathsOf(name);
+    await this.fs.mkdirp(this.dir() || "/");
+    const lock = await this.fs.tryLock(paths.lock);
+    if (!lock) throw new BoxLockedError(name);
+    try {
+      const aside = await this.asidePaths(paths);
+      // The compaction file first: with it gone, a data file left behind by a failure is still
+      // what opening would use.
+      if (await this.fs.exists(paths.compaction)) await this.fs.rename(paths.compaction, aside.compaction);
+      if (!(await this.fs.exists(paths.data))) return undefined;
+      await this.fs.rename(paths.data, aside.data);
+      return aside.data;
+    } finally {
+      await this.fs.remove(paths.lock).catch(() => {});
+      await lock.release();
+    }
+  }
+
+  /** Names for a box's files set aside now, taken by no file yet. */
+  private async asidePaths(paths: BoxPaths): Promise<{ data: string; compaction: string }> {
+    const stamp = new Date()
+      .toISOString()
+      .replace(/\.\d+Z$/, "")
+      .replace(/[-:]/g, "")
+      .replace("T", "-");
+    const base = paths.data.slice(0, -DATA_EXTENSION.length);
+    for (let n = 1; ; n++) {
+      const tag = `${base}.aside-${stamp}${n > 1 ? `-${n}` : ""}`;
+      const names = { data: tag + DATA_EXTENSION, compaction: tag + COMPACTION_EXTENSION };
+      if (!(await this.fs.exists(names.data)) && !(await this.fs.exists(names.compaction))) return names;
+    }
   }
 
   /** Closes every open box. */

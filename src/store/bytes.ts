@@ -13,6 +13,13 @@ export function isWellFormedText(s: string): boolean {
   return native ? native.call(s) : !LONE_SURROGATE.test(s);
 }
 
+// The frame length field is 32 bits wide.
+const MAX_FRAME_BYTES = 0xffffffff;
+
+function tooLarge(): UnsupportedValueError {
+  return new UnsupportedValueError(`A frame of over ${MAX_FRAME_BYTES} bytes cannot be stored`);
+}
+
 /** A growable buffer written front to back. */
 export class ByteWriter {
   private buf: Uint8Array;
@@ -28,8 +35,10 @@ export class ByteWriter {
   private ensure(extra: number): void {
     const need = this.length + extra;
     if (need <= this.buf.length) return;
+    if (need > MAX_FRAME_BYTES) throw tooLarge();
     let cap = this.buf.length * 2;
     while (cap < need) cap *= 2;
+    cap = Math.max(need, Math.min(cap, MAX_FRAME_BYTES));
     const next = new Uint8Array(cap);
     next.set(this.buf.subarray(0, this.length));
     this.buf = next;
@@ -61,8 +70,14 @@ export class ByteWriter {
   /** Writes the UTF-8 bytes of `s` and returns their count. */
   utf8(s: string): number {
     if (!isWellFormedText(s)) throw new UnsupportedValueError("Text contains an unpaired surrogate");
-    this.ensure(s.length * 3);
-    const { written } = encoder.encodeInto(s, this.buf.subarray(this.length));
+    const room = Math.min(s.length * 3, MAX_FRAME_BYTES - this.length);
+    this.ensure(room);
+    // Bounded to what the text can need: given a view of 2 GiB or more, encodeInto writes nothing.
+    const { read, written } = encoder.encodeInto(s, this.buf.subarray(this.length, this.length + room));
+    if (read !== s.length) {
+      if (room < s.length * 3) throw tooLarge();
+      throw new UnsupportedValueError(`Text of ${s.length} code units could not be encoded (${read} were)`);
+    }
     this.length += written;
     return written;
   }

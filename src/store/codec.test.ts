@@ -1,6 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { crcBitwise, seededFloats as rng } from "../../tests/support/store_kit";
+import { appCodecs, crcBitwise, seededFloats as rng } from "../../tests/support/store_kit";
+import { TopicData } from "../model/topic_data";
+import { ByteWriter } from "./bytes";
 import { crc32 } from "./crc32";
+import { UnsupportedValueError } from "./errors";
+import { encodeFrame } from "./frame";
 import { decodeUtf8, utf8Error } from "./utf8";
 
 describe("CRC-32", () => {
@@ -84,6 +88,30 @@ describe("strict UTF-8", () => {
       const b = new TextEncoder().encode(s);
       expect(utf8Error(b, 0, b.length)).toBe(-1);
       expect(decodeUtf8(b, 0, b.length)).toBe(s);
+    }
+  });
+});
+
+describe("byte writer", () => {
+  test("text lands whole in a buffer grown past 2 GiB, where an unbounded encodeInto writes nothing", () => {
+    // Pages never touched are not backed by memory, so the large buffer costs little.
+    const w = new ByteWriter(2 ** 31 + 64);
+    w.u8(4);
+    expect(w.utf8("한국어 text")).toBe(14);
+    expect(new TextDecoder().decode(w.bytes().subarray(1))).toBe("한국어 text");
+  });
+
+  test("a text the encoder does not take whole fails the frame instead of storing it short", () => {
+    const original = TextEncoder.prototype.encodeInto;
+    TextEncoder.prototype.encodeInto = function (this: TextEncoder, s: string, dest: Uint8Array) {
+      return s.length > 3 ? { read: 0, written: 0 } : original.call(this, s, dest);
+    };
+    try {
+      expect(() => encodeFrame("k", [new TopicData("a long topic", "toy")], appCodecs())).toThrow(
+        UnsupportedValueError,
+      );
+    } finally {
+      TextEncoder.prototype.encodeInto = original;
     }
   });
 });

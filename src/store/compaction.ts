@@ -1,5 +1,6 @@
 import type { FileSystem, OpenFile } from "../files/files";
-import type { BoxPaths } from "./box";
+import { debugLog } from "../platform/debug_log";
+import type { BoxPaths } from "./box_paths";
 import { CompactionError } from "./errors";
 
 /** A written frame of a live key; compaction gives it its new offset. */
@@ -13,26 +14,26 @@ export interface LiveFrame {
 const CHUNK = 1 << 20;
 
 /**
- * Copies `frames` byte for byte, in offset order, into the compaction file, then puts it in
- * place of the data file, reopening `io.file`. When copying fails the data file is left as
- * it was and `io.file` stays open on it.
+ * Copies `frames` byte for byte, in offset order, from `file` into a fresh compaction file,
+ * flushed and closed; resolves with its size. When anything fails the compaction file is
+ * removed again and the data file is left as it was.
  */
-export async function compactFrames(
+export async function copyFrames(
   fs: FileSystem,
   paths: BoxPaths,
-  io: { file: OpenFile },
+  file: OpenFile,
   frames: LiveFrame[],
-): Promise<void> {
-  const file = io.file;
+): Promise<number> {
   frames.sort((a, b) => a.offset - b.offset);
-  const out = await fs.open(paths.compaction, { create: true });
+  let out: OpenFile | undefined;
   let written = 0;
   try {
+    out = await fs.open(paths.compaction, { create: true });
     await out.truncate(0);
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
     const drain = async () => {
-      await out.write(written, concat(pending, pendingBytes));
+      await out!.write(written, concat(pending, pendingBytes));
       written += pendingBytes;
       pending = [];
       pendingBytes = 0;
@@ -49,23 +50,40 @@ export async function compactFrames(
     }
     if (pendingBytes > 0) await drain();
     await out.flush();
+    const closing = out;
+    out = undefined;
+    await closing.close();
   } catch (e) {
-    await out.close().catch(() => {});
+    await out?.close().catch(() => {});
     await fs.remove(paths.compaction).catch(() => {});
     throw e;
   }
-  await out.close();
-  await file.close();
-  try {
-    await fs.rename(paths.compaction, paths.data);
-  } finally {
-    // Whatever the rename did, the box goes on with what is now the data file.
-    io.file = await fs.open(paths.data, { create: true });
-  }
+  return written;
+}
+
+/** The new offsets of `frames` (sorted by `copyFrames`) in the compacted file. */
+export function compactedOffsets(frames: readonly LiveFrame[]): number[] {
   let offset = 0;
-  for (const f of frames) {
-    f.offset = offset;
+  return frames.map((f) => {
+    const at = offset;
     offset += f.length;
+    return at;
+  });
+}
+
+/**
+ * Opening's choice of the data file: with both files there the data file is whole and the
+ * compaction file a leftover, dropped; with only the compaction file, a compaction got as far as
+ * removing the data file, and the compaction file, whole, takes its place.
+ */
+export async function chooseDataFile(fs: FileSystem, paths: BoxPaths): Promise<void> {
+  // The usual case, no compaction file, costs one look-up.
+  if (!(await fs.exists(paths.compaction))) return;
+  if (await fs.exists(paths.data)) {
+    await fs.remove(paths.compaction);
+  } else {
+    debugLog("Restoring compacted file.");
+    await fs.rename(paths.compaction, paths.data);
   }
 }
 

@@ -612,4 +612,54 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
     expect(hex(await fs.readFile(dataPath("configBox")))).toBe(hex(concat(...framesOf(changes))));
     await box.close();
   });
+
+  test(
+    t("a box set aside keeps its file under a new name and opens empty; the other box is kept"),
+    async () => {
+      const fs = await makeFs();
+      const first = appStore(fs);
+      const config = await first.openBox("configBox");
+      const topics = await first.openBox("topicDataBox");
+      await config.put("language", "English(ENG)");
+      await topics.put("topicDataBox", [new TopicData("kite", "toy")]);
+      const before = await fs.readFile(dataPath("configBox"));
+      await first.closeAll();
+
+      const second = appStore(fs);
+      const kept = await second.setAside("configBox");
+      expect(kept).toMatch(/^\/documents\/configbox\.aside-\d{8}-\d{6}\.box$/);
+      expect(hex(await fs.readFile(kept!))).toBe(hex(before));
+      expect(await fs.exists(dataPath("configBox"))).toBe(false);
+      const fresh = await second.openBox("configBox");
+      expect(fresh.get("language", "none")).toBe("none");
+      expect((await second.openBox("topicDataBox")).get("topicDataBox", [])).toEqual([
+        new TopicData("kite", "toy"),
+      ]);
+      await fresh.put("language", "日本語(JPN)");
+      await second.closeAll();
+
+      // A second setting aside in the same second gets a name of its own.
+      const third = appStore(fs);
+      const again = await third.setAside("configBox");
+      expect(again).not.toBe(kept);
+      expect(hex(await fs.readFile(kept!))).toBe(hex(before));
+      expect(await third.setAside("configBox")).toBeUndefined();
+    },
+  );
+
+  test(t("a box open here or in another store is not set aside"), async () => {
+    const fs = await makeFs();
+    const holder = appStore(fs);
+    const box = await holder.openBox("configBox");
+    await box.put("language", "English(ENG)");
+    await expect(holder.setAside("configBox")).rejects.toThrow(/open/);
+    await expect(appStore(fs).setAside("configBox")).rejects.toBeInstanceOf(BoxLockedError);
+    expect(box.get("language", "")).toBe("English(ENG)");
+    await box.put("isCustomDb", true);
+    await box.close();
+    const again = await appStore(fs).openBox("configBox");
+    expect(again.get("language", "")).toBe("English(ENG)");
+    expect(again.get("isCustomDb", false)).toBe(true);
+    await again.close();
+  });
 }
