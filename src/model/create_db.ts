@@ -14,6 +14,7 @@ import {
   TOPIC_LIST_KEY,
 } from "../utils/getter";
 import { decodeWorkbook, type Workbook } from "../workbook";
+import { pickedWorkbookBytes } from "./list_file";
 import { TopicData } from "./topic_data";
 
 /** The flags of a rebuild; each is false when left out. */
@@ -21,6 +22,8 @@ export interface BuildDbFlags {
   isInit?: boolean;
   isLanguageChanged?: boolean;
   isCustomDB?: boolean;
+  /** A custom workbook made in the app, taken in place of asking the user for one. */
+  file?: Blob;
 }
 
 /** Loads an app asset's bytes by its path relative to the app ("assets/excel/…"). */
@@ -87,10 +90,11 @@ async function fileExists(path: string): Promise<boolean> {
 }
 
 /**
- * The decoded custom workbook: from the stored path (`useStoredPath`) or from the chooser,
- * whose file is copied into the documents directory once it decoded. Undefined when none.
+ * The decoded custom workbook: from the stored path (`useStoredPath`), or from `given` or the
+ * chooser, whose file is copied into the documents directory once it decoded (a .csv or .txt list
+ * as the workbook of its rows). Undefined when none.
  */
-export async function readCustomExcel(useStoredPath: boolean): Promise<Workbook | undefined> {
+export async function readCustomExcel(useStoredPath: boolean, given?: Blob): Promise<Workbook | undefined> {
   if (useStoredPath) {
     const path = getCustomDbFilePath();
     if (path === "") return undefined;
@@ -103,9 +107,9 @@ export async function readCustomExcel(useStoredPath: boolean): Promise<Workbook 
     storeSetting(SettingKey.customDbFilePath, path);
     return workbook;
   }
-  const file = await chooseWorkbook();
+  const file = given ?? (await chooseWorkbook());
   if (!file) return undefined;
-  const bytes = new Uint8Array(await file.arrayBuffer());
+  const bytes = await pickedWorkbookBytes(file, getLanguage());
   const workbook = decodeWorkbook(bytes);
   checkHasSheets(workbook);
   const fs = appFileSystem();
@@ -168,14 +172,14 @@ function commit(workbook: Workbook, build: number, isCustomDb: boolean): void {
  * in the background), or undefined when a custom workbook was asked for and none was obtained.
  */
 export async function buildDB(flags: BuildDbFlags = {}): Promise<true | undefined> {
-  const { isInit = false, isLanguageChanged = false, isCustomDB = false } = flags;
+  const { isInit = false, isLanguageChanged = false, isCustomDB = false, file } = flags;
   if (isCustomDB && isLanguageChanged) return true;
   const build = ++startedBuilds;
   if (!isCustomDB) {
     commit(await readDefaultExcel(), build, false);
     return true;
   }
-  const workbook = await readCustomExcel(isInit);
+  const workbook = await readCustomExcel(isInit && !file, file);
   if (!workbook) {
     storeSetting(SettingKey.isCustomDb, false);
     return undefined;

@@ -1,5 +1,6 @@
 import { gameKeys } from "./languages_game";
 import { homeKeys } from "./languages_home";
+import { listsKeys } from "./languages_lists";
 import { menuKeys } from "./languages_menu";
 
 /** Texts of one group of keys in each of the three locales. */
@@ -10,4 +11,4 @@ export interface LocaleTexts {
 }
 
 /** Key groups that follow the core table, in this order. */
-export const extraKeys: readonly LocaleTexts[] = [homeKeys, gameKeys, menuKeys];
+export const extraKeys: readonly LocaleTexts[] = [homeKeys, gameKeys, menuKeys, listsKeys];

@@ -1,7 +1,11 @@
-/** The platform file chooser for one .xlsx workbook. */
+/** The platform file chooser for one .xlsx workbook or .csv / .txt topic list. */
 
-/** What the chooser offers: the extension and the workbook media type (some pickers only match one). */
-export const WORKBOOK_ACCEPT = ".xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+/**
+ * What the chooser offers: the extensions and their media types (some pickers only match one).
+ * Text lists come as .csv or .txt.
+ */
+export const WORKBOOK_ACCEPT =
+  ".xlsx,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,.csv,text/csv,.txt,text/plain";
 
 // Browsers without the input's "cancel" event only tell us the dialog closed by giving focus
 // back; "change" can follow that focus a little later, so the verdict waits a moment.

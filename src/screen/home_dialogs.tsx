@@ -1,7 +1,10 @@
 /** The home screen's two dialogs: question maker type and topic database. */
 
 import { type ReactNode, useState } from "react";
+import type { ListFileError } from "../model/list_file";
+import { refusalText } from "../model/list_texts";
 import { debugLog } from "../platform/debug_log";
+import { reportLoadFailure, showDialog } from "../platform/navigation";
 import type { ScreenSize } from "../platform/screen_size";
 import { appUrl, openUrl, SAMPLE_WORKBOOK_PAGE } from "../platform/url_opener";
 import { useTranslation } from "../platform/use_translation";
@@ -13,6 +16,7 @@ export interface BuildDbOptions {
   isInit?: boolean;
   isLanguageChanged?: boolean;
   isCustomDB?: boolean;
+  file?: Blob;
 }
 
 /** Runs the topic database builder, which loads (with the workbook reader) on first use. */
@@ -31,6 +35,35 @@ export function startBuildDB(options?: BuildDbOptions): Promise<void> {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+type Lookup = (key: string, args?: readonly (string | number)[]) => string;
+
+// Known by its name: the list module stays out of the home screen's code until it is needed.
+function isListFileError(e: unknown): e is ListFileError {
+  return e instanceof Error && e.name === "ListFileError";
+}
+
+/** The floating message's title and text for a custom import that failed with `e`. */
+export function importErrorMessage(e: unknown, t: Lookup): [string, string] {
+  if (!isListFileError(e)) return [t("homeImportErrorTitle"), t("homeImportErrorContent")];
+  const first = e.refused[0];
+  if (e.kind === "refusedLines" && first) {
+    return [t("listFileErrorTitle"), t("listFileLineText", [first.line, refusalText(first, t)])];
+  }
+  return [t("homeImportErrorTitle"), t(e.kind === "tooLarge" ? "listFileTooLargeText" : "listFileEmptyText")];
+}
+
+/** Opens the topic list editor, whose code loads on first use. */
+export function openListEditor(setIsCustomDb: (isCustom: boolean) => void, label: string): void {
+  import("./screen_list_editor").then(
+    ({ ListEditorScreen }) =>
+      showDialog((close) => <ListEditorScreen close={close} setIsCustomDb={setIsCustomDb} />, {
+        className: "list-editor-sheet",
+        label,
+      }),
+    (e: unknown) => reportLoadFailure("list editor", e),
+  );
 }
 
 /** Opens the page that offers sample custom workbooks; throws when the browser refuses. */
@@ -172,8 +205,14 @@ export function DatabaseDialog({
       // The dialog stays open, so another file can be picked.
       debugLog(`[ERROR] Custom workbook: ${errorText(e)}`);
       setImporting(false);
-      showSnackBar(t("homeImportErrorTitle"), t("homeImportErrorContent"));
+      const [title, text] = importErrorMessage(e, t);
+      showSnackBar(title, text);
     }
+  };
+
+  const makeList = () => {
+    close();
+    openListEditor(setIsCustomDb, t("makeList"));
   };
 
   return (
@@ -194,6 +233,9 @@ export function DatabaseDialog({
           <DialogButton size={size} onClick={() => void chooseCustom()} disabled={importing}>
             {t("custom")}
           </DialogButton>
+          <DialogButton size={size} onClick={makeList} disabled={importing}>
+            {t("makeList")}
+          </DialogButton>
           <DialogButton size={size} onClick={close} disabled={importing}>
             {t("cancel")}
           </DialogButton>
@@ -210,6 +252,7 @@ export function DatabaseDialog({
       >
         <img src={sampleWorkbookPicture(language)} alt="" style={{ width: size.width * 0.5 }} />
       </button>
+      <p className="home-dialog-small">{t("listDbDescription")}</p>
     </DialogFrame>
   );
 }

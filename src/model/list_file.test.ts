@@ -1,0 +1,205 @@
+import { strToU8 } from "fflate";
+import { beforeEach, describe, expect, test } from "vitest";
+import { oneSheet } from "../../tests/fixtures/xlsx";
+import { openMemoryAppStore } from "../../tests/support/memory_app_store";
+import { setAppFileSystem } from "../files/app_files";
+import { MemoryFileSystem } from "../files/memory";
+import type { Box } from "../store/box_store";
+import { getCustomDbFilePath, LanguageLabel, SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
+import { decodeWorkbook, WorkbookError } from "../workbook";
+import {
+  buildDB,
+  CUSTOM_DB_COPY_PATH,
+  setAssetLoader,
+  setWorkbookChooser,
+  topicFillsSettled,
+} from "./create_db";
+import {
+  decodeListText,
+  isTextListFile,
+  ListFileError,
+  MAX_LIST_FILE_BYTES,
+  pickedWorkbookBytes,
+  textListWorkbook,
+} from "./list_file";
+import type { TopicData } from "./topic_data";
+
+// Bytes of the legacy encodings, written out so that no encoder is needed: 기린,동물 in EUC-KR
+// and きりん,動物 in Shift_JIS.
+const EUC_KR = new Uint8Array([0xb1, 0xe2, 0xb8, 0xb0, 0x2c, 0xb5, 0xbf, 0xb9, 0xb0]);
+const SHIFT_JIS = new Uint8Array([0x82, 0xab, 0x82, 0xe8, 0x82, 0xf1, 0x2c, 0x93, 0xae, 0x95, 0xa8]);
+
+function utf16(text: string, littleEndian: boolean): Uint8Array {
+  const bytes = new Uint8Array(2 + text.length * 2);
+  const view = new DataView(bytes.buffer);
+  view.setUint16(0, 0xfeff, littleEndian);
+  for (let i = 0; i < text.length; i++) view.setUint16(2 + i * 2, text.charCodeAt(i), littleEndian);
+  return bytes;
+}
+
+describe("decoding a list file", () => {
+  test.each<[string, Uint8Array, string, string]>([
+    ["UTF-8", strToU8("기린,동물"), LanguageLabel.english, "기린,동물"],
+    ["UTF-8 with a byte-order mark", strToU8("\ufeffcat,pets"), LanguageLabel.english, "\ufeffcat,pets"],
+    [
+      "UTF-16 LE with its mark (a spreadsheet's Unicode text)",
+      utf16("cat\tpets", true),
+      LanguageLabel.english,
+      "cat\tpets",
+    ],
+    ["UTF-16 BE with its mark", utf16("きりん\t動物", false), LanguageLabel.korean, "きりん\t動物"],
+    ["EUC-KR", EUC_KR, LanguageLabel.korean, "기린,동물"],
+    ["Shift_JIS in Japanese", SHIFT_JIS, LanguageLabel.japanese, "きりん,動物"],
+    ["Shift_JIS in English, after EUC-KR refused it", SHIFT_JIS, LanguageLabel.english, "きりん,動物"],
+    [
+      "Windows-1252 as the last resort",
+      new Uint8Array([0x63, 0x61, 0x66, 0xe9, 0x2c, 0x78]),
+      LanguageLabel.english,
+      "café,x",
+    ],
+  ])("%s", (_, bytes, language, text) => {
+    expect(decodeListText(bytes, language).replace(/^\ufeff/, "")).toBe(text.replace(/^\ufeff/, ""));
+  });
+});
+
+describe("which picked files are text lists", () => {
+  const text = strToU8("cat, pets");
+  const zip = oneSheet("");
+  test.each<[string, string, Uint8Array, boolean]>([
+    ["list.csv", "text/csv", text, true],
+    ["LIST.TXT", "", text, true],
+    ["list.tsv", "", text, true],
+    ["pasted", "text/plain", text, true],
+    ["notes.xlsx", "text/plain", text, false],
+    ["list.csv", "text/csv", zip, false],
+    ["party.xlsx", "", zip, false],
+    ["", "", text, false],
+  ])("%s (%s)", (name, type, bytes, expected) => {
+    expect(isTextListFile(name, type, bytes)).toBe(expected);
+  });
+});
+
+describe("text list to workbook", () => {
+  test("gives the rows of its lines", () => {
+    const sheet = decodeWorkbook(
+      textListWorkbook(strToU8("Giraffe;Animals\r\n\r\nPizza;Food\r\n"), ""),
+    ).sheets;
+    expect(sheet.flatMap((s) => [...s.rows()])).toEqual([
+      ["Giraffe", "Animals"],
+      ["Pizza", "Food"],
+    ]);
+  });
+
+  test.each<[string, Uint8Array, string]>([
+    ["a refused line", strToU8("Giraffe, Animals\nPizza\n"), "refusedLines"],
+    ["no line at all", strToU8("\n , \n"), "noTopics"],
+    ["more than the cap", new Uint8Array(MAX_LIST_FILE_BYTES + 1).fill(0x61), "tooLarge"],
+  ])("refuses a file with %s", (_, bytes, kind) => {
+    expect(() => textListWorkbook(bytes, "")).toThrow(expect.objectContaining({ kind }));
+  });
+
+  test("the error of refused lines carries every one of them", () => {
+    try {
+      textListWorkbook(strToU8("a\nb, c\nd, "), "");
+      expect.unreachable();
+    } catch (e) {
+      expect(e).toBeInstanceOf(ListFileError);
+      expect((e as ListFileError).refused.map((r) => [r.line, r.reason])).toEqual([
+        [1, "noCategory"],
+        [3, "noCategory"],
+      ]);
+    }
+  });
+
+  test("a workbook picked under any name passes as it is", async () => {
+    const zip = oneSheet("");
+    expect(await pickedWorkbookBytes(new File([zip as Uint8Array<ArrayBuffer>], "list.csv"), "")).toEqual(
+      zip,
+    );
+  });
+});
+
+describe("a text list picked as the custom database", () => {
+  let config: Box;
+  let topics: Box;
+  let files: MemoryFileSystem;
+
+  beforeEach(async () => {
+    ({ config, topics } = await openMemoryAppStore());
+    files = new MemoryFileSystem();
+    setAppFileSystem(files);
+    setAssetLoader(async () => oneSheet('<row r="1"><c r="A1" t="inlineStr"><is><t>cat</t></is></c></row>'));
+  });
+
+  const stored = () => topics.get<TopicData[]>(TOPIC_LIST_KEY, []).map((t) => [t.topic, t.category]);
+
+  async function pick(file: File | null): Promise<true | undefined> {
+    setWorkbookChooser(async () => file);
+    const result = await buildDB({ isCustomDB: true });
+    await topicFillsSettled();
+    return result;
+  }
+
+  const ROWS = [
+    ["Giraffe", "Animals"],
+    ["Salt, pepper", "Food"],
+    ["기린", "동물"],
+  ];
+  const xlsxOf = (rows: string[][]) =>
+    oneSheet(
+      rows
+        .map(
+          ([t, c], i) =>
+            `<row r="${i + 1}"><c r="A${i + 1}" t="inlineStr"><is><t>${t}</t></is></c><c r="B${i + 1}" t="inlineStr"><is><t>${c}</t></is></c></row>`,
+        )
+        .join(""),
+    );
+
+  test.each([
+    ["list.csv", 'Giraffe,Animals\r\n"Salt, pepper",Food\r\n기린,동물\r\n'],
+    ["list.txt", "Giraffe\tAnimals\nSalt, pepper\tFood\n기린\t동물"],
+  ])("%s gives the topics of the same rows in an .xlsx, stored as a workbook copy", async (name, text) => {
+    await pick(new File([xlsxOf(ROWS) as Uint8Array<ArrayBuffer>], "same.xlsx"));
+    const fromWorkbook = stored();
+    await topics.clear();
+
+    expect(await pick(new File([text], name, { type: "text/plain" }))).toBe(true);
+    expect(stored()).toEqual(fromWorkbook);
+    expect(stored()).toEqual(ROWS);
+    // The copy is the workbook of the rows, which start-up reads like any picked workbook.
+    expect(getCustomDbFilePath()).toBe(CUSTOM_DB_COPY_PATH);
+    const copy = decodeWorkbook(await files.readFile(CUSTOM_DB_COPY_PATH));
+    expect(copy.sheets.flatMap((s) => [...s.rows()])).toEqual(ROWS);
+    await topics.clear();
+    expect(await buildDB({ isCustomDB: true, isInit: true })).toBe(true);
+    await topicFillsSettled();
+    expect(stored()).toEqual(ROWS);
+  });
+
+  test("a file with a refused line changes nothing: topics, settings and the stored copy stay", async () => {
+    await pick(new File([xlsxOf(ROWS) as Uint8Array<ArrayBuffer>], "same.xlsx"));
+    const copy = await files.readFile(CUSTOM_DB_COPY_PATH);
+    await config.put(SettingKey.isCustomDb, true);
+    await expect(pick(new File(["Owl, Birds\nFox\n"], "bad.csv"))).rejects.toBeInstanceOf(ListFileError);
+    expect(stored()).toEqual(ROWS);
+    expect(config.get(SettingKey.isCustomDb, undefined)).toBe(true);
+    expect(await files.readFile(CUSTOM_DB_COPY_PATH)).toEqual(copy);
+  });
+
+  test("a workbook made in the app is imported without asking for a file", async () => {
+    setWorkbookChooser(async () => {
+      throw new Error("the chooser must not open");
+    });
+    const made = new File([xlsxOf(ROWS) as Uint8Array<ArrayBuffer>], "topics.xlsx");
+    expect(await buildDB({ isCustomDB: true, file: made })).toBe(true);
+    await topicFillsSettled();
+    expect(stored()).toEqual(ROWS);
+    expect(config.get(SettingKey.isCustomDb, undefined)).toBe(true);
+  });
+
+  test("a broken .xlsx is still the workbook reader's error, not a text list's", async () => {
+    await expect(pick(new File(["just text"], "notes.xlsx", { type: "text/plain" }))).rejects.toBeInstanceOf(
+      WorkbookError,
+    );
+  });
+});

@@ -1,0 +1,26 @@
+/** The players' words for why a line of a topic list is refused. */
+import { type RefusalReason, type RefusedLine, TOPIC_TEXT_MAX } from "./topic_lines";
+
+const REASON_KEYS: Record<RefusalReason, string> = {
+  noTopic: "listReasonNoTopic",
+  noCategory: "listReasonNoCategory",
+  tooLong: "listReasonTooLong",
+  extraPart: "listReasonExtraPart",
+  badCharacter: "listReasonBadCharacter",
+  unclosedQuote: "listReasonUnclosedQuote",
+  repeated: "listReasonRepeated",
+};
+
+type Lookup = (key: string, args?: readonly (string | number)[]) => string;
+
+/** Why `line` was refused, in the current locale. */
+export function refusalText(line: RefusedLine, t: Lookup): string {
+  const args =
+    line.reason === "tooLong" ? [TOPIC_TEXT_MAX] : line.reason === "repeated" ? [line.sameAs ?? 0] : [];
+  return t(REASON_KEYS[line.reason], args);
+}
+
+/** "Line 4: no category", in the current locale. */
+export function refusedLineText(line: RefusedLine, t: Lookup): string {
+  return t("listRefusedLine", [line.line, refusalText(line, t)]);
+}
