@@ -68,6 +68,38 @@ const STEPS: Step[] = [
     leave: cancelDialog,
   },
   {
+    name: "list editor, its warning",
+    open: async (page, locale) => {
+      await page.getByRole("button", { name: new RegExp(`^${text("db", locale)}`) }).click();
+      await modal(page).waitFor();
+      await button(page, "makeList", locale).click();
+      await page.getByText(text("listWarningTitle", locale), { exact: true }).waitFor();
+      // The database dialog closes as the editor opens.
+      await expect.poll(() => modal(page).count()).toBe(1);
+    },
+  },
+  {
+    name: "list editor, with a refused line",
+    open: async (page, locale) => {
+      await button(page, "listShow", locale).click();
+      await page
+        .getByRole("textbox", { name: text("listFieldLabel", locale) })
+        .fill("Giraffe, Animals\nPizza");
+      await page.locator(".le-refused-list li").waitFor();
+    },
+  },
+  {
+    name: "list editor, closing unsaved lines",
+    open: async (page, locale) => {
+      await button(page, "listClose", locale).click();
+      await page.getByRole("dialog", { name: text("listDiscardTitle", locale) }).waitFor();
+    },
+    leave: async (page, locale) => {
+      await button(page, "listDiscard", locale).click();
+      await expect.poll(() => modal(page).count()).toBe(0);
+    },
+  },
+  {
     name: "word select screen",
     open: async (page, locale) => {
       await button(page, "startGame", locale).click();

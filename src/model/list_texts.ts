@@ -1,4 +1,5 @@
-/** The players' words for why a line of a topic list is refused. */
+/** The players' words for why a line of a topic list is refused, and for a list file refused. */
+import { ListFileError } from "./list_file";
 import { type RefusalReason, type RefusedLine, TOPIC_TEXT_MAX } from "./topic_lines";
 
 const REASON_KEYS: Record<RefusalReason, string> = {
@@ -23,4 +24,14 @@ export function refusalText(line: RefusedLine, t: Lookup): string {
 /** "Line 4: no category", in the current locale. */
 export function refusedLineText(line: RefusedLine, t: Lookup): string {
   return t("listRefusedLine", [line.line, refusalText(line, t)]);
+}
+
+/** The floating message's title and text for a custom import that failed with `e`. */
+export function importErrorMessage(e: unknown, t: Lookup): [string, string] {
+  if (!(e instanceof ListFileError)) return [t("homeImportErrorTitle"), t("homeImportErrorContent")];
+  const first = e.refused[0];
+  if (e.kind === "refusedLines" && first) {
+    return [t("listFileErrorTitle"), t("listFileLineText", [first.line, refusalText(first, t)])];
+  }
+  return [t("homeImportErrorTitle"), t(e.kind === "tooLarge" ? "listFileTooLargeText" : "listFileEmptyText")];
 }

@@ -125,21 +125,36 @@ describe("dialogs", () => {
     opener.remove();
   });
 
-  test("dialogs stack: closing the top one leaves the lower one open", async () => {
+  test("dialogs stack: closing the top one leaves the lower one open, its name where it was", async () => {
     const closers: (() => void)[] = [];
-    const first = showDialog((c) => {
-      closers[0] = c;
-      return h("p", { id: "first" }, "first");
-    });
-    const second = showDialog((c) => {
-      closers[1] = c;
-      return h("p", { id: "second" }, "second");
-    });
+    const first = showDialog(
+      (c) => {
+        closers[0] = c;
+        return h("p", { id: "first" }, "first");
+      },
+      { label: "First dialog" },
+    );
+    await expect.poll(() => document.querySelector("#first")).not.toBeNull();
+    const second = showDialog(
+      (c) => {
+        closers[1] = c;
+        return h("p", { id: "second" }, "second");
+      },
+      { label: "Second dialog" },
+    );
     await expect.poll(() => document.querySelector("#second")).not.toBeNull();
     expect(openDialogCount()).toBe(2);
+    // The lower dialog is drawn again as the other opens and closes: its name stays off its host.
+    const lower = document.querySelector("#first")!.closest("ion-modal")!;
+    const names = () => [
+      lower.getAttribute("aria-label"),
+      lower.shadowRoot?.querySelector("[role=dialog]")?.getAttribute("aria-label"),
+    ];
+    expect(names()).toEqual([null, "First dialog"]);
     closers[1]?.();
     await second;
     expect(document.querySelector("#first")).not.toBeNull();
+    expect(names()).toEqual([null, "First dialog"]);
     expect(openDialogCount()).toBe(1);
     closers[0]?.();
     await first;

@@ -91,7 +91,10 @@ interface DialogEntry {
   id: number;
   render: (close: () => void) => ReactNode;
   className: string | undefined;
-  label: string | undefined;
+  // One object for the dialog's life: the modal moves the name from it to its inner dialog element
+  // once, and a new object at a later drawing (another dialog opening or closing) would land the
+  // name on the host, where it counts as content outside any landmark.
+  attributes: { "aria-label": string } | undefined;
   open: boolean;
   done: () => void;
 }
@@ -129,7 +132,14 @@ export function showDialog(
       () =>
         update((list) => [
           ...list,
-          { id, render, className: options.className, label: options.label, open: true, done: resolve },
+          {
+            id,
+            render,
+            className: options.className,
+            attributes: options.label ? { "aria-label": options.label } : undefined,
+            open: true,
+            done: resolve,
+          },
         ]),
       () => {
         openDialogs--;
@@ -198,7 +208,7 @@ function DialogHost() {
           className={d.className ? `app-dialog ${d.className}` : "app-dialog"}
           // Through htmlAttributes the name lands on the inner dialog element only; on the host it
           // would count as content outside any landmark.
-          htmlAttributes={d.label ? { "aria-label": d.label } : undefined}
+          htmlAttributes={d.attributes}
           onDidDismiss={() => dialogGone(d)}
         >
           <div className="app-dialog-body">{d.render(() => closeDialog(d.id))}</div>

@@ -1,8 +1,6 @@
 /** The home screen's two dialogs: question maker type and topic database. */
 
 import { type ReactNode, useState } from "react";
-import type { ListFileError } from "../model/list_file";
-import { refusalText } from "../model/list_texts";
 import { debugLog } from "../platform/debug_log";
 import { reportLoadFailure, showDialog } from "../platform/navigation";
 import type { ScreenSize } from "../platform/screen_size";
@@ -35,23 +33,6 @@ export function startBuildDB(options?: BuildDbOptions): Promise<void> {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
-type Lookup = (key: string, args?: readonly (string | number)[]) => string;
-
-// Known by its name: the list module stays out of the home screen's code until it is needed.
-function isListFileError(e: unknown): e is ListFileError {
-  return e instanceof Error && e.name === "ListFileError";
-}
-
-/** The floating message's title and text for a custom import that failed with `e`. */
-export function importErrorMessage(e: unknown, t: Lookup): [string, string] {
-  if (!isListFileError(e)) return [t("homeImportErrorTitle"), t("homeImportErrorContent")];
-  const first = e.refused[0];
-  if (e.kind === "refusedLines" && first) {
-    return [t("listFileErrorTitle"), t("listFileLineText", [first.line, refusalText(first, t)])];
-  }
-  return [t("homeImportErrorTitle"), t(e.kind === "tooLarge" ? "listFileTooLargeText" : "listFileEmptyText")];
 }
 
 /** Opens the topic list editor, whose code loads on first use. */
@@ -205,7 +186,11 @@ export function DatabaseDialog({
       // The dialog stays open, so another file can be picked.
       debugLog(`[ERROR] Custom workbook: ${errorText(e)}`);
       setImporting(false);
-      const [title, text] = importErrorMessage(e, t);
+      // The import has loaded the list texts' code already.
+      const [title, text] = await import("../model/list_texts").then(
+        (m) => m.importErrorMessage(e, t),
+        () => [t("homeImportErrorTitle"), t("homeImportErrorContent")],
+      );
       showSnackBar(title, text);
     }
   };
