@@ -42,6 +42,11 @@ const SEPARATORS = ["\t", ";", "；", ",", "，", "、"] as const;
 const BAD_CHARACTER = /[\u0000-\u001f\u007f-\u009f\ufffe\uffff\ud800-\udfff]/u;
 const ANY_SEPARATOR = /[\t;；,，、]/;
 
+function tooLong(s: string): boolean {
+  // A text of no more code units than the cap has no more code points either.
+  return s.length > TOPIC_TEXT_MAX && codePointLength(s) > TOPIC_TEXT_MAX;
+}
+
 function codePointLength(s: string): number {
   let n = s.length;
   for (let i = 0; i < s.length; i++) {
@@ -115,13 +120,20 @@ function fieldsOf(line: string, separator: string): string[] | undefined {
   }
 }
 
+/** The fields of a line without quotes: the common case, split without a scan of its own. */
+function plainFieldsOf(line: string): string[] {
+  const separator = SEPARATORS.find((s) => line.includes(s));
+  if (!separator) return [line.trim()];
+  return line.split(separator).map((f) => f.trim());
+}
+
 function refusal(fields: string[]): RefusalReason | undefined {
   const [topic = "", category = ""] = fields;
   if (fields.slice(2).some((f) => f !== "")) return "extraPart";
   if (topic === "") return "noTopic";
   if (category === "") return "noCategory";
   if (BAD_CHARACTER.test(topic) || BAD_CHARACTER.test(category)) return "badCharacter";
-  if (codePointLength(topic) > TOPIC_TEXT_MAX || codePointLength(category) > TOPIC_TEXT_MAX) return "tooLong";
+  if (tooLong(topic) || tooLong(category)) return "tooLong";
   return undefined;
 }
 
@@ -141,7 +153,7 @@ export function parseTopicLines(text: string): TopicLines {
   lines.forEach((line, index) => {
     const number = index + 1;
     if (line.trim() === "") return;
-    const fields = fieldsOf(line, separatorOf(line));
+    const fields = line.includes('"') ? fieldsOf(line, separatorOf(line)) : plainFieldsOf(line);
     if (!fields) {
       refused.push({ line: number, text: line, reason: "unclosedQuote" });
       return;

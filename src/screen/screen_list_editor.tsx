@@ -207,7 +207,7 @@ export function ListEditorScreen({
 
   if (!warned) {
     return (
-      <div className="le-screen">
+      <div className="le-screen is-warning">
         <h2 className="le-title">{t("makeList")}</h2>
         <div className="le-warning">
           <InlineIcon icon={eye} className="le-warning-icon" />
@@ -227,7 +227,7 @@ export function ListEditorScreen({
 
   const shown = refused.slice(0, SHOWN_REFUSALS);
   return (
-    <div className="le-screen">
+    <div className="le-screen is-editing">
       <h2 className="le-title">{t("makeList")}</h2>
       <div className="le-body">
         <p className="le-hint" id={hintId}>
