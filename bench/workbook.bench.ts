@@ -1,234 +1,215 @@
 /**
- * Workbook import of a generated 200,000-row topic workbook, once with shared strings and once
- * with inline strings: our reader against exceljs and against the floor (unzip the sheet and
- * scan its bytes once), all in one run.
- * Targets: at least 2x faster than exceljs, within 3x of the floor, and a peak memory of at
- * most 3x the inflated sheet XML. Peak memory is the growth of the peak resident set of a
- * fresh child process, so each figure is an upper bound for that one import.
+ * Workbook import of 200,000-row topic workbooks of several shapes (English or mixed Korean,
+ * Japanese and English texts; shared strings, `inlineStr` cells, `str` cells; written by hand as
+ * spreadsheet libraries write them, or by SheetJS and exceljs themselves): our reader against
+ * SheetJS and exceljs, and against the floor (inflate every part, look at each byte once), all in
+ * one run, after checking that every contender imports the same rows.
+ * Targets per shape: at least 5x faster than the faster peer, at most 1.5x the floor's time, and
+ * a peak resident growth of at most 1.2x the floor's own. Peak growth is measured in a fresh child
+ * process: the high-water mark of its resident set, reset just before the import, less the
+ * resident set then.
+ * Then hostile workbooks, each refused (or, for a million rows, read) in no more time and memory
+ * than the targets below against our import of the mixed shared-string shape.
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import ExcelJS from "exceljs";
-import { strToU8, unzipSync, zipSync } from "fflate";
-import { TopicData } from "../src/model/topic_data";
-import { decodeWorkbook } from "../src/workbook";
+import { decodeWorkbook, WorkbookError } from "../src/workbook";
+import {
+  amplifiedStringWorkbook,
+  bombWorkbook,
+  manyRowsWorkbook,
+  sheetsOnOnePart,
+} from "../tests/fixtures/bomb";
+import {
+  asciiTexts,
+  byExceljs,
+  bySheetjs,
+  type Contender,
+  firstDifference,
+  handWritten,
+  importExceljs,
+  importOurs,
+  importSheetjs,
+  medianMs,
+  mixedTexts,
+  nonAsciiShare,
+  ROWS,
+  runOnce,
+} from "./workbook_kit";
 
-const ROWS = 200_000;
-const CATEGORIES = 40;
-const SHEET = "xl/worksheets/sheet1.xml";
 const CHILD_FLAG = "--workbook-child";
-const TARGET_VS_EXCELJS = 2;
-const TARGET_VS_FLOOR = 3;
-const TARGET_MEMORY = 3;
+const TARGET_VS_PEERS = 5;
+const TARGET_VS_FLOOR = 1.5;
+const TARGET_MEMORY = 1.2;
+// Hostile workbooks against our import of the mixed shared-string shape: a refusal takes no
+// longer than that import and grows memory no more; a million rows, five times the rows, take
+// at most six times its time and memory.
+const TARGET_REFUSAL = 1;
+const TARGET_MILLION = 6;
 
-type Contender = "ours" | "exceljs" | "floor" | "saxes";
+/** A benchmark workbook. */
+export interface Shape {
+  readonly name: string;
+  readonly mixed: boolean;
+  readonly make: () => Uint8Array | Promise<Uint8Array>;
+}
+
+/** Every shape, English ones first. */
+export const SHAPES: readonly Shape[] = [
+  { name: "English, shared strings", mixed: false, make: () => handWritten(asciiTexts, true) },
+  { name: "English, inlineStr cells", mixed: false, make: () => handWritten(asciiTexts, false) },
+  { name: "mixed, shared strings by exceljs", mixed: true, make: () => byExceljs(mixedTexts) },
+  { name: "mixed, shared strings by SheetJS", mixed: true, make: () => bySheetjs(mixedTexts, true) },
+  { name: "mixed, str cells by SheetJS", mixed: true, make: () => bySheetjs(mixedTexts, false) },
+  { name: "mixed, inlineStr cells", mixed: true, make: () => handWritten(mixedTexts, false) },
+];
+
+type ChildTask = Contender | "decode";
 
 function print(line: string): void {
   process.stdout.write(`${line}\n`);
 }
 
-const ADJECTIVES = ["red", "blue", "tiny", "giant", "happy", "sleepy", "flying", "frozen"];
-const NOUNS = ["kite", "owl", "castle", "rocket", "teapot", "dragon", "bicycle", "umbrella"];
+const mb = (n: number) => `${(n / 2 ** 20).toFixed(1)} MB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const verdict = (ok: boolean) => (ok ? "PASS" : "MISS");
 
-const NS = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
-const REL = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
-const PKG = "http://schemas.openxmlformats.org/package/2006/relationships";
-
-function escapeXml(s: string): string {
-  return s.replace(/&/g, "&amp;").replace(/</g, "&lt;");
+/** The resident set and its high-water mark, in bytes (Linux). */
+function residentSet(): { rss: number; peak: number } {
+  const status = readFileSync("/proc/self/status", "utf8");
+  const kib = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
+  return { rss: kib("VmRSS"), peak: kib("VmHWM") };
 }
 
-/** A workbook of ROWS distinct topics over CATEGORIES categories, as a spreadsheet program writes it. */
-function generate(shared: boolean): { bytes: Uint8Array; sheetXmlBytes: number } {
-  const topic = (i: number) => `${ADJECTIVES[i % 8]} ${NOUNS[(i >> 3) % 8]} ${i}`;
-  const category = (i: number) => `category ${i % CATEGORIES}`;
-  const rows: string[] = [];
-  for (let i = 0; i < ROWS; i++) {
-    const r = i + 1;
-    rows.push(
-      shared
-        ? `<row r="${r}"><c r="A${r}" t="s"><v>${CATEGORIES + i}</v></c><c r="B${r}" t="s"><v>${i % CATEGORIES}</v></c></row>`
-        : `<row r="${r}"><c r="A${r}" t="inlineStr"><is><t>${escapeXml(topic(i))}</t></is></c><c r="B${r}" t="inlineStr"><is><t>${category(i)}</t></is></c></row>`,
-    );
-  }
-  const sheetXml = strToU8(
-    `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<worksheet xmlns="${NS}" xmlns:r="${REL}"><dimension ref="A1:B${ROWS}"/><sheetData>${rows.join("")}</sheetData></worksheet>`,
-  );
-  const rels = [`<Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/>`];
-  const overrides = [
-    `<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>`,
-    `<Override PartName="/${SHEET}" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`,
-  ];
-  const files: Record<string, Uint8Array> = { [SHEET]: sheetXml };
-  if (shared) {
-    const items: string[] = [];
-    for (let c = 0; c < CATEGORIES; c++) items.push(`<si><t>${category(c)}</t></si>`);
-    for (let i = 0; i < ROWS; i++) items.push(`<si><t>${escapeXml(topic(i))}</t></si>`);
-    files["xl/sharedStrings.xml"] = strToU8(
-      `<?xml version="1.0" encoding="UTF-8"?>\n<sst xmlns="${NS}" count="${ROWS * 2}" uniqueCount="${items.length}">${items.join("")}</sst>`,
-    );
-    rels.push(`<Relationship Id="rId2" Type="${REL}/sharedStrings" Target="sharedStrings.xml"/>`);
-    overrides.push(
-      `<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>`,
-    );
-  }
-  files["[Content_Types].xml"] = strToU8(
-    `<?xml version="1.0" encoding="UTF-8"?>\n<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>${overrides.join("")}</Types>`,
-  );
-  files["_rels/.rels"] = strToU8(
-    `<?xml version="1.0" encoding="UTF-8"?>\n<Relationships xmlns="${PKG}"><Relationship Id="rId1" Type="${REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
-  );
-  files["xl/_rels/workbook.xml.rels"] = strToU8(
-    `<?xml version="1.0" encoding="UTF-8"?>\n<Relationships xmlns="${PKG}">${rels.join("")}</Relationships>`,
-  );
-  files["xl/workbook.xml"] = strToU8(
-    `<?xml version="1.0" encoding="UTF-8"?>\n<workbook xmlns="${NS}" xmlns:r="${REL}"><sheets><sheet name="Topics" sheetId="1" r:id="rId1"/></sheets></workbook>`,
-  );
-  return { bytes: zipSync(files, { level: 6 }), sheetXmlBytes: sheetXml.length };
-}
-
-/** Our import: decode, then the records that the topic database stores. */
-function importOurs(bytes: Uint8Array): number {
-  const topics: TopicData[] = [];
-  for (const sheet of decodeWorkbook(bytes).sheets) {
-    for (let r = 0; r < sheet.rowCount; r++)
-      topics.push(new TopicData(sheet.cellText(r, 0), sheet.cellText(r, 1)));
-  }
-  return topics.length;
-}
-
-async function importExceljs(bytes: Uint8Array): Promise<number> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
-  const topics: TopicData[] = [];
-  workbook.eachSheet((sheet) => {
-    sheet.eachRow({ includeEmpty: true }, (row) => {
-      topics.push(new TopicData(row.getCell(1).text, row.getCell(2).text));
-    });
-  });
-  return topics.length;
-}
-
-/** The floor: inflate the sheet part and look at every byte once. */
-function floor(bytes: Uint8Array): number {
-  const xml = unzipSync(bytes, { filter: (f) => f.name === SHEET })[SHEET]!;
-  let tags = 0;
-  for (let i = 0; i < xml.length; i++) if (xml[i] === 60) tags++;
-  return tags;
-}
-
-/** For scale: the same sheet through a general XML parser, without any cell semantics. */
-async function saxesOnly(bytes: Uint8Array): Promise<number> {
-  const { SaxesParser } = await import("saxes");
-  const xml = new TextDecoder().decode(unzipSync(bytes, { filter: (f) => f.name === SHEET })[SHEET]!);
-  const parser = new SaxesParser();
-  let tags = 0;
-  parser.on("opentag", () => {
-    tags++;
-  });
-  parser.write(xml).close();
-  return tags;
-}
-
-function run(contender: Contender, bytes: Uint8Array): Promise<number> | number {
-  switch (contender) {
-    case "ours":
-      return importOurs(bytes);
-    case "exceljs":
-      return importExceljs(bytes);
-    case "floor":
-      return floor(bytes);
-    case "saxes":
-      return saxesOnly(bytes);
-  }
-}
-
-async function medianMs(contender: Contender, bytes: Uint8Array, runs: number): Promise<number> {
-  await run(contender, bytes); // warm-up
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await run(contender, bytes);
-    samples.push(performance.now() - start);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
-}
-
-/** Peak resident-set growth (bytes) of one import in a fresh process. */
-function peakBytes(contender: Contender, file: string): number {
+/** Peak resident growth (bytes) and time (ms) of one task on `file` in a fresh process. */
+function inChild(task: ChildTask, file: string): { peak: number; ms: number } {
   const self = fileURLToPath(import.meta.url);
   const out = execFileSync(
     process.execPath,
-    ["--expose-gc", "--import", "tsx", self, CHILD_FLAG, contender, file],
+    ["--expose-gc", "--import", "tsx", self, CHILD_FLAG, task, file],
     {
       encoding: "utf8",
       maxBuffer: 1 << 20,
     },
   );
-  return Number(out.trim());
+  const [peak = "", time = ""] = out.trim().split(" ");
+  return { peak: Number(peak), ms: Number(time) };
 }
 
-async function child(contender: Contender, file: string): Promise<void> {
+async function child(task: ChildTask, file: string): Promise<void> {
   const bytes = new Uint8Array(readFileSync(file));
-  const gc = (globalThis as { gc?: () => void }).gc;
-  gc?.();
-  const before = process.memoryUsage().rss;
-  const result = await run(contender, bytes);
-  const peakKiB = process.resourceUsage().maxRSS;
-  if (result < 0) print("impossible");
-  process.stdout.write(String(Math.max(0, peakKiB * 1024 - before)));
+  (globalThis as { gc?: () => void }).gc?.();
+  // Resets the high-water mark to the present resident set, so start-up does not count.
+  writeFileSync("/proc/self/clear_refs", "5");
+  const before = residentSet().rss;
+  const start = performance.now();
+  let result: number;
+  if (task === "decode") {
+    try {
+      result = decodeWorkbook(bytes).sheets.length;
+    } catch (error) {
+      if (!(error instanceof WorkbookError)) throw error;
+      result = -1;
+    }
+  } else result = await runOnce(task, bytes);
+  const time = performance.now() - start;
+  const peak = residentSet().peak;
+  if (result === Number.MIN_SAFE_INTEGER) print("impossible");
+  process.stdout.write(`${Math.max(0, peak - before)} ${time}`);
 }
 
-const mb = (n: number) => `${(n / 2 ** 20).toFixed(1)} MB`;
-const verdict = (ok: boolean) => (ok ? "PASS" : "MISS");
+/** Imports with all three readers and throws unless their rows are the same. */
+async function checkRows(label: string, bytes: Uint8Array): Promise<void> {
+  const ours = importOurs(bytes);
+  if (ours.length !== ROWS) throw new Error(`${label}: ours read ${ours.length} rows, not ${ROWS}`);
+  const peers = [
+    ["SheetJS", importSheetjs(bytes)],
+    ["exceljs", await importExceljs(bytes)],
+  ] as const;
+  for (const [peer, rows] of peers) {
+    const diff = firstDifference(ours, rows);
+    if (diff !== undefined) throw new Error(`${label}: ours and ${peer} differ at ${diff}`);
+  }
+}
+
+interface ShapeFigures {
+  ours: number;
+  oursPeak: number;
+}
+
+async function benchShape(shape: Shape, dir: string, index: number): Promise<ShapeFigures> {
+  const bytes = await shape.make();
+  const file = join(dir, `shape${index}.xlsx`);
+  writeFileSync(file, bytes);
+  await checkRows(shape.name, bytes);
+  const ours = await medianMs("ours", bytes, 7);
+  const floorMs = await medianMs("floor", bytes, 7);
+  const sheetjs = await medianMs("sheetjs", bytes, 3);
+  const exceljs = await medianMs("exceljs", bytes, 3);
+  const oursPeak = inChild("ours", file).peak;
+  const floorPeak = inChild("floor", file).peak;
+  const peer = Math.min(sheetjs, exceljs);
+  print(`  ${shape.name}: file ${mb(bytes.length)}; rows identical to SheetJS's and exceljs's`);
+  print(`    time: ours ${ms(ours)}, SheetJS ${ms(sheetjs)}, exceljs ${ms(exceljs)}, floor ${ms(floorMs)}`);
+  print(
+    `    faster peer/ours ${(peer / ours).toFixed(1)}x (target >= ${TARGET_VS_PEERS}x) ${verdict(peer / ours >= TARGET_VS_PEERS)}`,
+  );
+  print(
+    `    ours/floor ${(ours / floorMs).toFixed(2)}x (target <= ${TARGET_VS_FLOOR}x) ${verdict(ours / floorMs <= TARGET_VS_FLOOR)}`,
+  );
+  print(
+    `    peak growth: ours ${mb(oursPeak)}, floor ${mb(floorPeak)}; ${(oursPeak / floorPeak).toFixed(2)}x (target <= ${TARGET_MEMORY}x) ${verdict(oursPeak / floorPeak <= TARGET_MEMORY)}`,
+  );
+  return { ours, oursPeak };
+}
+
+async function benchHostile(dir: string, baseline: ShapeFigures): Promise<void> {
+  const MiB = 2 ** 20;
+  const hostile: [string, () => Uint8Array, boolean][] = [
+    ["3 GiB zip bomb, headers true", () => bombWorkbook(3 * 2 ** 30, 3 * 2 ** 30), true],
+    ["3 GiB zip bomb, headers say 1 KiB", () => bombWorkbook(3 * 2 ** 30, 1024), true],
+    ["200,000 cells on one 1 MiB shared string", () => amplifiedStringWorkbook(200_000, MiB), true],
+    ["400 sheets on one 8 MB part, headers true", () => sheetsOnOnePart(400, 8e6), true],
+    ["400 sheets on one 8 MB part, headers say 1 KiB", () => sheetsOnOnePart(400, 8e6, 1024), true],
+    ["a million rows", () => manyRowsWorkbook(1_000_000), false],
+  ];
+  print(
+    `  hostile workbooks, against ours on the mixed shared strings (${ms(baseline.ours)}, ${mb(baseline.oursPeak)}):`,
+  );
+  for (const [label, make, refused] of hostile) {
+    const file = join(dir, "hostile.xlsx");
+    writeFileSync(file, make());
+    const { peak, ms: time } = inChild("decode", file);
+    const target = refused ? TARGET_REFUSAL : TARGET_MILLION;
+    const ok = time <= target * baseline.ours && peak <= target * baseline.oursPeak;
+    print(
+      `    ${label}: ${refused ? "refused" : "read"} in ${ms(time)}, peak growth ${mb(peak)} (targets <= ${target}x each) ${verdict(ok)}`,
+    );
+  }
+}
 
 export default async function workbookBench(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "workbook-bench-"));
   try {
-    print(`workbook import, ${ROWS.toLocaleString("en")} rows`);
-    for (const shared of [true, false]) {
-      const label = shared ? "shared strings" : "inline strings";
-      const { bytes, sheetXmlBytes } = generate(shared);
-      const file = join(dir, `${shared ? "shared" : "inline"}.xlsx`);
-      writeFileSync(file, bytes);
-      if (importOurs(bytes) !== ROWS || (await importExceljs(bytes)) !== ROWS) {
-        throw new Error(`${label}: a reader lost rows`);
-      }
-      const ours = await medianMs("ours", bytes, 7);
-      const exceljs = await medianMs("exceljs", bytes, 3);
-      const floorMs = await medianMs("floor", bytes, 7);
-      const saxes = await medianMs("saxes", bytes, 3);
-      const oursPeak = peakBytes("ours", file);
-      const exceljsPeak = peakBytes("exceljs", file);
-      const floorPeak = peakBytes("floor", file);
-      print(`  ${label}: file ${mb(bytes.length)}, sheet XML ${mb(sheetXmlBytes)}`);
-      print(
-        `    time: ours ${ours.toFixed(0)} ms, exceljs ${exceljs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms`,
-      );
-      print(`    (for scale: unzip + saxes on the sheet alone ${saxes.toFixed(0)} ms)`);
-      print(
-        `    exceljs/ours ${(exceljs / ours).toFixed(1)}x (target >= ${TARGET_VS_EXCELJS}x) ${verdict(exceljs / ours >= TARGET_VS_EXCELJS)}`,
-      );
-      print(
-        `    ours/floor ${(ours / floorMs).toFixed(1)}x (target <= ${TARGET_VS_FLOOR}x) ${verdict(ours / floorMs <= TARGET_VS_FLOOR)}`,
-      );
-      print(`    peak memory: ours ${mb(oursPeak)}, exceljs ${mb(exceljsPeak)}, floor ${mb(floorPeak)}`);
-      const ratio = oursPeak / sheetXmlBytes;
-      print(
-        `    ours/sheet XML ${ratio.toFixed(1)}x (target <= ${TARGET_MEMORY}x) ${verdict(ratio <= TARGET_MEMORY)}`,
-      );
+    print(
+      `workbook import, ${ROWS.toLocaleString("en")} rows; mixed texts are ${(nonAsciiShare(mixedTexts) * 100).toFixed(0)} % bytes past ASCII`,
+    );
+    let baseline: ShapeFigures | undefined;
+    for (const [i, shape] of SHAPES.entries()) {
+      const figures = await benchShape(shape, dir, i);
+      if (shape.name === "mixed, shared strings by exceljs") baseline = figures;
     }
+    if (baseline) await benchHostile(dir, baseline);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === CHILD_FLAG) {
-  await child(process.argv[3] as Contender, process.argv[4]!);
+  await child(process.argv[3] as ChildTask, process.argv[4] as string);
 } else if (import.meta.url === `file://${process.argv[1]}`) {
   await workbookBench();
 }

@@ -5,53 +5,43 @@ const INITIAL_ENTRIES = 1024;
 // every row, and one stored copy serves them all.
 const INTERN_MAX = 32;
 const INTERN_SLOTS = 4096;
-// The FNV-1a offset basis as an int32, so the hash stays a small integer in the loops.
-const HASH_SEED = 0x811c9dc5 | 0;
-const HASH_PRIME = 0x01000193;
 const LT = 60;
-const AMP = 38;
-const CR = 13;
-const UNDERSCORE = 95;
+// Bytes that end a run of raw text: "<" ends it; "&", CR and "_" need decoding beyond UTF-8.
+const TEXT_END = 1;
+const NEEDS_DECODING = 2;
+const STOP = new Uint8Array(256);
+STOP[LT] = TEXT_END;
+STOP[38] = NEEDS_DECODING;
+STOP[13] = NEEDS_DECODING;
+STOP[95] = NEEDS_DECODING;
 const EMPTY = new Uint8Array(0);
-const ascii = new TextDecoder();
-// `wide` marks: an entry past ASCII, and an entry given as a string.
-const WIDE = 1;
-const GIVEN = 2;
-
-function latin1Decoder(): TextDecoder | undefined {
-  try {
-    return new TextDecoder("latin1");
-  } catch {
-    return undefined;
-  }
-}
+// A leading U+FEFF is part of a text here, not a byte-order mark to drop.
+const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
+// Kinds of entry: 0 for bytes in the arena, or a string given whole.
+const GIVEN = 1;
 
 /**
- * The texts of a workbook's cells, kept as bytes in one arena until they are asked for, so
- * reading a sheet allocates no string per cell. Strings are made on first use, by slicing one
- * decoding of the whole arena, and kept; equal short texts share one entry. Texts that need
- * more than their bytes (entities, escapes, line ends) are given as strings instead.
+ * The texts of a workbook's cells, kept as UTF-8 bytes in one arena until they are asked for,
+ * so reading a sheet allocates no string per cell. The arena holds each entry followed by "<",
+ * a byte no raw text contains; the first `get` decodes the whole arena once and splits it at
+ * those marks, which makes every string in two native calls. Malformed UTF-8 cannot swallow a
+ * mark, so each piece reads exactly as its own bytes would. Equal short texts share one entry.
+ * Texts that need more than their bytes (entities, escapes, line ends) are given as strings.
  */
 export class TextPool {
   private bytes = new Uint8Array(64 * 1024);
   private used = 0;
+  // Per entry: arena start and end for bytes; index into `given` and UTF-8 size for a string.
   private starts = new Uint32Array(INITIAL_ENTRIES);
   private ends = new Uint32Array(INITIAL_ENTRIES);
-  // Entries with bytes past ASCII: decoded one by one, as UTF-8.
-  private wide = new Uint8Array(INITIAL_ENTRIES);
+  private kinds = new Uint8Array(INITIAL_ENTRIES);
   private count = 0;
-  // Texts given as strings, by id, until the cache of every entry's string is made.
-  private readonly given = new Map<number, string>();
-  private strings: (string | undefined)[] | undefined;
+  private readonly given: string[] = [];
+  private strings: string[] = [];
+  // How far the strings are made: entries, and arena bytes.
+  private madeEntries = 0;
+  private madeBytes = 0;
   private readonly recent = new Int32Array(INTERN_SLOTS).fill(-1);
-  private entryBits = 0;
-  // The hash `appendText` took of the bytes from `hashStart` to `hashEnd`.
-  private hash = 0;
-  private hashStart = -1;
-  private hashEnd = -1;
-  private anyWide = false;
-  private arena: string | undefined;
-  private arenaUsed = -1;
 
   /** Number of entries. */
   get size(): number {
@@ -60,7 +50,6 @@ export class TextPool {
 
   /** Starts a new entry; returns its start, for `commit`, `takeString` or `rollback`. */
   mark(): number {
-    this.entryBits = 0;
     return this.used;
   }
 
@@ -70,52 +59,41 @@ export class TextPool {
    */
   append(src: Uint8Array, start: number, end: number): boolean {
     let used = this.used;
-    if (used + end - start > this.bytes.length) this.grow(used + end - start);
+    if (used + end - start + 1 > this.bytes.length) this.grow(used + end - start + 1);
     const dst = this.bytes;
-    let bits = 0;
     for (let i = start; i < end; i++) {
       const b = src[i] as number;
-      if (b === AMP || b === CR || b === UNDERSCORE) return false;
-      bits |= b;
+      if (STOP[b] === NEEDS_DECODING) return false;
       dst[used++] = b;
     }
     this.used = used;
-    this.entryBits |= bits;
     return true;
   }
 
   /**
-   * Adds the raw text bytes from `from` up to the next "<" to the entry being built, hashing
-   * them on the way when `hashed` (for `commit` to intern them); returns the index of that "<", or -1, adding nothing, when the text needs
-   * decoding beyond UTF-8 or runs past `src`.
+   * Adds the raw text bytes from `from` up to the next "<" to the entry being built; returns
+   * the index of that "<", or -1, adding nothing, when the text needs decoding beyond UTF-8 or
+   * runs past `src`.
    */
-  appendText(src: Uint8Array, from: number, hashed: boolean): number {
+  appendText(src: Uint8Array, from: number): number {
     const n = src.length;
     const start = this.used;
     let used = start;
     let dst = this.bytes;
-    let bits = 0;
-    let hash = HASH_SEED;
     for (let i = from; i < n; i++) {
       const b = src[i] as number;
-      if (b === LT) {
+      const stop = STOP[b] as number;
+      if (stop !== 0) {
+        if (stop !== TEXT_END) break;
         this.used = used;
-        this.entryBits |= bits;
-        if (hashed) {
-          this.hashStart = start;
-          this.hashEnd = used;
-          this.hash = hash;
-        }
         return i;
       }
-      if (b === AMP || b === CR || b === UNDERSCORE) break;
-      if (used === dst.length) {
+      // One byte stays free for the mark that ends the entry.
+      if (used + 1 >= dst.length) {
         this.used = used;
-        this.grow(used + 1);
+        this.grow(used + 2);
         dst = this.bytes;
       }
-      bits |= b;
-      if (hashed) hash = Math.imul(hash ^ b, HASH_PRIME);
       dst[used++] = b;
     }
     this.used = start;
@@ -126,14 +104,12 @@ export class TextPool {
   takeString(start: number): string {
     const s = utf8Text(this.bytes, start, this.used);
     this.used = start;
-    this.entryBits = 0;
     return s;
   }
 
   /** Drops the entry built since `start`. */
   rollback(start: number): void {
     this.used = start;
-    this.entryBits = 0;
   }
 
   /**
@@ -143,15 +119,13 @@ export class TextPool {
   commit(start: number, intern: boolean): number {
     const used = this.used;
     const length = used - start;
-    if (!intern) return this.push(start, used);
+    if (!intern || length > INTERN_MAX) return this.pushBytes(start, used);
     if (length === 0) return -1;
-    if (length > INTERN_MAX) return this.push(start, used);
     const bytes = this.bytes;
-    let hash = this.hash;
-    if (this.hashStart !== start || this.hashEnd !== used) {
-      hash = HASH_SEED;
-      for (let i = start; i < used; i++) hash = Math.imul(hash ^ (bytes[i] as number), HASH_PRIME);
-    }
+    // A few bytes from each end: enough to tell repeated short texts apart from their neighbours.
+    let hash = length;
+    for (let k = 0; k < 4; k++) hash = Math.imul(hash ^ (bytes[start + k] as number), 0x01000193);
+    for (let k = 1; k <= 4; k++) hash = Math.imul(hash ^ (bytes[used - k] as number), 0x01000193);
     const slot = (hash ^ (hash >>> 15)) & (INTERN_SLOTS - 1);
     const seen = this.recent[slot] as number;
     if (seen >= 0) {
@@ -165,73 +139,62 @@ export class TextPool {
         }
       }
     }
-    const id = this.push(start, used);
+    const id = this.pushBytes(start, used);
     this.recent[slot] = id;
     return id;
   }
 
   /** Adds a finished text as an entry of its own; returns its id. */
   addString(text: string): number {
-    this.entryBits = 0;
-    // A given string is never sliced from the arena, so its start holds its UTF-8 size.
-    const id = this.push(utf8Length(text), 0);
-    this.wide[id] = GIVEN;
-    if (this.strings !== undefined) this.strings[id] = text;
-    else this.given.set(id, text);
+    const id = this.push(this.given.length, utf8Length(text));
+    this.kinds[id] = GIVEN;
+    this.given.push(text);
     return id;
   }
 
   /** The size of an entry's text in UTF-8 bytes. */
   textBytes(id: number): number {
-    const start = this.starts[id] as number;
-    return this.wide[id] === GIVEN ? start : (this.ends[id] as number) - start;
+    const end = this.ends[id] as number;
+    return this.kinds[id] === GIVEN ? end : end - (this.starts[id] as number);
   }
 
   /** The text of an entry. */
   get(id: number): string {
-    let strings = this.strings;
-    if (strings === undefined || strings.length < this.count) strings = this.cache();
-    const known = strings[id];
-    if (known !== undefined) return known;
-    const start = this.starts[id] as number;
-    const end = this.ends[id] as number;
-    const text =
-      this.wide[id] === WIDE ? utf8Text(this.bytes, start, end) : this.arenaText().slice(start, end);
-    strings[id] = text;
-    return text;
+    if (id >= this.madeEntries) this.make();
+    return this.strings[id] as string;
   }
 
-  /** The cache of strings by id, made (or lengthened) at the first `get` after entries were added. */
-  private cache(): (string | undefined)[] {
-    const old = this.strings;
-    // One allocation of the final size: pushing an element per entry measured slower.
-    const strings = new Array<string | undefined>(this.count);
-    if (old !== undefined) for (let id = 0; id < old.length; id++) strings[id] = old[id];
-    for (const [id, text] of this.given) strings[id] = text;
-    this.given.clear();
-    this.strings = strings;
-    return strings;
-  }
-
-  private arenaText(): string {
-    if (this.arena === undefined || this.arenaUsed !== this.used) {
-      const bytes = this.bytes.subarray(0, this.used);
-      // Past ASCII, a single-byte decoding keeps offsets equal to byte offsets; only ASCII
-      // entries are sliced from it.
-      const latin1 = this.anyWide ? latin1Decoder() : undefined;
-      this.arena = latin1 ? latin1.decode(bytes) : this.anyWide ? bytesAsLatin1(bytes) : ascii.decode(bytes);
-      this.arenaUsed = this.used;
+  /** Makes the strings of the entries added since the last call. */
+  private make(): void {
+    const from = this.madeEntries;
+    const count = this.count;
+    // Every byte entry ends with its mark, so the arena past `madeBytes` splits into exactly
+    // the pieces of the byte entries past `from`.
+    const pieces = utf8.decode(this.bytes.subarray(this.madeBytes, this.used)).split("<");
+    const kinds = this.kinds;
+    if (from === 0 && this.given.length === 0) {
+      pieces.length = count;
+      this.strings = pieces;
+    } else {
+      const strings = this.strings;
+      const given = this.given;
+      let k = 0;
+      for (let id = from; id < count; id++) {
+        strings[id] =
+          kinds[id] === GIVEN ? (given[this.starts[id] as number] as string) : (pieces[k++] as string);
+      }
     }
-    return this.arena;
+    this.madeEntries = count;
+    this.madeBytes = this.used;
   }
 
-  /** Lets the arena bytes go once every entry is a string or sliced from the decoded arena. */
+  /** Makes every string and lets the arena go; nothing may be added after. */
   seal(): void {
-    if (this.anyWide || this.used === 0) return;
-    this.arenaText();
+    if (this.madeEntries < this.count) this.make();
     this.bytes = EMPTY;
     this.used = 0;
-    this.arenaUsed = 0;
+    this.madeBytes = 0;
+    this.given.length = 0;
   }
 
   private push(start: number, end: number): number {
@@ -240,17 +203,20 @@ export class TextPool {
       const size = id * 2;
       this.starts = grown(this.starts, new Uint32Array(size));
       this.ends = grown(this.ends, new Uint32Array(size));
-      this.wide = grown(this.wide, new Uint8Array(size));
+      this.kinds = grown(this.kinds, new Uint8Array(size));
     }
     this.starts[id] = start;
     this.ends[id] = end;
-    if (this.entryBits >= 0x80) {
-      this.wide[id] = WIDE;
-      this.anyWide = true;
-    }
-    this.entryBits = 0;
     this.count = id + 1;
     return id;
+  }
+
+  /** Ends a byte entry with its mark. */
+  private pushBytes(start: number, end: number): number {
+    if (end >= this.bytes.length) this.grow(end + 1);
+    this.bytes[end] = LT;
+    this.used = end + 1;
+    return this.push(start, end);
   }
 
   private grow(need: number): void {
@@ -263,13 +229,6 @@ export class TextPool {
 function grown<T extends Uint8Array | Uint32Array>(old: T, fresh: T): T {
   fresh.set(old);
   return fresh;
-}
-
-function bytesAsLatin1(bytes: Uint8Array): string {
-  let s = "";
-  for (let at = 0; at < bytes.length; at += 8192)
-    s += String.fromCharCode.apply(null, bytes.subarray(at, at + 8192) as unknown as number[]);
-  return s;
 }
 
 /** The UTF-8 size of a string; unpaired surrogates count as the three bytes of U+FFFD. */

@@ -32,7 +32,8 @@ const AGAIN = -1;
 const COMMENT_END = [45, 45]; // "--" before ">"
 const PI_END = [QUESTION];
 const CDATA_END = [93, 93]; // "]]" before ">"
-const utf8 = new TextDecoder();
+// A leading U+FEFF is part of a text here, not a byte-order mark to drop.
+const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
 const codes: number[] = [];
 
 /**
@@ -114,38 +115,46 @@ export class PartScanner {
 
   /**
    * Pulls the next chunk, keeping the bytes from `mark` on, which move to the front.
-   * Returns how far positions moved, or -1 at the end of the part.
+   * Returns how far positions moved, or -1 at the end of the part, with nothing moved.
    */
   private fill(): number {
     if (this.ended) return -1;
+    const keep = this.mark;
+    const old = this.bytes;
+    const rest = old.length - keep;
+    let work = this.work;
+    const inWork = old.buffer === work.buffer;
+    // The source may overwrite its last chunk to make the next: the unread rest is saved first.
+    if (rest > 0 && !inWork) {
+      if (work.length < rest) work = this.grownWork(rest, 0);
+      work.set(old.subarray(keep));
+    }
     const chunk = this.source.next();
     if (chunk === undefined) {
       this.ended = true;
       return -1;
     }
-    const keep = this.mark;
-    const old = this.bytes;
-    const rest = old.length - keep;
     if (rest === 0) {
       this.bytes = chunk;
     } else {
+      if (inWork && keep > 0) work.copyWithin(0, keep, old.length);
       const need = rest + chunk.length;
-      let work = this.work;
-      if (work.length < need) {
-        work = new Uint8Array(Math.max(need, Math.min(work.length * 2, need + GROW_STEP), 64 * 1024));
-        work.set(old.subarray(keep));
-        this.work = work;
-      } else if (old.buffer !== work.buffer) {
-        work.set(old.subarray(keep));
-      } else if (keep > 0) {
-        work.copyWithin(0, keep, old.length);
-      }
+      if (work.length < need) work = this.grownWork(need, rest);
       work.set(chunk, rest);
       this.bytes = work.subarray(0, need);
     }
     this.mark = 0;
     this.pos -= keep;
     return keep;
+  }
+
+  /** A larger `work` holding at least `need` bytes, its first `kept` bytes carried over. */
+  private grownWork(need: number, kept: number): Uint8Array {
+    const old = this.work;
+    const work = new Uint8Array(Math.max(need, Math.min(old.length * 2, need + GROW_STEP), 64 * 1024));
+    work.set(old.subarray(0, kept));
+    this.work = work;
+    return work;
   }
 
   /**

@@ -385,7 +385,7 @@ function sharedBodyEnd(sc: PartScanner, from: number): number {
 function inlineBodyEnd(sc: PartScanner, from: number, pool: TextPool): number {
   if (!isIsTOpen(sc.bytes, from)) return -1;
   fastEntry = pool.mark();
-  const end = pool.appendText(sc.bytes, from + 7, true);
+  const end = pool.appendText(sc.bytes, from + 7);
   if (end >= 0 && isIsCellEnd(sc.bytes, end)) return end + 13;
   pool.rollback(fastEntry);
   return -1;
@@ -398,7 +398,7 @@ function inlineBodyEnd(sc: PartScanner, from: number, pool: TextPool): number {
 function plainItemEnd(sc: PartScanner, pool: TextPool, from: number): number {
   if (!isTOpen(sc.bytes, from)) return -1;
   fastEntry = pool.mark();
-  const end = pool.appendText(sc.bytes, from + 3, false);
+  const end = pool.appendText(sc.bytes, from + 3);
   if (end >= 0 && isSiItemEnd(sc.bytes, end)) return end + 9;
   pool.rollback(fastEntry);
   return -1;

@@ -1,5 +1,5 @@
-import { Inflate } from "fflate";
 import { WorkbookError } from "./error";
+import { RawInflater } from "./inflate";
 
 /** Caps that keep a hostile archive from exhausting memory or time. */
 export interface ZipLimits {
@@ -24,9 +24,6 @@ const SIG_LOCAL = 0x04034b50;
 const SIG_CENTRAL = 0x02014b50;
 const SIG_END = 0x06054b50;
 const OLE_MAGIC = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
-// Small input pushes bound how much one push can inflate: deflate tops out near 1032:1,
-// so a 32 KiB push yields at most ~33 MiB before the running count is checked.
-const PUSH_BYTES = 32 * 1024;
 const utf8 = new TextDecoder();
 
 function truncated(): WorkbookError {
@@ -150,9 +147,9 @@ export class ZipArchive {
   }
 }
 
-/** The inflated bytes of a part, pulled a chunk at a time; a chunk stays valid once handed out. */
+/** The inflated bytes of a part, pulled a chunk at a time. */
 export interface ChunkSource {
-  /** The next chunk, or undefined after the last. */
+  /** The next chunk, or undefined after the last; it may be overwritten by the call after. */
   next(): Uint8Array | undefined;
 }
 
@@ -166,47 +163,26 @@ class StoredPart implements ChunkSource {
   }
 }
 
-/**
- * Inflates on demand, one small push of input per pull: the running count is checked after
- * every push, so a part whose header lies is stopped at `cap`.
- */
+/** Inflates on demand, a chunk per pull; the running count stops a part whose header lies at `cap`. */
 class DeflatedPart implements ChunkSource {
-  private at = 0;
   private length = 0;
-  private done = false;
-  private pending: Uint8Array | undefined;
-  private readonly inflater: Inflate;
+  private readonly inflater: RawInflater;
 
   constructor(
-    private readonly data: Uint8Array,
+    data: Uint8Array,
     private readonly cap: number,
     private readonly name: string,
     private readonly count: (n: number) => void,
   ) {
-    this.inflater = new Inflate((chunk, final) => {
-      this.length += chunk.length;
-      if (this.length > this.cap) throw tooLarge(this.name);
-      this.count(chunk.length);
-      if (chunk.length > 0) this.pending = chunk;
-      if (final) this.done = true;
-    });
+    this.inflater = new RawInflater(data);
   }
 
   next(): Uint8Array | undefined {
-    while (this.pending === undefined) {
-      if (this.done) return undefined;
-      if (this.at > 0 && this.at >= this.data.length) throw truncated();
-      const next = Math.min(this.at + PUSH_BYTES, this.data.length);
-      try {
-        this.inflater.push(this.data.subarray(this.at, next), next >= this.data.length);
-      } catch (error) {
-        if (error instanceof WorkbookError) throw error;
-        throw truncated();
-      }
-      this.at = Math.max(next, 1);
-    }
-    const chunk = this.pending;
-    this.pending = undefined;
+    const chunk = this.inflater.next();
+    if (chunk === undefined) return undefined;
+    this.length += chunk.length;
+    if (this.length > this.cap) throw tooLarge(this.name);
+    this.count(chunk.length);
     return chunk;
   }
 }
@@ -216,7 +192,7 @@ export function readAll(source: ChunkSource): Uint8Array {
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (let chunk = source.next(); chunk !== undefined; chunk = source.next()) {
-    chunks.push(chunk);
+    chunks.push(chunk.slice());
     length += chunk.length;
   }
   if (chunks.length === 1) return chunks[0] as Uint8Array;

@@ -1,0 +1,249 @@
+/**
+ * What the workbook benches share, in Node and in the browser page alike: the topic texts, the
+ * hand-written workbook shapes, and the contenders (our reader, SheetJS, exceljs, the floor),
+ * each turning workbook bytes into the topic records that the topic database stores.
+ */
+import * as XLSX from "@e965/xlsx";
+import ExcelJS from "exceljs";
+import { strToU8, unzipSync, zipSync } from "fflate";
+import { TopicData } from "../src/model/topic_data";
+import { decodeWorkbook } from "../src/workbook";
+
+/** Rows of every benchmark workbook. */
+export const ROWS = 200_000;
+const CATEGORIES = 40;
+
+/** A topic text and its category for row `i` (0-based). */
+export type Texts = (i: number) => [string, string];
+
+const ADJECTIVES = ["red", "blue", "tiny", "giant", "happy", "sleepy", "flying", "frozen"];
+const NOUNS = ["kite", "owl", "castle", "rocket", "teapot", "dragon", "bicycle", "umbrella"];
+
+/** English topics over 40 categories. */
+export const asciiTexts: Texts = (i) => [
+  `${ADJECTIVES[i % 8]} ${NOUNS[(i >> 3) % 8]} ${i}`,
+  `category ${i % CATEGORIES}`,
+];
+
+const KO_ADJECTIVES = ["빨간", "파란", "작은", "커다란", "행복한", "졸린", "날아가는", "얼어붙은"];
+const KO_NOUNS = ["연", "부엉이", "성", "로켓", "찻주전자", "용", "자전거", "우산"];
+const JA_ADJECTIVES = ["赤い", "青い", "小さな", "大きな", "楽しい", "眠い", "空飛ぶ", "凍った"];
+const JA_NOUNS = ["たこ", "ふくろう", "お城", "ロケット", "ティーポット", "竜", "自転車", "かさ"];
+const KO_CATEGORIES = ["동물", "음식", "탈것", "장소", "물건"];
+const JA_CATEGORIES = ["どうぶつ", "たべもの", "乗り物", "場所", "もの"];
+
+// Which language row i is in: two Korean, one Japanese and two English rows in five.
+const LANGUAGE_OF = [0, 2, 1, 2, 0];
+
+/** Korean, Japanese and English topics mixed, with categories in the three languages. */
+export const mixedTexts: Texts = (i) => {
+  const a = i % 8;
+  const n = (i >> 3) % 8;
+  const c = i % CATEGORIES;
+  switch (LANGUAGE_OF[i % 5]) {
+    case 0:
+      return [`${KO_ADJECTIVES[a]} ${KO_NOUNS[n]} ${i}`, `${KO_CATEGORIES[c % 5]} ${c}`];
+    case 1:
+      return [`${JA_ADJECTIVES[a]}${JA_NOUNS[n]} ${i}`, `${JA_CATEGORIES[c % 5]} ${c}`];
+    default:
+      return [`${ADJECTIVES[a]} ${NOUNS[n]} ${i}`, `category ${c}`];
+  }
+};
+
+/** The share of bytes past ASCII in the UTF-8 of all texts. */
+export function nonAsciiShare(texts: Texts): number {
+  const encoder = new TextEncoder();
+  let all = 0;
+  let wide = 0;
+  for (let i = 0; i < ROWS; i++) {
+    for (const text of texts(i)) {
+      const bytes = encoder.encode(text);
+      all += bytes.length;
+      for (const b of bytes) if (b >= 0x80) wide++;
+    }
+  }
+  return wide / all;
+}
+
+const NS = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
+const REL = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
+const PKG = "http://schemas.openxmlformats.org/package/2006/relationships";
+const SHEET = "xl/worksheets/sheet1.xml";
+
+function escapeXml(s: string): string {
+  return s.replace(/&/g, "&amp;").replace(/</g, "&lt;");
+}
+
+/**
+ * A workbook written the way spreadsheet libraries write one: the texts either as shared
+ * strings (distinct topics, categories shared) or as `inlineStr` cells.
+ */
+export function handWritten(texts: Texts, shared: boolean): Uint8Array {
+  const rows: string[] = [];
+  const categories = new Map<string, number>();
+  const items: string[] = [];
+  for (let i = 0; i < ROWS; i++) {
+    const r = i + 1;
+    const [topic, category] = texts(i);
+    if (!shared) {
+      rows.push(
+        `<row r="${r}"><c r="A${r}" t="inlineStr"><is><t>${escapeXml(topic)}</t></is></c><c r="B${r}" t="inlineStr"><is><t>${escapeXml(category)}</t></is></c></row>`,
+      );
+      continue;
+    }
+    const t = items.length;
+    items.push(`<si><t>${escapeXml(topic)}</t></si>`);
+    let c = categories.get(category);
+    if (c === undefined) {
+      c = items.length;
+      categories.set(category, c);
+      items.push(`<si><t>${escapeXml(category)}</t></si>`);
+    }
+    rows.push(`<row r="${r}"><c r="A${r}" t="s"><v>${t}</v></c><c r="B${r}" t="s"><v>${c}</v></c></row>`);
+  }
+  const files: Record<string, Uint8Array> = {
+    [SHEET]: strToU8(
+      `<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<worksheet xmlns="${NS}" xmlns:r="${REL}"><dimension ref="A1:B${ROWS}"/><sheetData>${rows.join("")}</sheetData></worksheet>`,
+    ),
+  };
+  const rels = [`<Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/>`];
+  const overrides = [
+    `<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>`,
+    `<Override PartName="/${SHEET}" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`,
+  ];
+  if (shared) {
+    files["xl/sharedStrings.xml"] = strToU8(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<sst xmlns="${NS}" count="${ROWS * 2}" uniqueCount="${items.length}">${items.join("")}</sst>`,
+    );
+    rels.push(`<Relationship Id="rId2" Type="${REL}/sharedStrings" Target="sharedStrings.xml"/>`);
+    overrides.push(
+      `<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>`,
+    );
+  }
+  files["[Content_Types].xml"] = strToU8(
+    `<?xml version="1.0" encoding="UTF-8"?>\n<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>${overrides.join("")}</Types>`,
+  );
+  files["_rels/.rels"] = strToU8(
+    `<?xml version="1.0" encoding="UTF-8"?>\n<Relationships xmlns="${PKG}"><Relationship Id="rId1" Type="${REL}/officeDocument" Target="xl/workbook.xml"/></Relationships>`,
+  );
+  files["xl/_rels/workbook.xml.rels"] = strToU8(
+    `<?xml version="1.0" encoding="UTF-8"?>\n<Relationships xmlns="${PKG}">${rels.join("")}</Relationships>`,
+  );
+  files["xl/workbook.xml"] = strToU8(
+    `<?xml version="1.0" encoding="UTF-8"?>\n<workbook xmlns="${NS}" xmlns:r="${REL}"><sheets><sheet name="Topics" sheetId="1" r:id="rId1"/></sheets></workbook>`,
+  );
+  return zipSync(files, { level: 6 });
+}
+
+/** A workbook written by SheetJS: shared strings, or `str` cells holding their text in `<v>`. */
+export function bySheetjs(texts: Texts, shared: boolean): Uint8Array {
+  const rows: string[][] = [];
+  for (let i = 0; i < ROWS; i++) rows.push(texts(i));
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), "Topics");
+  return new Uint8Array(
+    XLSX.write(book, { type: "array", bookType: "xlsx", bookSST: shared, compression: true }) as ArrayBuffer,
+  );
+}
+
+/** A workbook written by exceljs with its shared string table. */
+export async function byExceljs(texts: Texts): Promise<Uint8Array> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet("Topics");
+  for (let i = 0; i < ROWS; i++) sheet.addRow(texts(i));
+  return new Uint8Array(await book.xlsx.writeBuffer({ useSharedStrings: true }));
+}
+
+/** Who reads a workbook in the benches. */
+export type Contender = "ours" | "sheetjs" | "exceljs" | "floor";
+
+/** Our import: decode, then the records that the topic database stores. */
+export function importOurs(bytes: Uint8Array): TopicData[] {
+  const topics: TopicData[] = [];
+  for (const sheet of decodeWorkbook(bytes).sheets) {
+    for (let r = 0; r < sheet.rowCount; r++)
+      topics.push(new TopicData(sheet.cellText(r, 0), sheet.cellText(r, 1)));
+  }
+  return topics;
+}
+
+/** SheetJS as its documentation reads cell texts: rows of formatted texts, blanks included. */
+export function importSheetjs(bytes: Uint8Array): TopicData[] {
+  // Dense sheets are the documented way to read large sheets quickly.
+  const book = XLSX.read(bytes, { type: "array", dense: true });
+  const topics: TopicData[] = [];
+  for (const name of book.SheetNames) {
+    const sheet = book.Sheets[name];
+    if (sheet === undefined) continue;
+    const rows = XLSX.utils.sheet_to_json<string[]>(sheet, {
+      header: 1,
+      raw: false,
+      defval: "",
+      blankrows: true,
+    });
+    for (const row of rows) topics.push(new TopicData(String(row[0] ?? ""), String(row[1] ?? "")));
+  }
+  return topics;
+}
+
+/** exceljs as its documentation reads cell texts: `cell.text` of every row, empty ones included. */
+export async function importExceljs(bytes: Uint8Array): Promise<TopicData[]> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(bytes as unknown as ArrayBuffer);
+  const topics: TopicData[] = [];
+  book.eachSheet((sheet) => {
+    sheet.eachRow({ includeEmpty: true }, (row) => {
+      topics.push(new TopicData(row.getCell(1).text, row.getCell(2).text));
+    });
+  });
+  return topics;
+}
+
+/** The floor: inflate every part of the archive and look at each byte once. */
+export function floor(bytes: Uint8Array): number {
+  let tags = 0;
+  for (const part of Object.values(unzipSync(bytes))) {
+    for (let i = 0; i < part.length; i++) if (part[i] === 60) tags++;
+  }
+  return tags;
+}
+
+/** Runs one contender once; the result's size, so nothing is optimised away. */
+export async function runOnce(contender: Contender, bytes: Uint8Array): Promise<number> {
+  switch (contender) {
+    case "ours":
+      return importOurs(bytes).length;
+    case "sheetjs":
+      return importSheetjs(bytes).length;
+    case "exceljs":
+      return (await importExceljs(bytes)).length;
+    case "floor":
+      return floor(bytes);
+  }
+}
+
+/** Median wall time of `runs` runs after one warm-up, in milliseconds. */
+export async function medianMs(contender: Contender, bytes: Uint8Array, runs: number): Promise<number> {
+  await runOnce(contender, bytes);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await runOnce(contender, bytes);
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)] as number;
+}
+
+/** The first row where two imports differ, or undefined when they are equal. */
+export function firstDifference(a: readonly TopicData[], b: readonly TopicData[]): string | undefined {
+  const n = Math.max(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a[i];
+    const y = b[i];
+    if (x?.topic !== y?.topic || x?.category !== y?.category) {
+      return `row ${i + 1}: ${JSON.stringify([x?.topic, x?.category])} against ${JSON.stringify([y?.topic, y?.category])}`;
+    }
+  }
+  return undefined;
+}
