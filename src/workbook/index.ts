@@ -143,8 +143,6 @@ export function decodeWorkbook(
   const styleKinds: DateKind[] = stylesXml ? parseStyles(stylesXml) : [];
   const stringsPath = relOfType(rels, REL_SHARED_STRINGS)?.target;
   const stringsPart = stringsPath ? zip.open(stringsPath) : undefined;
-  const pool = new TextPool();
-  const sharedCount = stringsPart ? parseSharedStrings(utf8Chunks(stringsPart), pool) : 0;
 
   // Sheets that share a part inflate it once each: refuse up front what the headers say
   // cannot fit, rather than after inflating a few hundred megabytes.
@@ -156,6 +154,10 @@ export function decodeWorkbook(
   if (declared > limits.maxTotalBytes) {
     throw new WorkbookError("tooLarge", "The workbook's sheets are too large to read");
   }
+  // The texts take less than the parts that hold them; a cap keeps a lying header from
+  // asking for more address space than a phone can give.
+  const pool = new TextPool(Math.min(declared, 64 * 1024 * 1024));
+  const sharedCount = stringsPart ? parseSharedStrings(utf8Chunks(stringsPart), pool) : 0;
   const context = { pool, sharedCount, styleKinds, date1904, textLeft: limits.maxTextBytes };
   const sheets: Sheet[] = [];
   for (const ref of refs) {

@@ -426,9 +426,20 @@ export class RawInflater {
         pos += db;
       }
       if (distance > end) throw malformed();
-      let at = end - distance;
       const stop = end + length;
-      while (end < stop) out[end++] = out[at++] as number;
+      if (distance >= length && length >= 64) {
+        out.copyWithin(end, end - distance, stop);
+      } else {
+        // Four bytes a step; an overlapping match reads bytes this very loop wrote, in order.
+        // The up to three bytes past `stop` are overwritten by what follows (or fall outside).
+        for (let at = end - distance; end < stop; end += 4, at += 4) {
+          out[end] = out[at] as number;
+          out[end + 1] = out[at + 1] as number;
+          out[end + 2] = out[at + 2] as number;
+          out[end + 3] = out[at + 3] as number;
+        }
+      }
+      end = stop;
     }
     // Past the end of the input every bit reads as zero; what was decoded from them is dropped.
     if (pos > this.totalBits) throw truncated();

@@ -29,7 +29,7 @@ const GIVEN = 1;
  * Texts that need more than their bytes (entities, escapes, line ends) are given as strings.
  */
 export class TextPool {
-  private bytes = new Uint8Array(64 * 1024);
+  private bytes: Uint8Array;
   private used = 0;
   // Per entry: arena start and end for bytes; index into `given` and UTF-8 size for a string.
   private starts = new Uint32Array(INITIAL_ENTRIES);
@@ -42,6 +42,15 @@ export class TextPool {
   private madeEntries = 0;
   private madeBytes = 0;
   private readonly recent = new Int32Array(INTERN_SLOTS).fill(-1);
+
+  /**
+   * `expectedBytes` sizes the arena up front: growing it by doubling left each outgrown copy
+   * resident until the next collection. Pages never written are not resident, so a generous
+   * guess costs address space only.
+   */
+  constructor(expectedBytes = 64 * 1024) {
+    this.bytes = new Uint8Array(Math.max(64 * 1024, expectedBytes));
+  }
 
   /** Number of entries. */
   get size(): number {
@@ -79,25 +88,31 @@ export class TextPool {
     const n = src.length;
     const start = this.used;
     let used = start;
-    let dst = this.bytes;
-    for (let i = from; i < n; i++) {
-      const b = src[i] as number;
-      const stop = STOP[b] as number;
-      if (stop !== 0) {
-        if (stop !== TEXT_END) break;
-        this.used = used;
-        return i;
+    let i = from;
+    for (;;) {
+      // Copy while the arena has room (one byte stays free for the entry's mark), so the
+      // loop checks only for the bytes that end the text.
+      const dst = this.bytes;
+      const stop = Math.min(n, i + dst.length - 1 - used);
+      for (; i < stop; i++) {
+        const b = src[i] as number;
+        if (STOP[b] !== 0) {
+          if (STOP[b] !== TEXT_END) {
+            this.used = start;
+            return -1;
+          }
+          this.used = used;
+          return i;
+        }
+        dst[used++] = b;
       }
-      // One byte stays free for the mark that ends the entry.
-      if (used + 1 >= dst.length) {
-        this.used = used;
-        this.grow(used + 2);
-        dst = this.bytes;
+      if (i >= n) {
+        this.used = start;
+        return -1;
       }
-      dst[used++] = b;
+      this.used = used;
+      this.grow(used + 2);
     }
-    this.used = start;
-    return -1;
   }
 
   /** The text of the entry built since `start`, which is dropped from the arena. */
@@ -195,6 +210,9 @@ export class TextPool {
     this.used = 0;
     this.madeBytes = 0;
     this.given.length = 0;
+    this.starts = new Uint32Array(0);
+    this.ends = new Uint32Array(0);
+    this.kinds = EMPTY;
   }
 
   private push(start: number, end: number): number {

@@ -216,15 +216,17 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
         value = "";
         entry = pool.mark();
         inline = undefined;
-        // The usual shapes, <v>digits</v></c> and <is><t>text</t></is></c>, are read straight
-        // from the bytes: a quarter of the tokens, for most of the cells of a large sheet.
+        // The usual shapes, <v>digits</v></c>, <is><t>text</t></is></c> and <v>text</v></c>,
+        // are read straight from the bytes: a quarter of the tokens, for most of the cells of a large sheet.
         const done = sc.emptyTag
           ? -1
           : type === T_SHARED
             ? sharedBodyEnd(sc, sc.position)
             : type === T_INLINE
               ? inlineBodyEnd(sc, sc.position, pool)
-              : -1;
+              : type === T_STRING
+                ? stringBodyEnd(sc, sc.position, pool)
+                : -1;
         if (done >= 0) {
           let id = -1;
           if (type === T_SHARED) {
@@ -329,8 +331,8 @@ function readRef(sc: PartScanner, start: number, end: number): void {
 
 /**
  * Where a cell of the usual shape at `at` ends: <c> with single-letter attributes only, holding
- * a shared string as <v>digits</v> or an inline string as <is><t>text</t></is>. -1 for any
- * other shape, or when the cell runs past the bytes in hand.
+ * a shared string as <v>digits</v>, an inline string as <is><t>text</t></is> or a string as
+ * <v>text</v>. -1 for any other shape, or when the cell runs past the bytes in hand.
  */
 function simpleCellEnd(sc: PartScanner, at: number, pool: TextPool): number {
   const bytes = sc.bytes;
@@ -358,6 +360,7 @@ function simpleCellEnd(sc: PartScanner, at: number, pool: TextPool): number {
   if (ch !== 62) return -1;
   if (fastType === T_SHARED) return sharedBodyEnd(sc, i + 1);
   if (fastType === T_INLINE) return inlineBodyEnd(sc, i + 1, pool);
+  if (fastType === T_STRING) return stringBodyEnd(sc, i + 1, pool);
   return -1;
 }
 
@@ -387,6 +390,20 @@ function inlineBodyEnd(sc: PartScanner, from: number, pool: TextPool): number {
   fastEntry = pool.mark();
   const end = pool.appendText(sc.bytes, from + 7);
   if (end >= 0 && isIsCellEnd(sc.bytes, end)) return end + 13;
+  pool.rollback(fastEntry);
+  return -1;
+}
+
+/**
+ * Where a string cell's body written as <v>text</v></c> ends (how libraries write a text cell
+ * without the shared table), its text added to the pool as `fastEntry`; -1, adding nothing,
+ * for any other shape.
+ */
+function stringBodyEnd(sc: PartScanner, from: number, pool: TextPool): number {
+  if (!isVOpen(sc.bytes, from)) return -1;
+  fastEntry = pool.mark();
+  const end = pool.appendText(sc.bytes, from + 3);
+  if (end >= 0 && isVCellEnd(sc.bytes, end)) return end + 8;
   pool.rollback(fastEntry);
   return -1;
 }

@@ -61,6 +61,24 @@ describe("text cells", () => {
       "tiger",
     ],
     ["formula string result", '<c r="A1" t="str"><f>"a"&amp;"b"</f><v>ab</v></c>', undefined, "ab"],
+    ["string cell", '<c r="A1" t="str"><v>고양이 ねこ cat</v></c>', undefined, "고양이 ねこ cat"],
+    ["string cell with a style", '<c r="A1" s="3" t="str"><v>owl</v></c>', undefined, "owl"],
+    ["string cell with entities", '<c r="A1" t="str"><v>a&amp;b &lt;c&gt;</v></c>', undefined, "a&b <c>"],
+    ["string cell with an escape", '<c r="A1" t="str"><v>one_x000D_\ntwo</v></c>', undefined, "one\ntwo"],
+    ["string cell with CR LF", '<c r="A1" t="str"><v>one\r\ntwo</v></c>', undefined, "one\ntwo"],
+    ["empty string cell", '<c r="A1" t="str"><v></v></c>', undefined, ""],
+    [
+      "a leading U+FEFF is kept",
+      '<c r="A1" t="inlineStr"><is><t>\uFEFFfox</t></is></c>',
+      undefined,
+      "\uFEFFfox",
+    ],
+    [
+      "a leading U+FEFF in a shared string is kept",
+      '<c r="A1" t="s"><v>0</v></c>',
+      ["<t>\uFEFF고양이</t>"],
+      "\uFEFF고양이",
+    ],
     // Half a surrogate pair cannot be stored as UTF-8: it reads as U+FFFD, as a text decoder does.
     ["char ref to a lone high surrogate", '<c r="A1" t="s"><v>0</v></c>', ["<t>a&#xD800;b</t>"], "a\uFFFDb"],
     [
