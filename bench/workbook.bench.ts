@@ -24,12 +24,8 @@ import {
   sheetsOnOnePart,
 } from "../tests/fixtures/bomb";
 import {
-  asciiTexts,
-  byExceljs,
-  bySheetjs,
   type Contender,
   firstDifference,
-  handWritten,
   importExceljs,
   importOurs,
   importSheetjs,
@@ -38,6 +34,8 @@ import {
   nonAsciiShare,
   ROWS,
   runOnce,
+  SHAPES,
+  type Shape,
 } from "./workbook_kit";
 
 const CHILD_FLAG = "--workbook-child";
@@ -49,23 +47,6 @@ const TARGET_MEMORY = 1.2;
 // at most six times its time and memory.
 const TARGET_REFUSAL = 1;
 const TARGET_MILLION = 6;
-
-/** A benchmark workbook. */
-export interface Shape {
-  readonly name: string;
-  readonly mixed: boolean;
-  readonly make: () => Uint8Array | Promise<Uint8Array>;
-}
-
-/** Every shape, English ones first. */
-export const SHAPES: readonly Shape[] = [
-  { name: "English, shared strings", mixed: false, make: () => handWritten(asciiTexts, true) },
-  { name: "English, inlineStr cells", mixed: false, make: () => handWritten(asciiTexts, false) },
-  { name: "mixed, shared strings by exceljs", mixed: true, make: () => byExceljs(mixedTexts) },
-  { name: "mixed, shared strings by SheetJS", mixed: true, make: () => bySheetjs(mixedTexts, true) },
-  { name: "mixed, str cells by SheetJS", mixed: true, make: () => bySheetjs(mixedTexts, false) },
-  { name: "mixed, inlineStr cells", mixed: true, make: () => handWritten(mixedTexts, false) },
-];
 
 type ChildTask = Contender | "decode";
 

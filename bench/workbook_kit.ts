@@ -154,6 +154,23 @@ export async function byExceljs(texts: Texts): Promise<Uint8Array> {
   return new Uint8Array(await book.xlsx.writeBuffer({ useSharedStrings: true }));
 }
 
+/** A benchmark workbook. */
+export interface Shape {
+  readonly name: string;
+  readonly mixed: boolean;
+  readonly make: () => Uint8Array | Promise<Uint8Array>;
+}
+
+/** Every shape, English ones first. */
+export const SHAPES: readonly Shape[] = [
+  { name: "English, shared strings", mixed: false, make: () => handWritten(asciiTexts, true) },
+  { name: "English, inlineStr cells", mixed: false, make: () => handWritten(asciiTexts, false) },
+  { name: "mixed, shared strings by exceljs", mixed: true, make: () => byExceljs(mixedTexts) },
+  { name: "mixed, shared strings by SheetJS", mixed: true, make: () => bySheetjs(mixedTexts, true) },
+  { name: "mixed, str cells by SheetJS", mixed: true, make: () => bySheetjs(mixedTexts, false) },
+  { name: "mixed, inlineStr cells", mixed: true, make: () => handWritten(mixedTexts, false) },
+];
+
 /** Who reads a workbook in the benches. */
 export type Contender = "ours" | "sheetjs" | "exceljs" | "floor";
 

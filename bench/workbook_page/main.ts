@@ -1,0 +1,47 @@
+// The workbook bench's page: the runner loads a workbook, then asks for rows checks and timings.
+import {
+  type Contender,
+  firstDifference,
+  importExceljs,
+  importOurs,
+  importSheetjs,
+  runOnce,
+} from "../workbook_kit";
+
+let bytes = new Uint8Array(0);
+
+/** What the runner calls through `page.evaluate`. */
+const api = {
+  async load(url: string): Promise<number> {
+    bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    return bytes.length;
+  },
+  /** The first row where a peer's import differs from ours, or null. */
+  async compareRows(): Promise<string | null> {
+    const ours = importOurs(bytes);
+    for (const [peer, rows] of [
+      ["SheetJS", importSheetjs(bytes)],
+      ["exceljs", await importExceljs(bytes)],
+    ] as const) {
+      const diff = firstDifference(ours, rows);
+      if (diff !== undefined) return `${peer}: ${diff}`;
+    }
+    return null;
+  },
+  /** Wall times of `runs` runs, in milliseconds. */
+  async times(contender: Contender, runs: number): Promise<number[]> {
+    const out: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      await runOnce(contender, bytes);
+      out.push(performance.now() - start);
+    }
+    return out;
+  },
+  /** One run, its result kept alive until the next call so the runner reads the peak with it. */
+  async once(contender: Contender): Promise<number> {
+    return runOnce(contender, bytes);
+  },
+};
+
+Object.assign(window, { workbookBench: api });
