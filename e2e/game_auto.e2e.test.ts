@@ -82,7 +82,8 @@ describe("Auto mode, three players", () => {
         await vote(page, fakeArtist);
         await finalChance(page, "no idea", false);
         const result = await readResult(page);
-        expect(result.outcome).toBe("Fake Artist team lost.");
+        // The fake artist plays alone: there is no question maker to make a team.
+        expect(result.outcome).toBe("The fake artist lost.");
         expect(result.rows.map((r) => [r.name, r.role, r.total, r.round])).toEqual(
           [...players.filter((p) => p !== fakeArtist), fakeArtist].map((p) =>
             p === fakeArtist ? [p, "Fake Artist", "0", "(+0)"] : [p, "True Artist", "1", "(+1)"],
@@ -92,7 +93,7 @@ describe("Auto mode, three players", () => {
         await vote(page, players.find((p) => p !== fakeArtist)!);
         const result = await readResult(page);
         expect(result.title).toBe("Round 2 End");
-        expect(result.outcome).toBe("Fake Artist team won.");
+        expect(result.outcome).toBe("The fake artist won.");
         const row = result.rows.find((r) => r.name === fakeArtist)!;
         expect([row.role, row.round]).toEqual(["Fake Artist", "(+2)"]);
       }

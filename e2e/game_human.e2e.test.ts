@@ -203,7 +203,7 @@ describe("Human mode, three players, to 5 points", () => {
         await playRound(page, game.players, i + 1, round, secrets);
         const last = i === game.rounds.length - 1;
         if (last) await watchOverlays(page);
-        expect(await resultMainButton(page)).toBe(last ? "Game Finished" : "Go to next round");
+        expect(await resultMainButton(page)).toBe(last ? "Play again" : "Go to next round");
       }
       // A tap beside the restart dialog leaves it open.
       await page.locator(".restart-dialog").waitFor({ state: "visible" });

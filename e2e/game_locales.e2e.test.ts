@@ -184,7 +184,7 @@ describe("a whole game in another language", () => {
           { rank: "2", name: b, role: g.fakeArtist, total: String(2 * k), round: "(+2)" },
           { rank: "3", name: c, role: g.trueArtist, total: "0", round: "(+0)" },
         ]);
-        expect(await resultMainButton(page)).toBe(k === 3 ? t("gameFinished") : t("gotoNextRound"));
+        expect(await resultMainButton(page)).toBe(k === 3 ? t("finishPlayAgain") : t("gotoNextRound"));
       }
 
       const dialog = page.locator(".restart-dialog");

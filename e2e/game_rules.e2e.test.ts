@@ -87,14 +87,17 @@ describe("word select", () => {
     expect(rows.find((r) => r.name === "Cy")?.radio).toBe(false);
     await pickInDialog(page, "Ann");
 
+    // Only spaces would show the true artists a blank topic.
     await typeTopic(page, "   ");
     await expect.poll(() => ws.locator(".ws-echo").textContent()).toBe("Topic:    ");
+    expect(await refusedStart(page)).toBe("Topic");
+    await typeTopic(page, " Dune ");
     await startRound(page);
     await onScreen(page, "delivery-screen");
     const turns = await takeAllTurns(page, 2);
     expect(turns.map((t) => [t.player, t.word])).toEqual([
       ["Ann", "Fake Artist"],
-      ["Bob", "   "],
+      ["Bob", "Dune"],
     ]);
   });
 
@@ -167,15 +170,16 @@ describe("player selection dialogs", () => {
     expect(await ws.getByTestId("fake-artist").textContent()).toBe("-");
   });
 
-  test("only the radio button takes a tap, not the row's name", async () => {
+  test("a tap on a row's name takes it, as a tap on its radio button does", async () => {
     const page = await englishGame(["Ann", "Bob", "Cy"]);
     const ws = await onScreen(page, "word-select-screen");
     await ws.locator(".ws-select").nth(0).click();
     const dialog = page.locator(".pick-dialog");
     await dialog.locator(".pick-name", { hasText: "Cy" }).click();
-    expect((await dialogRows(page)).map((r) => r.checked)).toEqual([false, false, false, true]);
-    await dialog.getByRole("radio", { name: "Cy", exact: true }).click();
     expect((await dialogRows(page)).map((r) => r.checked)).toEqual([false, false, true, false]);
+    await dialog.getByRole("radio", { name: "Bob", exact: true }).click();
+    expect((await dialogRows(page)).map((r) => r.checked)).toEqual([false, true, false, false]);
+    await dialog.locator(".pick-name", { hasText: "Cy" }).click();
     await pickInDialog(page, "none");
     expect(await ws.getByTestId("question-maker").textContent()).toBe("Cy");
   });

@@ -19,8 +19,14 @@ export async function onScreen(page: Page, screenClass: string) {
   await screen.waitFor({ state: "visible" });
   // Let the page transition finish before the next tap or measurement.
   await expect.poll(() => page.locator(".ion-page.ion-page-invisible").count()).toBe(0);
+  // Up to a few seconds: the end of a game celebrates with a short animation of its own.
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length))
+    .poll(
+      () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length),
+      {
+        timeout: 5000,
+      },
+    )
     .toBe(0);
   return screen;
 }

@@ -8,7 +8,7 @@ import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
 import type { Box } from "../store/box_store";
 import { SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
-import { DataController } from "./data_controller";
+import { DataController, defaultPlayerName, winnersOf } from "./data_controller";
 
 let config: Box;
 let topics: Box;
@@ -254,6 +254,10 @@ describe("readiness", () => {
     },
     { auto: false, setup: { qm: 0, fa: 1, topic: "" }, en: "Topic", ko: "주제어", ja: "お題" },
     { auto: false, setup: { qm: 0, fa: 1, topic: "-" }, en: "Topic", ko: "주제어", ja: "お題" },
+    // Only white space would show the true artists a blank card.
+    { auto: false, setup: { qm: 0, fa: 1, topic: "   " }, en: "Topic", ko: "주제어", ja: "お題" },
+    { auto: false, setup: { qm: 0, fa: 1, topic: "\u3000\t" }, en: "Topic", ko: "주제어", ja: "お題" },
+    { auto: false, setup: { qm: 0, fa: 1, topic: " a " }, en: "", ko: "", ja: "" },
     { auto: false, setup: { fa: 1, topic: "cat" }, en: "Question Maker", ko: "문제 출제자", ja: "出題者" },
     { auto: false, setup: { qm: 0, topic: "cat" }, en: "Fake Artist", ko: "가짜 예술가", ja: "エセ芸術家" },
     { auto: false, setup: { qm: 0, fa: 1, topic: "cat" }, en: "", ko: "", ja: "" },
@@ -426,6 +430,79 @@ describe("random topic", () => {
     c.setRandomTopic();
     expect(c.topicList).toEqual([only]);
     expect(c.topicList[0]).toBe(only);
+  });
+});
+
+describe("topic repeat notice", () => {
+  test("is due once a game, at the first draw that has to repeat a topic, and again in the next game", async () => {
+    const db = [new TopicData("a", "x"), new TopicData("b", "x")];
+    await topics.put(TOPIC_LIST_KEY, db);
+    const c = newGame();
+    c.setRandomTopic();
+    c.increaseRound();
+    c.setRandomTopic();
+    // Both entries used: nothing has repeated yet.
+    expect(c.takeTopicRepeatNotice()).toBe(false);
+    c.increaseRound();
+    c.setRandomTopic();
+    expect(db).toContain(c.topicList[2]);
+    expect(c.isTopicRepeatNoticeDue).toBe(true);
+    expect(c.takeTopicRepeatNotice()).toBe(true);
+    expect(c.takeTopicRepeatNotice()).toBe(false);
+    // Later repeats of the same game stay quiet.
+    c.increaseRound();
+    c.setRandomTopic();
+    expect(c.takeTopicRepeatNotice()).toBe(false);
+
+    c.initializeGame({ isRematch: true });
+    c.setRandomTopic();
+    c.increaseRound();
+    c.setRandomTopic();
+    expect(c.takeTopicRepeatNotice()).toBe(false);
+    c.setRandomTopic();
+    expect(c.takeTopicRepeatNotice()).toBe(true);
+  });
+
+  test("a one-entry database in Auto mode is used up at the start of the game", async () => {
+    await topics.put(TOPIC_LIST_KEY, [new TopicData("only", "one")]);
+    await setAuto(true);
+    const c = newGame();
+    expect(c.takeTopicRepeatNotice()).toBe(false);
+    // The home screen draws once more after preparing the game.
+    c.setRandomTopic();
+    expect(c.takeTopicRepeatNotice()).toBe(true);
+  });
+
+  test("default topics, made anew at each draw, never count as repeats", async () => {
+    await setAuto(true);
+    const c = newGame();
+    for (let i = 0; i < 4; i++) {
+      c.increaseRound();
+      c.setRandomTopic();
+    }
+    expect(c.takeTopicRepeatNotice()).toBe(false);
+  });
+});
+
+describe("names and winners", () => {
+  test("the default name counts positions from 1, as addPlayer names players", () => {
+    const c = newGame(5);
+    expect(names(c.playerList)).toEqual([0, 1, 2, 3, 4].map(defaultPlayerName));
+  });
+
+  test.each([
+    { totals: [6, 3, 1], winners: ["A"] },
+    { totals: [5, 5, 2], winners: ["A", "B"] },
+    { totals: [2, 5, 5, 5], winners: ["B", "C", "D"] },
+    { totals: [4, 6, 6], winners: ["B", "C"] },
+  ])("totals $totals are won by $winners, in ranking order", ({ totals, winners }) => {
+    const c = newGame(totals.length);
+    totals.forEach((t, i) => {
+      c.setPlayerName(i, "ABCD"[i]!);
+      c.playerList[i]!.totalScore = t;
+    });
+    c.sortPlayerListByScore();
+    expect(names(winnersOf(c.sortedListbyScore))).toEqual(winners);
   });
 });
 

@@ -6,6 +6,7 @@ import { randomInt } from "../platform/random";
 import { lookup } from "../platform/registry";
 import { tr } from "../platform/translation";
 import { drawUnusedTopic, getInitScoreList, getIsAutoQuestionMakerMode } from "../utils/getter";
+import { isBlank } from "../utils/text_rules";
 
 /** Text of an unset topic, category or fake artist. */
 export const PLACEHOLDER = "-";
@@ -20,6 +21,17 @@ function newPlayer(name: string): PlayerInfo {
   return new PlayerInfo(name, getInitScoreList(), 0);
 }
 
+/** The name a player has until one is typed: "player" and the position counted from 1. */
+export function defaultPlayerName(index: number): string {
+  return `player${index + 1}`;
+}
+
+/** The players of a ranking who share its highest total: the winner, or the winners of a tie. */
+export function winnersOf(ranking: readonly PlayerInfo[]): PlayerInfo[] {
+  const best = Math.max(...ranking.map((p) => p.totalScore));
+  return ranking.filter((p) => p.totalScore === best);
+}
+
 /** Holds the state of the game and applies its rules; announces every change to bound views. */
 export class DataController {
   playerList: PlayerInfo[] = [];
@@ -31,7 +43,11 @@ export class DataController {
   questionMakerIndex = -1;
   fakeArtistIndex = -1;
   electedArtistIndex = -1;
+  /** A topic draw of this game had to repeat a topic, and the players have not been told yet. */
+  isTopicRepeatNoticeDue = false;
 
+  // The players hear of repeating topics once a game, not at every repeat after the first.
+  private isTopicRepeatTold = false;
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private depth = 0;
@@ -107,6 +123,8 @@ export class DataController {
     this.run(() => {
       this.initParams();
       this.topicList = [placeholderTopic()];
+      this.isTopicRepeatNoticeDue = false;
+      this.isTopicRepeatTold = false;
       if (getIsAutoQuestionMakerMode()) {
         this.setRandomTopic();
         this.setRandomFakeArtist();
@@ -130,7 +148,7 @@ export class DataController {
   /** Replaces the players by "player1", "player2" and "player3". */
   resetPlayers(): void {
     this.run(() => {
-      this.playerList = [newPlayer("player1"), newPlayer("player2"), newPlayer("player3")];
+      this.playerList = [0, 1, 2].map((i) => newPlayer(defaultPlayerName(i)));
     });
   }
 
@@ -147,7 +165,7 @@ export class DataController {
   /** Appends a player named after its position ("player4" as the fourth). */
   addPlayer(): void {
     this.run(() => {
-      this.playerList.push(newPlayer(`player${this.playerList.length + 1}`));
+      this.playerList.push(newPlayer(defaultPlayerName(this.playerList.length)));
     });
   }
 
@@ -244,11 +262,27 @@ export class DataController {
     });
   }
 
-  /** Sets a database topic that this game has not used yet (see `drawUnusedTopic`). */
+  /**
+   * Sets a database topic that this game has not used yet (see `drawUnusedTopic`). When the
+   * database has none left, the topic repeats and the first such draw of the game makes
+   * `isTopicRepeatNoticeDue` true.
+   */
   setRandomTopic(): void {
     this.run(() => {
-      this.setTopicData(drawUnusedTopic(this.topicList, this.currentTopic()));
+      const drawn = drawUnusedTopic(this.topicList, this.currentTopic());
+      if (this.topicList.includes(drawn) && !this.isTopicRepeatTold) {
+        this.isTopicRepeatTold = true;
+        this.isTopicRepeatNoticeDue = true;
+      }
+      this.setTopicData(drawn);
     });
+  }
+
+  /** Whether the players are to be told now that topics repeat; true once a game. */
+  takeTopicRepeatNotice(): boolean {
+    const due = this.isTopicRepeatNoticeDue;
+    this.isTopicRepeatNoticeDue = false;
+    return due;
   }
 
   /** The current topic word, or "-". */
@@ -306,11 +340,12 @@ export class DataController {
     return {
       questionMaker: this.questionMakerIndex === -1 && !getIsAutoQuestionMakerMode(),
       fakeArtist: this.fakeArtistIndex === -1,
-      topic: topic === PLACEHOLDER || topic === "",
+      // Only spaces would show the true artists a blank topic.
+      topic: topic === PLACEHOLDER || isBlank(topic),
     };
   }
 
-  /** Whether the round can start: question maker (or Auto mode), fake artist and topic set. */
+  /** Whether the round can start: question maker (or Auto mode), fake artist and a topic that is not blank. */
   isAllParameterSet(): boolean {
     const missing = this.missing();
     return !missing.questionMaker && !missing.fakeArtist && !missing.topic;

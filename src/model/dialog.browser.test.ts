@@ -92,19 +92,37 @@ describe("question maker dialog", () => {
     expect(c.fakeArtistIndex).toBe(-1);
   });
 
-  test("a tap on a row's text selects nothing; only its radio button does", async () => {
-    sequence(0);
+  test.each([
+    ["name", ".pick-name"],
+    ["seat number", ".pick-seat"],
+    ["radio button", ".pick-radio"],
+  ])("a tap on a row's %s selects the row", async (_, part) => {
     setQuestionMakerByDialog(360, 640);
-    let d = await dialog();
-    rows(d)[2]!.row.querySelector<HTMLElement>(".pick-name")!.click();
-    await confirm(d);
-    expect(c.questionMakerIndex).toBe(0); // the random draw, not player3
-
-    setQuestionMakerByDialog(360, 640);
-    d = await dialog();
-    rows(d)[2]!.radio!.click();
+    const d = await dialog();
+    rows(d)[2]!.row.querySelector<HTMLElement>(part)!.click();
+    expect(rows(d).map((r) => r.radio?.checked)).toEqual([false, false, true, false, false]);
     await confirm(d);
     expect(c.questionMakerIndex).toBe(2);
+  });
+
+  test("each player's row shows the seat number, so that equal names can be told apart", async () => {
+    for (const i of [0, 1]) c.setPlayerName(i, "Ann");
+    setQuestionMakerByDialog(360, 640);
+    const d = await dialog();
+    expect(rows(d).map((r) => [r.row.querySelector(".pick-seat")?.textContent, r.text])).toEqual([
+      ["1", "Ann"],
+      ["2", "Ann"],
+      ["3", "player3"],
+      ["4", "player4"],
+      ["", "Random Selection"],
+    ]);
+    expect(rows(d).map((r) => r.radio?.getAttribute("aria-description") ?? null)).toEqual([
+      "Seat 1",
+      "Seat 2",
+      "Seat 3",
+      "Seat 4",
+      null,
+    ]);
   });
 
   test("choosing the current question maker again still clears the fake artist", async () => {
@@ -174,6 +192,19 @@ describe("fake artist dialog", () => {
 });
 
 describe("vote mode", () => {
+  test.each([
+    [false, "Select a Fake Artist"],
+    [true, "Who got the most votes?"],
+  ])("with vote mode %s the dialog is titled and named %s", async (isFindingFakeArtist, title) => {
+    setFakeArtistByDialog(360, 640, { isFindingFakeArtist });
+    const d = await dialog();
+    expect(d.querySelector(".pick-title")?.textContent).toBe(title);
+    // The name sits on the modal's own dialog element, inside its shadow root.
+    const named = () =>
+      [...document.querySelectorAll("ion-modal")].at(-1)?.shadowRoot?.querySelector("[role=dialog]");
+    await vi.waitFor(() => expect(named()?.getAttribute("aria-label")).toBe(title));
+  });
+
   test("no random row and nothing selected; Confirm without a choice changes nothing", async () => {
     c.setQuestionMaker(1);
     c.setFakeArtist(2);

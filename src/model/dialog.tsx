@@ -26,25 +26,41 @@ function PlayerPickDialog(props: PickProps): ReactElement {
   const group = useId();
   const titleId = `${group}-title`;
 
-  const row = (value: number, text: string, labelled: boolean) => (
-    <div key={value} className="pick-row">
-      <span className="pick-name">{text}</span>
-      {labelled ? (
-        <span className="pick-label">{tr("questionMaker")}</span>
-      ) : (
-        // No <label>: only the radio button itself responds to a tap, not the row's text.
+  const row = (value: number, text: string, labelled: boolean) => {
+    // Players may share a name: the seat number (the position in the list, from 1) tells them apart.
+    const seat = (
+      <span className={value < n ? "pick-seat" : "pick-seat pick-seat-none"} aria-hidden={!labelled}>
+        {value < n ? value + 1 : ""}
+      </span>
+    );
+    const seatName = value < n ? tr("finishSeat", [String(value + 1)]) : undefined;
+    if (labelled) {
+      return (
+        <div key={value} className="pick-row">
+          {seat}
+          <span className="pick-name">{text}</span>
+          <span className="pick-label">{tr("questionMaker")}</span>
+        </div>
+      );
+    }
+    // The whole row is the radio button's label, so a tap anywhere on it selects it.
+    return (
+      <label key={value} className="pick-row pick-row-choice">
+        {seat}
+        <span className="pick-name">{text}</span>
         <input
           type="radio"
           className="pick-radio"
           name={group}
           value={value}
           aria-label={text}
+          aria-description={seatName}
           checked={selected === value}
           onChange={() => setSelected(value)}
         />
-      )}
-    </div>
-  );
+      </label>
+    );
+  };
 
   const buttonStyle = { width: props.buttonWidth, height: props.buttonHeight };
   return (
@@ -126,7 +142,8 @@ export function setFakeArtistByDialog(
   const questionMaker = c.questionMakerIndex;
   open(
     {
-      title: tr("selectFakeArtist"),
+      // The vote enters a result, not a role: its own title, so the table does not mistake the two.
+      title: isFindingFakeArtist ? tr("finishVoteTitle") : tr("selectFakeArtist"),
       names,
       labelledRow: questionMaker,
       withRandomRow: !isFindingFakeArtist,

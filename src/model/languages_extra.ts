@@ -1,3 +1,4 @@
+import { finishKeys } from "./languages_finish";
 import { gameKeys } from "./languages_game";
 import { homeKeys } from "./languages_home";
 import { listsKeys } from "./languages_lists";
@@ -11,4 +12,4 @@ export interface LocaleTexts {
 }
 
 /** Key groups that follow the core table, in this order. */
-export const extraKeys: readonly LocaleTexts[] = [homeKeys, gameKeys, menuKeys, listsKeys];
+export const extraKeys: readonly LocaleTexts[] = [homeKeys, gameKeys, menuKeys, listsKeys, finishKeys];

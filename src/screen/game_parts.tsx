@@ -16,6 +16,8 @@ import {
 } from "react";
 import type { DataController } from "../controller/data_controller";
 import { MenuHost } from "../model/drawer";
+import { tr } from "../platform/translation";
+import { showSnackBar } from "../utils/notifier";
 import "./screens.css";
 
 /** The painted-stroke pictures that carry button and title texts. */
@@ -134,6 +136,18 @@ export function useHideRevealWhenAway(controller: DataController): void {
       window.removeEventListener("pagehide", hide);
     };
   }, [controller]);
+}
+
+/**
+ * Tells the players, once a game, that the topic database has run out and topics repeat: after
+ * the redraw that follows the draw, on the screen where the draw happened or the next one.
+ */
+export function useTopicRepeatNotice(controller: DataController): void {
+  useEffect(() => {
+    if (controller.takeTopicRepeatNotice()) {
+      showSnackBar(tr("finishTopicsRepeatTitle"), tr("finishTopicsRepeatText"));
+    }
+  });
 }
 
 /**

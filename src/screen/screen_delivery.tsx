@@ -4,7 +4,14 @@ import { useController } from "../controller/use_controller";
 import { push, useBlockedBack } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
 import { getLargeFontSize, getMediumFontSize } from "../utils/getter";
-import { FitText, GameFrame, PaintButton, useHideRevealWhenAway, useOneStep } from "./game_parts";
+import {
+  FitText,
+  GameFrame,
+  PaintButton,
+  useHideRevealWhenAway,
+  useOneStep,
+  useTopicRepeatNotice,
+} from "./game_parts";
 import { DrawScreen } from "./screen_draw";
 
 /** Hands the device from player to player so each learns their role in private. */
@@ -13,6 +20,8 @@ export function DeliveryScreen({ dataController }: { dataController: DataControl
   const tr = useTranslation();
   useBlockedBack();
   useHideRevealWhenAway(c);
+  // In Auto mode the round's topic was drawn on the way here.
+  useTopicRepeatNotice(c);
   const oneStep = useOneStep();
 
   const nameAt = (index: number) => c.playerList[index === -1 ? 0 : index]?.name ?? "";

@@ -8,13 +8,25 @@ import { FindFakeArtistScreen } from "./screen_find_fake_artist";
 
 const RULES = ["draw1", "draw2", "draw3", "draw4", "draw5"] as const;
 
+/**
+ * The player who draws first in Auto mode, where no question maker names one: the turn moves one
+ * seat on each round, so nobody always starts.
+ */
+export function autoStartPlayer(c: DataController): string {
+  const n = c.playerList.length;
+  return n === 0 ? "" : (c.playerList[c.currentRoundIndex % n]?.name ?? "");
+}
+
 /** Shown while the players draw: the topic's category and the drawing rules. */
 export function DrawScreen({ dataController: c }: { dataController: DataController }): ReactElement {
   // Read on each draw, not bound: nothing here changes while the players draw.
   const tr = useTranslation();
   useBlockedBack();
   const oneStep = useOneStep();
-  const typedByQuestionMaker = c.isDirectInputMode && !getIsAutoQuestionMakerMode();
+  const isAuto = getIsAutoQuestionMakerMode();
+  const typedByQuestionMaker = c.isDirectInputMode && !isAuto;
+  const rule = (key: (typeof RULES)[number]) =>
+    isAuto && key === "draw2" ? tr("finishAutoDraw2", [autoStartPlayer(c)]) : tr(key);
 
   return (
     <GameFrame className="draw-screen" withMenu scroll={false}>
@@ -30,7 +42,7 @@ export function DrawScreen({ dataController: c }: { dataController: DataControll
         tabIndex={0}
       >
         {RULES.map((key) => (
-          <p key={key}>{tr(key)}</p>
+          <p key={key}>{rule(key)}</p>
         ))}
       </section>
       <PaintButton

@@ -6,7 +6,9 @@ import { InlineIcon } from "../model/icon";
 import { push, useBlockedBack } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
 import { showSnackBar } from "../utils/notifier";
+import { isBlank } from "../utils/text_rules";
 import { GameFrame, PaintButton, PaintTitle, useHideRevealWhenAway, useOneStep } from "./game_parts";
+import { useLimitedField } from "./limited_field";
 import { ResultScreen } from "./screen_result";
 import { TOPIC_MAX_LENGTH } from "./screen_word_select";
 
@@ -19,10 +21,13 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
   const oneStep = useOneStep();
   // The guess stays here; the reveal shows it as of the latest redraw.
   const answerBuffer = useRef("");
+  const answerField = useLimitedField(TOPIC_MAX_LENGTH, (text) => {
+    answerBuffer.current = text;
+  });
   const name = c.getFakeArtist().name;
 
   const submit = () => {
-    if (answerBuffer.current === "") {
+    if (isBlank(answerBuffer.current)) {
       showSnackBar(tr("snackBarInputErrorTitle"), tr("inputYourAnswer"));
       return;
     }
@@ -47,12 +52,10 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
         <input
           type="text"
           enterKeyHint="done"
-          maxLength={TOPIC_MAX_LENGTH}
           placeholder={tr("inputTopic")}
           aria-label={tr("inputTopic")}
-          onChange={(e) => {
-            answerBuffer.current = e.currentTarget.value;
-          }}
+          onInput={answerField.onInput}
+          onCompositionEnd={answerField.onCompositionEnd}
           onKeyDown={(e) => {
             if (e.key === "Enter") e.currentTarget.blur();
           }}

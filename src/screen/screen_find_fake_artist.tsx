@@ -5,7 +5,7 @@ import { setFakeArtistByDialog } from "../model/dialog";
 import { debugLog } from "../platform/debug_log";
 import { push, useBlockedBack } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
-import { getLargeFontSize } from "../utils/getter";
+import { getIsAutoQuestionMakerMode, getLargeFontSize } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
 import { FitText, GameFrame, PaintButton, PaintTitle, useOneStep, useScreenSize } from "./game_parts";
 import { FinalChanceScreen } from "./screen_final_chance";
@@ -40,7 +40,7 @@ export function FindFakeArtistScreen({ dataController }: { dataController: DataC
       </PaintTitle>
       <div className="game-panel ff-text">
         <p>{tr("find1")}</p>
-        <p>{tr("find2")}</p>
+        <p>{getIsAutoQuestionMakerMode() ? tr("finishAutoFind2") : tr("find2")}</p>
         <p>{tr("find3")}</p>
       </div>
       <PaintButton

@@ -151,9 +151,9 @@ describe("name fields", () => {
   });
 
   test.each([
-    ["letter by letter", "{Backspace}{Backspace}{Backspace}", "A"],
-    ["all at once", "{Control>}a{/Control}{Backspace}", "Ann"],
-  ])("clearing %s leaves the last non-empty text", async (_, keys, expected) => {
+    ["letter by letter", "{Backspace}{Backspace}{Backspace}", "player1"],
+    ["all at once", "{Control>}a{/Control}{Backspace}", "player1"],
+  ])("clearing %s gives the player the default name again", async (_, keys, expected) => {
     await vi.waitFor(() => expect(input(0)).toBeDefined());
     await userEvent.type(input(0), "Ann");
     await userEvent.type(input(0), keys);

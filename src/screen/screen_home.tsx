@@ -2,7 +2,7 @@
 import { IonPopover } from "@ionic/react";
 import { addCircle, caretDown, checkmark, person, removeCircle } from "ionicons/icons";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
-import { DataController } from "../controller/data_controller";
+import { DataController, defaultPlayerName } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { InlineIcon } from "../model/icon";
 import { afterFirstPaint } from "../platform/after_paint";
@@ -30,7 +30,9 @@ import {
   LanguageLabel,
   SettingKey,
 } from "../utils/getter";
+import { isBlank } from "../utils/text_rules";
 import { DatabaseDialog, QuestionMakerTypeDialog, startBuildDB } from "./home_dialogs";
+import { useLimitedField } from "./limited_field";
 
 /**
  * The game's screens: their code loads apart from the home screen's, started by `main` right
@@ -76,6 +78,41 @@ function writeSetting(key: string, value: unknown): void {
 /** Stores the question maker type: true for Auto, false for Human. */
 export function setIsAutoQuestionMakerMode(isAuto: boolean): void {
   writeSetting(SettingKey.isAutoQuestionMakerMode, isAuto);
+}
+
+/** Longest player name, in characters as people see them. */
+export const NAME_MAX_LENGTH = 20;
+
+/** The name that a name field's text gives its player: the default name once the field is emptied. */
+export function playerNameFromField(text: string, index: number): string {
+  return isBlank(text) ? defaultPlayerName(index) : text.trim();
+}
+
+/** One player's name field; its text names the player as it is typed. */
+function NameField({
+  index,
+  label,
+  controller,
+}: {
+  index: number;
+  label: string;
+  controller: DataController;
+}) {
+  const field = useLimitedField(NAME_MAX_LENGTH, (text) =>
+    controller.setPlayerName(index, playerNameFromField(text, index)),
+  );
+  return (
+    <input
+      type="text"
+      placeholder={label}
+      aria-label={label}
+      autoCapitalize="off"
+      autoComplete="off"
+      enterKeyHint="next"
+      onInput={field.onInput}
+      onCompositionEnd={field.onCompositionEnd}
+    />
+  );
 }
 
 /** Arrow keys, Home and End move between the entries of a menu, as menus do. */
@@ -340,19 +377,7 @@ export function HomeScreen() {
           // biome-ignore lint/suspicious/noArrayIndexKey: a field belongs to a position, not a name
           <li key={i} className="home-name" style={{ minHeight: fieldHeight }}>
             <span className="home-name-input">
-              <input
-                type="text"
-                maxLength={20}
-                placeholder={t("playerName", [i + 1])}
-                aria-label={t("playerName", [i + 1])}
-                autoCapitalize="off"
-                autoComplete="off"
-                enterKeyHint="next"
-                onInput={(e) => {
-                  const text = e.currentTarget.value;
-                  if (text !== "") dataController.setPlayerName(i, text);
-                }}
-              />
+              <NameField index={i} label={t("playerName", [i + 1])} controller={dataController} />
               <InlineIcon icon={person} />
             </span>
           </li>

@@ -1,8 +1,11 @@
-import { type ReactElement, useState } from "react";
-import { DataController } from "../controller/data_controller";
+import { close as closeIcon, trophy } from "ionicons/icons";
+import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from "react";
+import { DataController, winnersOf } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { openDrawer } from "../model/drawer";
+import { InlineIcon } from "../model/icon";
 import { PlayerInfo } from "../model/player_info";
+import { holdBackGuard } from "../platform/back_guard";
 import { replaceAll, showDialog, useBlockedBack } from "../platform/navigation";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
@@ -20,6 +23,7 @@ import {
 import { DeliveryScreen } from "./screen_delivery";
 import { HomeScreen } from "./screen_home";
 import { WordSelectScreen } from "./screen_word_select";
+import "./result_end.css";
 
 function firstScreenOfRound(c: DataController): ReactElement {
   return getIsAutoQuestionMakerMode() ? (
@@ -35,11 +39,7 @@ export function doYouWantToRestartDialog(
   screenHeight: number,
   c: DataController = DataController.to,
 ): Promise<void> {
-  const face = {
-    backgroundImage: `url("${imageUrl("yes_no.png")}")`,
-    width: screenWidth * 0.34,
-    height: screenHeight * 0.07,
-  };
+  const size = { width: screenWidth * 0.34, height: screenHeight * 0.07 };
   let answered = false;
   return showDialog(
     (close) => {
@@ -55,35 +55,114 @@ export function doYouWantToRestartDialog(
           void replaceAll(<HomeScreen />);
         }
       };
-      return (
-        <div className="restart-dialog">
-          <h2>{tr("doYouWantToRestart")}</h2>
-          <div className="restart-buttons">
-            <button
-              type="button"
-              className="paint-button restart-button"
-              style={face}
-              onClick={() => answer(true)}
-            >
-              {tr("yes")}
-            </button>
-            <button
-              type="button"
-              className="paint-button restart-button"
-              style={face}
-              onClick={() => answer(false)}
-            >
-              {tr("no")}
-            </button>
-          </div>
-        </div>
-      );
+      return <RestartDialog size={size} answer={answer} close={close} />;
     },
     { className: "restart-dialog-host", label: tr("doYouWantToRestart") },
   );
 }
 
-/** Closes every round: the winning team, the ranking, and the way on. */
+/**
+ * The restart question. Yes, the rematch that keeps every name, comes first and is painted; No,
+ * which sends the players back to set up a new game, is drawn plainly beside it. Closing it
+ * (its button, Escape, the back button) stays on the scores.
+ */
+function RestartDialog({
+  size,
+  answer,
+  close,
+}: {
+  size: { width: number; height: number };
+  answer: (rematch: boolean) => void;
+  close: () => void;
+}): ReactElement {
+  const tr = useTranslation();
+  // The host hands a new close function at each redraw; the listeners below stay for the dialog's life.
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") closeRef.current();
+    };
+    document.addEventListener("keydown", onKey);
+    // The newest handler answers: while the dialog is open, back closes it instead of the blocked-back message.
+    const release = holdBackGuard(() => closeRef.current());
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      release();
+    };
+  }, []);
+  return (
+    <div className="restart-dialog">
+      <button type="button" className="restart-close" aria-label={tr("finishClose")} onClick={close}>
+        <InlineIcon icon={closeIcon} />
+      </button>
+      <h2>{tr("doYouWantToRestart")}</h2>
+      <div className="restart-buttons">
+        <button
+          type="button"
+          className="paint-button restart-button restart-yes"
+          style={{ ...size, backgroundImage: `url("${imageUrl("yes_no.png")}")` }}
+          onClick={() => answer(true)}
+        >
+          {tr("yes")}
+        </button>
+        <button
+          type="button"
+          className="restart-button restart-no"
+          style={size}
+          onClick={() => answer(false)}
+        >
+          {tr("no")}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The end of the game: the winner, or the winners of a tie, with their total. */
+function GameEnd({ ranking }: { ranking: readonly PlayerInfo[] }): ReactElement {
+  const tr = useTranslation();
+  const winners = winnersOf(ranking);
+  const total = String(winners[0]?.totalScore ?? 0);
+  const tie = winners.length > 1;
+  return (
+    <section className="rs-end" data-testid="game-end" aria-live="polite">
+      <div className="rs-end-confetti" aria-hidden="true">
+        {CONFETTI.map((piece) => (
+          <span
+            key={piece}
+            style={{ "--piece": piece, "--delay": `${100 + ((piece * 89) % 300)}ms` } as CSSProperties}
+          />
+        ))}
+      </div>
+      <h2 className="rs-end-heading">
+        <InlineIcon icon={trophy} className="rs-end-trophy" />
+        <span>{tr("gameFinished")}</span>
+      </h2>
+      <p className="rs-end-label">{tie ? tr("finishWinners") : tr("finishWinner")}</p>
+      {tie ? (
+        <ul className="rs-end-names">
+          {winners.map((player, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: winners may share a name; the order is the identity
+            <li key={i} className="rs-end-name">
+              {player.name}
+            </li>
+          ))}
+        </ul>
+      ) : (
+        <p className="rs-end-name-solo">
+          <FitText text={winners[0]?.name ?? ""} maxSize={32} />
+        </p>
+      )}
+      <p className="rs-end-points">{tie ? tr("finishPointsEach", [total]) : tr("finishPoints", [total])}</p>
+    </section>
+  );
+}
+
+// Pieces of the short burst over the winner panel; each takes its place and colour from its number.
+const CONFETTI = Array.from({ length: 14 }, (_, i) => i);
+
+/** Closes every round: the winning team, the round's topic, the ranking, and the way on. */
 export function ResultScreen({
   dataController,
   isFakeArtistWin,
@@ -100,8 +179,16 @@ export function ResultScreen({
   const [shown] = useState(() => ({
     roundIndex: c.currentRoundIndex,
     ranking: c.sortedListbyScore.map((p) => PlayerInfo.clone(p)),
+    topic: c.topicList[c.currentRoundIndex],
+    isGameEnd: c.isGameFinished(),
   }));
   const finished = c.isGameFinished();
+  const isAuto = getIsAutoQuestionMakerMode();
+  // In Auto mode the fake artist plays alone: there is no question maker to share a team with.
+  const outcome = isAuto
+    ? tr(isFakeArtistWin ? "finishAutoWon" : "finishAutoLost")
+    : tr(isFakeArtistWin ? "fakeArtistTeamWon" : "fakeArtistTeamLost");
+  const winners = shown.isGameEnd ? winnersOf(shown.ranking) : [];
 
   const next = () =>
     oneStep(() => {
@@ -111,23 +198,39 @@ export function ResultScreen({
     });
 
   return (
-    <GameFrame className="result-screen" withMenu>
+    <GameFrame className={shown.isGameEnd ? "result-screen is-game-end" : "result-screen"} withMenu>
       <PaintTitle className="rs-title">
         <FitText text={`${tr("round")} ${shown.roundIndex + 1} ${tr("end")}`} maxSize={40} />
       </PaintTitle>
-      <p className="rs-outcome">{isFakeArtistWin ? tr("fakeArtistTeamWon") : tr("fakeArtistTeamLost")}</p>
+      {shown.isGameEnd && <GameEnd ranking={shown.ranking} />}
+      <p className="rs-outcome">{outcome}</p>
+      {/* Shown to everyone: when the vote missed, this is how the fake artist learns the topic. */}
+      <div className="rs-topic" data-testid="round-topic">
+        <p>
+          <span className="rs-topic-key">{`${tr("topic")}: `}</span>
+          <span className="rs-topic-value">{shown.topic?.topic ?? "-"}</span>
+        </p>
+        {shown.topic?.category ? (
+          <p>
+            <span className="rs-topic-key">{`${tr("category")}: `}</span>
+            <span className="rs-topic-value">{shown.topic.category}</span>
+          </p>
+        ) : null}
+      </div>
       <ol className="rs-table" aria-label={tr("gameRanking")}>
         {shown.ranking.map((player, i) => {
           const record = player.scoreList[shown.roundIndex];
+          const isWinner = winners.includes(player);
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: players may share a name; the rank is the identity
-            <li key={i} className="rs-row" style={paintStyle("red")}>
+            <li key={i} className={isWinner ? "rs-row rs-row-winner" : "rs-row"} style={paintStyle("red")}>
               <span className="rs-rank">{i + 1}</span>
               <span className="rs-player">
                 <span className="rs-name">{player.name}</span>
                 <span className="rs-role">{record ? getRole(record) : ""}</span>
               </span>
               <span className="rs-score">
+                {isWinner && <InlineIcon icon={trophy} className="rs-row-trophy" />}
                 <span className="rs-total">{player.totalScore}</span>
                 <span className="rs-round">{`(+${record?.roundScore ?? 0})`}</span>
               </span>
@@ -137,7 +240,7 @@ export function ResultScreen({
       </ol>
       <div className="game-bottom">
         <PaintButton paint="blue" className="rs-main" onClick={next}>
-          {finished ? tr("gameFinished") : tr("gotoNextRound")}
+          {finished ? tr("finishPlayAgain") : tr("gotoNextRound")}
         </PaintButton>
         <PaintButton paint="menu" className="rs-menu" onClick={() => void openDrawer()}>
           {tr("menu")}

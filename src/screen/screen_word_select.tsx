@@ -9,12 +9,20 @@ import { TopicData } from "../model/topic_data";
 import { push, useBlockedBack } from "../platform/navigation";
 import { allowPortrait } from "../platform/orientation";
 import { useTranslation } from "../platform/use_translation";
-import { drawUnusedTopic, getSmallFontSize } from "../utils/getter";
+import { getSmallFontSize } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
-import { GameFrame, PaintButton, PaintTitle, useOneStep, useScreenSize } from "./game_parts";
+import {
+  GameFrame,
+  PaintButton,
+  PaintTitle,
+  useOneStep,
+  useScreenSize,
+  useTopicRepeatNotice,
+} from "./game_parts";
+import { useLimitedField } from "./limited_field";
 import { DeliveryScreen } from "./screen_delivery";
 
-/** Longest topic that the players may type. */
+/** Longest topic or guess that the players may type, in characters as people see them. */
 export const TOPIC_MAX_LENGTH = 100;
 
 /** Opens every Human-mode round: question maker, fake artist and topic are chosen here. */
@@ -26,6 +34,8 @@ export function WordSelectScreen({ dataController }: { dataController: DataContr
   const oneStep = useOneStep();
   // The typed topic lives here, not in the controller, until Start.
   const [topicBuffer, setTopicBuffer] = useState("");
+  const topicField = useLimitedField(TOPIC_MAX_LENGTH, setTopicBuffer);
+  useTopicRepeatNotice(c);
   // Asked at every draw: the score chart may have turned the device while it was open.
   useEffect(() => allowPortrait());
 
@@ -33,18 +43,14 @@ export function WordSelectScreen({ dataController }: { dataController: DataContr
 
   const start = () =>
     oneStep(async () => {
-      if (c.isDirectInputMode) c.setTopicData(new TopicData(topicBuffer, ""));
+      // Spaces around a typed word would only push it off the centre of the true artists' card.
+      if (c.isDirectInputMode) c.setTopicData(new TopicData(topicBuffer.trim(), ""));
       if (c.isAllParameterSet()) {
         await push(<DeliveryScreen dataController={c} />);
       } else {
         showSnackBar(tr("snackBarInputErrorContent"), c.getMissedParameterString());
       }
     });
-
-  const generate = () => {
-    const current = c.topicList[c.currentRoundIndex];
-    c.setTopicData(drawUnusedTopic(c.topicList, current));
-  };
 
   return (
     <GameFrame className="word-select-screen" withMenu>
@@ -85,11 +91,11 @@ export function WordSelectScreen({ dataController }: { dataController: DataContr
             <input
               type="text"
               enterKeyHint="done"
-              maxLength={TOPIC_MAX_LENGTH}
               placeholder={tr("inputTopic")}
               aria-label={tr("topic")}
               value={topicBuffer}
-              onChange={(e) => setTopicBuffer(e.currentTarget.value)}
+              onChange={topicField.onInput}
+              onCompositionEnd={topicField.onCompositionEnd}
               onKeyDown={(e) => {
                 if (e.key === "Enter") e.currentTarget.blur();
               }}
@@ -104,7 +110,7 @@ export function WordSelectScreen({ dataController }: { dataController: DataContr
             paint="red"
             className="ws-generate"
             style={{ fontSize: getSmallFontSize() }}
-            onClick={generate}
+            onClick={() => c.setRandomTopic()}
           >
             {tr("generateTopic")}
           </PaintButton>
