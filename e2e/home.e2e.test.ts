@@ -121,14 +121,12 @@ describe("players", () => {
     expect(await page.locator(".home-name-input").count()).toBe(3);
   });
 
-  test("clearing a field keeps the last non-empty name (seen on the first hand-over screen)", async () => {
+  test("a field cleared letter by letter or all at once gives back the default name (seen on the first hand-over screen)", async () => {
     const page = await home();
     const fields = page.locator(".home-name-input input");
-    // Letter by letter: the first letter is the last non-empty text.
     await fields.nth(0).tap();
     await page.keyboard.type("Ann");
     for (let i = 0; i < 3; i++) await page.keyboard.press("Backspace");
-    // All at once: the whole name stays.
     await fields.nth(1).tap();
     await page.keyboard.type("Bob");
     await page.keyboard.press("ControlOrMeta+a");
@@ -141,9 +139,11 @@ describe("players", () => {
     await page.locator(".home-dialog").waitFor({ state: "detached" });
     await page.locator(".home-start").tap();
     await page.locator('[data-testid="turn-player"]').waitFor();
-    expect(await page.locator('[data-testid="turn-player"]').textContent()).toBe("A");
+    expect(await page.locator('[data-testid="turn-player"]').textContent()).toBe("player1");
     await page.locator(".dv-toggle").tap();
-    expect(await page.locator(".dv-handover").textContent()).toBe(text("ko_KR", "pressConfirm1", ["Bob"]));
+    expect(await page.locator(".dv-handover").textContent()).toBe(
+      text("ko_KR", "pressConfirm1", ["player2"]),
+    );
   });
 
   test("a name takes at most 20 characters", async () => {
