@@ -1,12 +1,11 @@
 /**
- * Put latency on the two ways of writing the origin private file system: sync access handles
- * in a worker (what `OpfsFileSystem` uses) and the window's async writable streams. Both
- * must leave the same bytes; the timings are printed for comparison, not asserted.
+ * The OPFS latency bench's page: put latency on the two ways of writing the origin private file
+ * system, sync access handles in a worker (what `OpfsFileSystem` uses) and the window's async
+ * writable streams. The runner calls `opfsBench.run` and prints what it returns.
  */
-import { expect, test } from "vitest";
+import type { FileLock, FileSystem, OpenFile } from "../../src/files/files";
+import { OpfsFileSystem } from "../../src/files/opfs";
 import { appStore, hex } from "../../tests/support/store_kit";
-import type { FileLock, FileSystem, OpenFile } from "../files/files";
-import { OpfsFileSystem } from "../files/opfs";
 
 /** The async-API alternative, kept to the operations a put and an open use. */
 class AsyncOpfs implements FileSystem {
@@ -92,19 +91,33 @@ async function putLatency(fs: FileSystem, preload: number): Promise<{ ms: number
   return { ms, file: await fs.readFile("/documents/configbox.box") };
 }
 
-test("put latency: worker sync handles against async writable streams", async () => {
-  const run = `latency-${Date.now()}`;
-  const lines: string[] = [];
-  for (const preload of [0, 1000]) {
-    const sync = await putLatency(new OpfsFileSystem({ root: `${run}/sync${preload}` }), preload);
-    const async = await putLatency(new AsyncOpfs(`${run}/async${preload}`), preload);
-    expect(hex(async.file)).toBe(hex(sync.file));
-    const kb = Math.round(sync.file.length / 1024);
-    lines.push(
-      `file ~${kb} KB: worker sync handle ${sync.ms.toFixed(2)} ms/put, async API ${async.ms.toFixed(2)} ms/put`,
-    );
-  }
-  // biome-ignore lint/suspicious/noConsole: the measurement is the output
-  console.log(lines.join("\n"));
-  await (await navigator.storage.getDirectory()).removeEntry(run, { recursive: true });
-}, 120_000);
+/** One measurement of both ways with `preload` values written first. */
+export interface LatencyRun {
+  syncMs: number;
+  asyncMs: number;
+  fileKb: number;
+  /** Whether both ways left the same bytes. */
+  sameBytes: boolean;
+}
+
+let serial = 0;
+
+const api = {
+  async run(preload: number): Promise<LatencyRun> {
+    const run = `latency-${Date.now()}-${serial++}`;
+    try {
+      const sync = await putLatency(new OpfsFileSystem({ root: `${run}/sync` }), preload);
+      const async = await putLatency(new AsyncOpfs(`${run}/async`), preload);
+      return {
+        syncMs: sync.ms,
+        asyncMs: async.ms,
+        fileKb: Math.round(sync.file.length / 1024),
+        sameBytes: hex(async.file) === hex(sync.file),
+      };
+    } finally {
+      await (await navigator.storage.getDirectory()).removeEntry(run, { recursive: true });
+    }
+  },
+};
+
+Object.assign(window, { opfsBench: api });
