@@ -1,8 +1,9 @@
 /** The player selection dialogs: question maker, fake artist, and the vote's elected player. */
-import { type ReactElement, useId, useState } from "react";
+import { type ReactElement, useId, useRef, useState } from "react";
 import { DataController } from "../controller/data_controller";
 import { showDialog } from "../platform/navigation";
 import { randomInt } from "../platform/random";
+import { useScrollEdges } from "../platform/scroll_edges";
 import { tr } from "../platform/translation";
 import "./dialog.css";
 
@@ -25,6 +26,8 @@ function PlayerPickDialog(props: PickProps): ReactElement {
   const [selected, setSelected] = useState(n);
   const group = useId();
   const titleId = `${group}-title`;
+  const list = useRef<HTMLDivElement>(null);
+  useScrollEdges(list);
 
   const row = (value: number, text: string, labelled: boolean) => {
     // Players may share a name: the seat number (the position in the list, from 1) tells them apart.
@@ -68,7 +71,7 @@ function PlayerPickDialog(props: PickProps): ReactElement {
       <h2 id={titleId} className="pick-title">
         {props.title}
       </h2>
-      <div className="pick-list" role="radiogroup" aria-labelledby={titleId}>
+      <div ref={list} className="pick-list" role="radiogroup" aria-labelledby={titleId}>
         {names.map((name, i) => row(i, name, i === labelledRow))}
         {withRandomRow && row(n, tr("randomSelect"), false)}
       </div>

@@ -1,6 +1,7 @@
 import { finishKeys } from "./languages_finish";
 import { gameKeys } from "./languages_game";
 import { homeKeys } from "./languages_home";
+import { layoutKeys } from "./languages_layout";
 import { listsKeys } from "./languages_lists";
 import { menuKeys } from "./languages_menu";
 
@@ -12,4 +13,11 @@ export interface LocaleTexts {
 }
 
 /** Key groups that follow the core table, in this order. */
-export const extraKeys: readonly LocaleTexts[] = [homeKeys, gameKeys, menuKeys, listsKeys, finishKeys];
+export const extraKeys: readonly LocaleTexts[] = [
+  homeKeys,
+  gameKeys,
+  menuKeys,
+  listsKeys,
+  finishKeys,
+  layoutKeys,
+];

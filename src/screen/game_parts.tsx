@@ -18,6 +18,7 @@ import type { DataController } from "../controller/data_controller";
 import { MenuHost } from "../model/drawer";
 import { tr } from "../platform/translation";
 import { showSnackBar } from "../utils/notifier";
+import { MoreBelow } from "./more_below";
 import "./screens.css";
 
 /** The painted-stroke pictures that carry button and title texts. */
@@ -33,12 +34,58 @@ export function paintStyle(paint: Paint, style?: CSSProperties): CSSProperties {
   return { backgroundImage: `url("${imageUrl(`paint_${paint}.png`)}")`, ...style };
 }
 
+/**
+ * A label on one line, its font shrunk (down to `least` of the size it inherits) until it fits its
+ * box's content width; a label too long even then wraps. For the labels of buttons and titles,
+ * whose texts differ in length from language to language.
+ */
+export function FitLabel({ children, least = 0.72 }: { children: string; least?: number }): ReactElement {
+  const ref = useRef<HTMLSpanElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what changes the fit
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const box = el?.parentElement;
+    if (!el || !box) return;
+    const refit = () => {
+      el.style.fontSize = "";
+      el.style.whiteSpace = "nowrap";
+      const style = getComputedStyle(box);
+      const width =
+        box.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      // A page still hidden below the stack has no size yet; the observer comes back when it has.
+      if (width <= 0) return;
+      const base = Number.parseFloat(getComputedStyle(el).fontSize);
+      let size = base;
+      while (el.scrollWidth > width + 0.5 && size - 1 >= base * least) {
+        size -= 1;
+        el.style.fontSize = `${size}px`;
+      }
+      if (el.scrollWidth > width + 0.5) el.style.whiteSpace = "normal";
+    };
+    refit();
+    const observer = new ResizeObserver(refit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [children, least]);
+  return (
+    <span ref={ref} className="fit-label">
+      {children}
+    </span>
+  );
+}
+
+// Plain texts are fitted to their stroke; other content is laid out as it is.
+function fitted(children: ReactNode): ReactNode {
+  return typeof children === "string" ? <FitLabel>{children}</FitLabel> : children;
+}
+
 /** A button drawn on a painted stroke, its label in white on top. */
 export function PaintButton({
   paint,
   className,
   style,
   type = "button",
+  children,
   ...rest
 }: ButtonHTMLAttributes<HTMLButtonElement> & { paint: Paint }): ReactElement {
   return (
@@ -47,7 +94,9 @@ export function PaintButton({
       className={`paint-button${className ? ` ${className}` : ""}`}
       style={paintStyle(paint, style)}
       {...rest}
-    />
+    >
+      {fitted(children)}
+    </button>
   );
 }
 
@@ -65,37 +114,43 @@ export function PaintTitle({
 }): ReactElement {
   return (
     <h1 className={`paint-title${className ? ` ${className}` : ""}`} style={paintStyle(paint, style)}>
-      {children}
+      {fitted(children)}
     </h1>
   );
 }
 
+// The picture at 90% opacity over white is the picture under a white veil of 10%.
+const PAGE_BACKGROUND = {
+  "--background": `linear-gradient(rgba(255, 255, 255, 0.1), rgba(255, 255, 255, 0.1)), #fff url("${imageUrl("fake_artist_bg.png")}") center / cover no-repeat`,
+} as CSSProperties;
+
 /**
- * The page of a round screen: the faded background and a column of content. `withMenu` gives the
- * screen the side menu (edge swipe, and any Menu button through `openDrawer`).
+ * The page of a round screen: the faded background over the whole window and the app's column of
+ * content, which scrolls where the window is shorter than the column. `withMenu` gives the screen
+ * the side menu (edge swipe, and any Menu button through `openDrawer`).
  */
 export function GameFrame({
   className,
   withMenu,
-  scroll = true,
   children,
 }: {
   className: string;
   withMenu: boolean;
-  scroll?: boolean;
   children: ReactNode;
 }): ReactElement {
+  const content = useRef<HTMLIonContentElement>(null);
+  const column = useRef<HTMLDivElement>(null);
   const page = (
-    <IonContent className="game-content" scrollY={scroll} forceOverscroll={false}>
+    <IonContent ref={content} className="game-content" forceOverscroll={false} style={PAGE_BACKGROUND}>
       {/* Not a <main>: ion-content already is the page's main landmark. */}
-      <div className={`game-screen ${className}`}>
-        <div
-          className="game-bg"
-          aria-hidden="true"
-          style={{ backgroundImage: `url("${imageUrl("fake_artist_bg.png")}")` }}
-        />
+      <div ref={column} className={`game-screen ${className}`}>
         {children}
       </div>
+      <MoreBelow
+        slot="fixed"
+        find={async () => content.current?.getScrollElement()}
+        content={() => column.current}
+      />
     </IonContent>
   );
   return withMenu ? <MenuHost>{page}</MenuHost> : page;

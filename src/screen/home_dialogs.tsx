@@ -1,13 +1,15 @@
 /** The home screen's two dialogs: question maker type and topic database. */
 
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { debugLog } from "../platform/debug_log";
 import { reportLoadFailure, showDialog } from "../platform/navigation";
 import type { ScreenSize } from "../platform/screen_size";
+import { useScrollEdges } from "../platform/scroll_edges";
 import { appUrl, openUrl, SAMPLE_WORKBOOK_PAGE } from "../platform/url_opener";
 import { useTranslation } from "../platform/use_translation";
 import { LanguageLabel } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
+import { typeset } from "./typeset";
 
 /** The flags of a topic database rebuild; each is false when left out. */
 export interface BuildDbOptions {
@@ -71,10 +73,12 @@ function DialogFrame({
   children: ReactNode;
   buttons: ReactNode;
 }) {
+  const body = useRef<HTMLDivElement>(null);
+  useScrollEdges(body);
   return (
     <div className="home-dialog">
       <h2 className="home-dialog-title">{title}</h2>
-      <div className="home-dialog-scroll">
+      <div ref={body} className="home-dialog-scroll">
         <p className="home-dialog-lead">{description}</p>
         {children}
       </div>
@@ -228,7 +232,7 @@ export function DatabaseDialog({
       }
     >
       <p className="home-dialog-small">{t("defaultDbDescription")}</p>
-      <p className="home-dialog-small">{t("customDbDescription")}</p>
+      <p className="home-dialog-small">{typeset(t("customDbDescription"))}</p>
       <button
         type="button"
         className="home-dialog-sample"

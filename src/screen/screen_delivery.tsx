@@ -13,6 +13,7 @@ import {
   useTopicRepeatNotice,
 } from "./game_parts";
 import { DrawScreen } from "./screen_draw";
+import { typeset } from "./typeset";
 
 /** Hands the device from player to player so each learns their role in private. */
 export function DeliveryScreen({ dataController }: { dataController: DataController }): ReactElement {
@@ -29,7 +30,7 @@ export function DeliveryScreen({ dataController }: { dataController: DataControl
   const isFakeArtist = c.fakeArtistIndex === turn;
   const handOver = c.isLastPlayer()
     ? tr("pressConfirm2")
-    : tr("pressConfirm1", [nameAt(c.getNextPlayerIndex())]);
+    : typeset(tr("pressConfirm1"), [nameAt(c.getNextPlayerIndex())]);
   const medium = { fontSize: getMediumFontSize() };
 
   const confirmed = () => {

@@ -1,10 +1,12 @@
-import type { ReactElement } from "react";
+import { type ReactElement, useRef } from "react";
 import type { DataController } from "../controller/data_controller";
 import { push, useBlockedBack } from "../platform/navigation";
+import { useScrollEdges } from "../platform/scroll_edges";
 import { useTranslation } from "../platform/use_translation";
 import { getIsAutoQuestionMakerMode, getSmallFontSize } from "../utils/getter";
 import { GameFrame, PaintButton, PaintTitle, paintStyle, useOneStep } from "./game_parts";
 import { FindFakeArtistScreen } from "./screen_find_fake_artist";
+import { typeset } from "./typeset";
 
 const RULES = ["draw1", "draw2", "draw3", "draw4", "draw5"] as const;
 
@@ -23,18 +25,24 @@ export function DrawScreen({ dataController: c }: { dataController: DataControll
   const tr = useTranslation();
   useBlockedBack();
   const oneStep = useOneStep();
+  const rules = useRef<HTMLElement>(null);
+  useScrollEdges(rules);
   const isAuto = getIsAutoQuestionMakerMode();
   const typedByQuestionMaker = c.isDirectInputMode && !isAuto;
   const rule = (key: (typeof RULES)[number]) =>
-    isAuto && key === "draw2" ? tr("finishAutoDraw2", [autoStartPlayer(c)]) : tr(key);
+    isAuto && key === "draw2" ? typeset(tr("finishAutoDraw2"), [autoStartPlayer(c)]) : typeset(tr(key));
 
   return (
-    <GameFrame className="draw-screen" withMenu scroll={false}>
+    <GameFrame className="draw-screen" withMenu>
       <PaintTitle className="draw-title">{tr("drawTheTheme")}</PaintTitle>
       <p className="paint-title draw-category" style={paintStyle("red")} data-testid="category-line">
-        {typedByQuestionMaker ? tr("categoryIs1") : tr("categoryIs2", [c.getCategory()])}
+        {/* One box for the text: the stroke lays out its children side by side. */}
+        <span>
+          {typedByQuestionMaker ? tr("categoryIs1") : typeset(tr("categoryIs2"), [c.getCategory()])}
+        </span>
       </p>
       <section
+        ref={rules}
         className="game-panel draw-rules"
         aria-label={tr("gameDrawingRules")}
         style={{ fontSize: getSmallFontSize() }}

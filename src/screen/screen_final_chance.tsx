@@ -11,6 +11,7 @@ import { GameFrame, PaintButton, PaintTitle, useHideRevealWhenAway, useOneStep }
 import { useLimitedField } from "./limited_field";
 import { ResultScreen } from "./screen_result";
 import { TOPIC_MAX_LENGTH } from "./screen_word_select";
+import { typeset } from "./typeset";
 
 /** The fake artist's one chance to guess the topic, judged by the players. */
 export function FinalChanceScreen({ dataController }: { dataController: DataController }): ReactElement {
@@ -45,8 +46,8 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
     <GameFrame className="final-chance-screen" withMenu>
       <PaintTitle className="fc-title">{tr("finalChanceToWin")}</PaintTitle>
       <div className="game-panel">
-        <p className="fc-lead">{tr("finalChance1", [name])}</p>
-        <p className="fc-text">{tr("finalChance2", [name])}</p>
+        <p className="fc-lead">{typeset(tr("finalChance1"), [name])}</p>
+        <p className="fc-text">{typeset(tr("finalChance2"), [name])}</p>
       </div>
       <div className="game-field">
         <input

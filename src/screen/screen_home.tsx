@@ -18,6 +18,7 @@ import {
 import { allowPortrait } from "../platform/orientation";
 import { register } from "../platform/registry";
 import { type ScreenSize, useScreenSize } from "../platform/screen_size";
+import { useScrollEdges } from "../platform/scroll_edges";
 import { setLocale } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
 import { appStore } from "../store/app_store";
@@ -33,6 +34,7 @@ import {
 import { isBlank } from "../utils/text_rules";
 import { DatabaseDialog, QuestionMakerTypeDialog, startBuildDB } from "./home_dialogs";
 import { useLimitedField } from "./limited_field";
+import { MoreBelow } from "./more_below";
 
 /**
  * The game's screens: their code loads apart from the home screen's, started by `main` right
@@ -164,6 +166,10 @@ export function HomeScreen() {
   const [isAuto, setIsAuto] = useState(init.isAuto);
   const size = useScreenSize();
   const t = useTranslation();
+  const scroller = useRef<HTMLElement>(null);
+  const column = useRef<HTMLDivElement>(null);
+  const names = useRef<HTMLUListElement>(null);
+  useScrollEdges(names);
   const leaving = useRef(false);
   // The menu is made on the first tap: a popover component costs the first paint, and nobody
   // opens the menu before the screen is there.
@@ -250,20 +256,16 @@ export function HomeScreen() {
     goToNextScreen();
   };
 
-  const rowStyle = {
-    width: size.width * 0.6,
-    minHeight: Math.max(size.height * 0.04, 44),
-    backgroundImage: imageCss("paint_skyblue.png"),
-  };
+  const rowStyle = { backgroundImage: imageCss("paint_skyblue.png") };
 
   return (
     // A plain landmark rather than IonContent: the screen scrolls its own column and has no header,
     // and one Ionic element less to set up shortens its first paint.
-    <main className="home-screen" style={{ backgroundImage: imageCss("fake_artist_bg.png") }}>
-      <div className="home-column" style={{ width: size.width * 0.85, height: size.height * 0.93 }}>
+    <main ref={scroller} className="home-screen" style={{ backgroundImage: imageCss("fake_artist_bg.png") }}>
+      <div ref={column} className="home-column">
         <h1 className="home-app-name">Mirravel</h1>
         <h2 className="home-heading">{t("numOfPlayer")}</h2>
-        <div className="home-count" style={{ width: size.width * 0.4 }}>
+        <div className="home-count">
           <button
             type="button"
             className={`home-count-button${canRemove ? "" : " is-off"}`}
@@ -286,7 +288,7 @@ export function HomeScreen() {
             <InlineIcon icon={addCircle} />
           </button>
         </div>
-        {textFieldsForPlayers(size.height)}
+        {textFieldsForPlayers()}
         <button
           type="button"
           className="home-row home-paint"
@@ -303,11 +305,7 @@ export function HomeScreen() {
         >
           {t("db")}: <i>{isCustomDb ? t("custom") : t("default")}</i>
         </button>
-        {/* Grows past 60% rather than wrap the menu under its label on narrow screens. */}
-        <div
-          className="home-row home-paint home-language"
-          style={{ ...rowStyle, width: "auto", minWidth: rowStyle.width }}
-        >
+        <div className="home-row home-paint home-language" style={rowStyle}>
           <span>{t("language")}:</span>
           <button
             type="button"
@@ -355,27 +353,23 @@ export function HomeScreen() {
         <button
           type="button"
           className="home-start"
-          style={{
-            width: size.width * 0.85,
-            minHeight: Math.max(size.height * 0.07, 44),
-            backgroundImage: imageCss("paint_red.png"),
-          }}
+          style={{ backgroundImage: imageCss("paint_red.png") }}
           onClick={startGame}
         >
           {t("startGame")}
         </button>
         <p className="home-credit">{t("homeCredit")}</p>
       </div>
+      <MoreBelow find={async () => scroller.current} content={() => column.current} />
     </main>
   );
 
-  function textFieldsForPlayers(screenHeight: number) {
-    const fieldHeight = Math.max(screenHeight * 0.05, 44);
+  function textFieldsForPlayers() {
     return (
-      <ul className="home-names">
+      <ul ref={names} className="home-names">
         {dataController.playerList.map((_, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a field belongs to a position, not a name
-          <li key={i} className="home-name" style={{ minHeight: fieldHeight }}>
+          <li key={i} className="home-name">
             <span className="home-name-input">
               <NameField index={i} label={t("playerName", [i + 1])} controller={dataController} />
               <InlineIcon icon={person} />

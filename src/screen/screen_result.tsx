@@ -7,6 +7,7 @@ import { InlineIcon } from "../model/icon";
 import { PlayerInfo } from "../model/player_info";
 import { holdBackGuard } from "../platform/back_guard";
 import { replaceAll, showDialog, useBlockedBack } from "../platform/navigation";
+import { useScrollEdges } from "../platform/scroll_edges";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
 import { getIsAutoQuestionMakerMode, getRole } from "../utils/getter";
@@ -101,7 +102,13 @@ function RestartDialog({
         <button
           type="button"
           className="paint-button restart-button restart-yes"
-          style={{ ...size, backgroundImage: `url("${imageUrl("yes_no.png")}")` }}
+          style={
+            {
+              "--paint-w": `${size.width}px`,
+              minHeight: Math.max(size.height, 44),
+              backgroundImage: `url("${imageUrl("yes_no.png")}")`,
+            } as CSSProperties
+          }
           onClick={() => answer(true)}
         >
           {tr("yes")}
@@ -189,6 +196,8 @@ export function ResultScreen({
     ? tr(isFakeArtistWin ? "finishAutoWon" : "finishAutoLost")
     : tr(isFakeArtistWin ? "fakeArtistTeamWon" : "fakeArtistTeamLost");
   const winners = shown.isGameEnd ? winnersOf(shown.ranking) : [];
+  const table = useRef<HTMLOListElement>(null);
+  useScrollEdges(table);
 
   const next = () =>
     oneStep(() => {
@@ -217,7 +226,7 @@ export function ResultScreen({
           </p>
         ) : null}
       </div>
-      <ol className="rs-table" aria-label={tr("gameRanking")}>
+      <ol ref={table} className="rs-table" aria-label={tr("gameRanking")}>
         {shown.ranking.map((player, i) => {
           const record = player.scoreList[shown.roundIndex];
           const isWinner = winners.includes(player);

@@ -1,0 +1,93 @@
+/**
+ * Every screen and dialog of a game, in the three languages, at phone, phone-on-its-side and
+ * tablet sizes: nothing scrolls sideways, no text is cut by the screen or by its box, no two texts
+ * are drawn over each other, every button's text stays on its button (and on its stroke), names
+ * stay on one line, Korean breaks between words and Japanese lines start as Japanese allows, and a
+ * list that scrolls shows that it does. The screenshots stay under test-results/screens/ to be
+ * looked at.
+ */
+import { afterAll, describe, expect, test } from "vitest";
+import { closeBrowser, newPhone, openApp } from "./app";
+import { chooseLanguage, LANGUAGE } from "./game_steps";
+import { GAME_STOPS } from "./screen_stops";
+import { ACTING_SIZE, type Walk, walkStops } from "./screen_walk";
+
+afterAll(closeBrowser);
+
+// Names of every length up to the 20 characters allowed, some with a space to break at.
+const TABLES: [Walk["lang"], { label: string; names: string[]; topic: string }][] = [
+  [
+    "en",
+    {
+      label: LANGUAGE.en,
+      names: [
+        "Alexandra",
+        "Benjamin",
+        "Charlotte",
+        "Dmitri",
+        "Eleanor Rigby",
+        "Fatima",
+        "Guillermo",
+        "Hannah",
+        "Isabella Montgomery",
+        "Jo",
+      ],
+      topic: "Lighthouse",
+    },
+  ],
+  [
+    "ko",
+    {
+      label: LANGUAGE.ko,
+      names: [
+        "김민준",
+        "이서연",
+        "박지후",
+        "최하윤",
+        "황보 지영",
+        "강서아",
+        "조하준",
+        "윤지우",
+        "장은서",
+        "남궁민수",
+      ],
+      topic: "등대",
+    },
+  ],
+  [
+    "ja",
+    {
+      label: LANGUAGE.ja,
+      names: [
+        "さくら",
+        "はると",
+        "ゆうな",
+        "たかはし ひろし",
+        "りょう",
+        "みさき",
+        "そうた",
+        "あかり",
+        "ゆいと",
+        "ひなた",
+      ],
+      topic: "灯台",
+    },
+  ],
+];
+
+describe("a whole game at every size", () => {
+  test.concurrent.each(TABLES)(
+    "%s: every screen and dialog is laid out and set right",
+    async (lang, table) => {
+      const context = await newPhone(ACTING_SIZE);
+      const page = await openApp(context);
+      await page.locator(".home-screen").waitFor({ state: "visible" });
+      if (table.label !== LANGUAGE.ko) await chooseLanguage(page, table.label);
+      const walk: Walk = { page, lang, names: table.names, topic: table.topic };
+      const faults = await walkStops(walk, GAME_STOPS, `test-results/screens/${lang}`);
+      await context.close();
+      expect(faults).toEqual([]);
+    },
+    600_000,
+  );
+});
