@@ -19,6 +19,7 @@ import { MenuHost } from "../model/drawer";
 import { tr } from "../platform/translation";
 import { showSnackBar } from "../utils/notifier";
 import { MoreBelow } from "./more_below";
+import "./layout.css";
 import "./screens.css";
 
 /** The painted-stroke pictures that carry button and title texts. */

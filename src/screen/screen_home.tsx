@@ -35,6 +35,7 @@ import { isBlank } from "../utils/text_rules";
 import { DatabaseDialog, QuestionMakerTypeDialog, startBuildDB } from "./home_dialogs";
 import { useLimitedField } from "./limited_field";
 import { MoreBelow } from "./more_below";
+import "./layout.css";
 
 /**
  * The game's screens: their code loads apart from the home screen's, started by `main` right
