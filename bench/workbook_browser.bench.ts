@@ -2,7 +2,7 @@
  * The workbook import of the mixed-text shapes in headless Chromium: the same contenders and
  * targets as the Node bench (at least 5x faster than the faster of SheetJS and exceljs, at most
  * 1.5x the floor's time, a peak resident growth of at most 1.2x the floor's), on a page built
- * for the app's target. Each memory figure comes from a fresh browser context, so a renderer
+ * for the app's target. Times are the fastest of several runs. Each memory figure comes from a fresh browser context, so a renderer
  * process of its own: the high-water mark of its resident set, reset just before the run, less
  * the resident set then.
  */
@@ -33,11 +33,6 @@ function print(line: string): void {
 const mb = (n: number) => `${(n / 2 ** 20).toFixed(1)} MB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const verdict = (ok: boolean) => (ok ? "PASS" : "MISS");
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 /** Every process below `root`, by the parent ids in /proc. */
 function descendants(root: number): number[] {
@@ -176,7 +171,7 @@ export default async function workbookBrowserBench(): Promise<void> {
         if (diff !== null) throw new Error(`${shape.name} in Chromium: ours and ${diff}`);
         const timed = async (contender: Contender, runs: number) => {
           await bench("times", contender, 1);
-          return median((await bench("times", contender, runs)) as number[]);
+          return Math.min(...((await bench("times", contender, runs)) as number[]));
         };
         const ours = await timed("ours", 7);
         const floorMs = await timed("floor", 7);

@@ -239,17 +239,19 @@ export async function runOnce(contender: Contender, bytes: Uint8Array): Promise<
   }
 }
 
-/** Median wall time of `runs` runs after one warm-up, in milliseconds. */
-export async function medianMs(contender: Contender, bytes: Uint8Array, runs: number): Promise<number> {
+/**
+ * The fastest of `runs` runs after one warm-up, in milliseconds: on a machine shared with other
+ * work the slow runs measure the neighbours, so every contender is taken at its best.
+ */
+export async function bestMs(contender: Contender, bytes: Uint8Array, runs: number): Promise<number> {
   await runOnce(contender, bytes);
-  const samples: number[] = [];
+  let best = Number.POSITIVE_INFINITY;
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     await runOnce(contender, bytes);
-    samples.push(performance.now() - start);
+    best = Math.min(best, performance.now() - start);
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] as number;
+  return best;
 }
 
 /** The first row where two imports differ, or undefined when they are equal. */

@@ -154,9 +154,7 @@ export function decodeWorkbook(
   if (declared > limits.maxTotalBytes) {
     throw new WorkbookError("tooLarge", "The workbook's sheets are too large to read");
   }
-  // The texts take less than the parts that hold them; a cap keeps a lying header from
-  // asking for more address space than a phone can give.
-  const pool = new TextPool(Math.min(declared, 64 * 1024 * 1024));
+  const pool = new TextPool();
   const sharedCount = stringsPart ? parseSharedStrings(utf8Chunks(stringsPart), pool) : 0;
   const context = { pool, sharedCount, styleKinds, date1904, textLeft: limits.maxTextBytes };
   const sheets: Sheet[] = [];

@@ -1,6 +1,10 @@
 import { utf8Text } from "./scan";
 
 const INITIAL_ENTRIES = 1024;
+// The arena's bytes are made into strings whenever this many are in, and the arena starts
+// over: it stays this small however much text the workbook holds, where an arena of all the
+// texts, and every outgrown copy of it, stayed resident until the next collection.
+const ARENA_BYTES = 1024 * 1024;
 // Texts up to this length are looked up before they are stored: category names repeat on
 // every row, and one stored copy serves them all.
 const INTERN_MAX = 32;
@@ -42,14 +46,10 @@ export class TextPool {
   private madeEntries = 0;
   private madeBytes = 0;
   private readonly recent = new Int32Array(INTERN_SLOTS).fill(-1);
+  private readonly recentHash = new Int32Array(INTERN_SLOTS);
 
-  /**
-   * `expectedBytes` sizes the arena up front: growing it by doubling left each outgrown copy
-   * resident until the next collection. Pages never written are not resident, so a generous
-   * guess costs address space only.
-   */
-  constructor(expectedBytes = 64 * 1024) {
-    this.bytes = new Uint8Array(Math.max(64 * 1024, expectedBytes));
+  constructor() {
+    this.bytes = new Uint8Array(ARENA_BYTES + 64 * 1024);
   }
 
   /** Number of entries. */
@@ -143,7 +143,9 @@ export class TextPool {
     for (let k = 1; k <= 4; k++) hash = Math.imul(hash ^ (bytes[used - k] as number), 0x01000193);
     const slot = (hash ^ (hash >>> 15)) & (INTERN_SLOTS - 1);
     const seen = this.recent[slot] as number;
-    if (seen >= 0) {
+    // The bytes are compared only when the hashes agree: distinct topics of one length would
+    // otherwise be compared over their common prefix on every row.
+    if (seen >= 0 && this.recentHash[slot] === hash) {
       const at = this.starts[seen] as number;
       if ((this.ends[seen] as number) - at === length) {
         let i = 0;
@@ -155,7 +157,11 @@ export class TextPool {
       }
     }
     const id = this.pushBytes(start, used);
-    this.recent[slot] = id;
+    // A flush in pushBytes empties the table: an entry whose bytes are gone is never met.
+    if (this.used !== 0) {
+      this.recent[slot] = id;
+      this.recentHash[slot] = hash;
+    }
     return id;
   }
 
@@ -234,7 +240,16 @@ export class TextPool {
     if (end >= this.bytes.length) this.grow(end + 1);
     this.bytes[end] = LT;
     this.used = end + 1;
-    return this.push(start, end);
+    const id = this.push(start, end);
+    if (this.used >= ARENA_BYTES) {
+      this.make();
+      this.used = 0;
+      this.madeBytes = 0;
+      this.given.length = 0;
+      // Entries met before compare their bytes, which are gone now.
+      this.recent.fill(-1);
+    }
+    return id;
   }
 
   private grow(need: number): void {

@@ -161,6 +161,20 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
         sc.skipTo(done);
         continue;
       }
+      // Row tags, a third of a large sheet's tags, straight from the bytes too.
+      const at = sc.position;
+      if (isRowClose(sc.bytes, at)) {
+        sc.skipTo(at + 6);
+        continue;
+      }
+      const rowDone = simpleRowEnd(sc.bytes, at);
+      if (rowDone >= 0) {
+        row = fastRow >= 0 ? fastRow : row + 1;
+        if (row >= MAX_ROWS) throw badReference("row");
+        col = -1;
+        sc.skipTo(rowDone);
+        continue;
+      }
     }
     const token = sc.next();
     if (token === END) break;
@@ -419,6 +433,61 @@ function plainItemEnd(sc: PartScanner, pool: TextPool, from: number): number {
   if (end >= 0 && isSiItemEnd(sc.bytes, end)) return end + 9;
   pool.rollback(fastEntry);
   return -1;
+}
+
+// What `simpleRowEnd` found: the 0-based row its r gives, or -1 when it has none.
+let fastRow = -1;
+
+/**
+ * Where a start tag <row ...> at `at` ends, its r read into `fastRow`; -1 for an empty-element
+ * row, an r that is not plain digits, or a tag that runs past the bytes in hand.
+ */
+function simpleRowEnd(b: Uint8Array, at: number): number {
+  if (b[at] !== 60 || b[at + 1] !== 114 || b[at + 2] !== 111 || b[at + 3] !== 119) return -1;
+  const n = b.length;
+  let i = at + 4;
+  if (b[i] !== 32 && b[i] !== 62) return -1;
+  fastRow = -1;
+  for (;;) {
+    while (i < n && b[i] === 32) i++;
+    if (i >= n) return -1;
+    const ch = b[i];
+    if (ch === 62) return i + 1;
+    if (ch === 47) return -1;
+    if (ch === 114 && b[i + 1] === 61 && b[i + 2] === 34) {
+      let r = 0;
+      let j = i + 3;
+      for (; j < n && j < i + 11; j++) {
+        const d = (b[j] as number) - 48;
+        if (d < 0 || d > 9) break;
+        r = r * 10 + d;
+      }
+      if (b[j] !== 34 || j === i + 3 || r < 1) return -1;
+      fastRow = r - 1;
+      i = j + 1;
+      continue;
+    }
+    // Any other attribute: its name, then its quoted value, which may hold ">".
+    while (i < n && b[i] !== 61) i++;
+    const quote = b[i + 1];
+    if (quote !== 34 && quote !== 39) return -1;
+    i += 2;
+    while (i < n && b[i] !== quote) i++;
+    if (i >= n) return -1;
+    i++;
+  }
+}
+
+/** Whether "</row>" is written at `i`. */
+function isRowClose(b: Uint8Array, i: number): boolean {
+  return (
+    b[i] === 60 &&
+    b[i + 1] === 47 &&
+    b[i + 2] === 114 &&
+    b[i + 3] === 111 &&
+    b[i + 4] === 119 &&
+    b[i + 5] === 62
+  );
 }
 
 // Fixed markup of the usual shapes, compared byte by byte: a loop over a word measured slower.

@@ -378,6 +378,23 @@ describe("large sheets", () => {
     expectRows(oneSheet(rows(40_000)), 40_000);
   });
 
+  test("megabytes of mixed text, numbers and repeated categories read back whole", () => {
+    // Past the pool's arena size several times over, with strings given whole between texts.
+    const categories = ["동물", "どうぶつ", "animals"];
+    const expected: string[][] = [];
+    const xml: string[] = [];
+    for (let r = 1; r <= 60_000; r++) {
+      const topic = `${r % 2 ? "고양이" : "ねこ"} ${r} ${"x".repeat(r % 7)}`;
+      const category = categories[r % 3] as string;
+      const number = r % 5 === 0 ? `${r}.50` : `${r}`;
+      expected.push([topic, category, number === `${r}` ? number : `${r}.5`]);
+      xml.push(
+        `<row r="${r}"><c r="A${r}" t="inlineStr"><is><t>${topic}</t></is></c><c r="B${r}" t="str"><v>${category}</v></c><c r="C${r}"><v>${number}</v></c></row>`,
+      );
+    }
+    expect(rowsOf(oneSheet(xml.join("")))).toEqual(expected);
+  });
+
   test("a long comment between rows is skipped", () => {
     const comment = `<!-- ${"</row> ".repeat(400_000)} -->`;
     expectRows(
