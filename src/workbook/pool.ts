@@ -21,8 +21,8 @@ STOP[95] = NEEDS_DECODING;
 const EMPTY = new Uint8Array(0);
 // A leading U+FEFF is part of a text here, not a byte-order mark to drop.
 const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
-// Kinds of entry: 0 for bytes in the arena, or a string given whole.
-const GIVEN = 1;
+// Marks the size of an entry given as a string rather than as bytes in the arena.
+const GIVEN = 0x80000000;
 
 /**
  * The texts of a workbook's cells, kept as UTF-8 bytes in one arena until they are asked for,
@@ -35,18 +35,21 @@ const GIVEN = 1;
 export class TextPool {
   private bytes: Uint8Array;
   private used = 0;
-  // Per entry: arena start and end for bytes; index into `given` and UTF-8 size for a string.
-  private starts = new Uint32Array(INITIAL_ENTRIES);
-  private ends = new Uint32Array(INITIAL_ENTRIES);
-  private kinds = new Uint8Array(INITIAL_ENTRIES);
+  // Per entry: the UTF-8 size of its text, with GIVEN set for a string given whole. Four bytes
+  // an entry and nothing more: these arrays are resident through the import with their
+  // outgrown copies.
+  private sizes = new Uint32Array(INITIAL_ENTRIES);
   private count = 0;
   private readonly given: string[] = [];
   private strings: string[] = [];
-  // How far the strings are made: entries, and arena bytes.
+  // How far the strings are made: entries, arena bytes, given strings.
   private madeEntries = 0;
   private madeBytes = 0;
+  private madeGiven = 0;
+  // Recent short entries by hash slot: id, hash, and where their bytes start in the arena.
   private readonly recent = new Int32Array(INTERN_SLOTS).fill(-1);
   private readonly recentHash = new Int32Array(INTERN_SLOTS);
+  private readonly recentAt = new Int32Array(INTERN_SLOTS);
 
   constructor() {
     this.bytes = new Uint8Array(ARENA_BYTES + 64 * 1024);
@@ -146,8 +149,8 @@ export class TextPool {
     // The bytes are compared only when the hashes agree: distinct topics of one length would
     // otherwise be compared over their common prefix on every row.
     if (seen >= 0 && this.recentHash[slot] === hash) {
-      const at = this.starts[seen] as number;
-      if ((this.ends[seen] as number) - at === length) {
+      const at = this.recentAt[slot] as number;
+      if (this.sizes[seen] === length) {
         let i = 0;
         while (i < length && bytes[at + i] === bytes[start + i]) i++;
         if (i === length) {
@@ -161,22 +164,20 @@ export class TextPool {
     if (this.used !== 0) {
       this.recent[slot] = id;
       this.recentHash[slot] = hash;
+      this.recentAt[slot] = start;
     }
     return id;
   }
 
   /** Adds a finished text as an entry of its own; returns its id. */
   addString(text: string): number {
-    const id = this.push(this.given.length, utf8Length(text));
-    this.kinds[id] = GIVEN;
     this.given.push(text);
-    return id;
+    return this.push((utf8Length(text) | GIVEN) >>> 0);
   }
 
   /** The size of an entry's text in UTF-8 bytes. */
   textBytes(id: number): number {
-    const end = this.ends[id] as number;
-    return this.kinds[id] === GIVEN ? end : end - (this.starts[id] as number);
+    return ((this.sizes[id] as number) & ~GIVEN) >>> 0;
   }
 
   /** The text of an entry. */
@@ -192,21 +193,22 @@ export class TextPool {
     // Every byte entry ends with its mark, so the arena past `madeBytes` splits into exactly
     // the pieces of the byte entries past `from`.
     const pieces = utf8.decode(this.bytes.subarray(this.madeBytes, this.used)).split("<");
-    const kinds = this.kinds;
-    if (from === 0 && this.given.length === 0) {
+    const sizes = this.sizes;
+    const given = this.given;
+    if (from === 0 && given.length === 0) {
       pieces.length = count;
       this.strings = pieces;
     } else {
       const strings = this.strings;
-      const given = this.given;
       let k = 0;
+      let g = this.madeGiven;
       for (let id = from; id < count; id++) {
-        strings[id] =
-          kinds[id] === GIVEN ? (given[this.starts[id] as number] as string) : (pieces[k++] as string);
+        strings[id] = (sizes[id] as number) >= GIVEN ? (given[g++] as string) : (pieces[k++] as string);
       }
     }
     this.madeEntries = count;
     this.madeBytes = this.used;
+    this.madeGiven = given.length;
   }
 
   /** Makes every string and lets the arena go; nothing may be added after. */
@@ -216,21 +218,18 @@ export class TextPool {
     this.used = 0;
     this.madeBytes = 0;
     this.given.length = 0;
-    this.starts = new Uint32Array(0);
-    this.ends = new Uint32Array(0);
-    this.kinds = EMPTY;
+    this.madeGiven = 0;
+    this.sizes = new Uint32Array(0);
   }
 
-  private push(start: number, end: number): number {
+  private push(size: number): number {
     const id = this.count;
-    if (id === this.starts.length) {
-      const size = id * 2;
-      this.starts = grown(this.starts, new Uint32Array(size));
-      this.ends = grown(this.ends, new Uint32Array(size));
-      this.kinds = grown(this.kinds, new Uint8Array(size));
+    if (id === this.sizes.length) {
+      const sizes = new Uint32Array(id * 2);
+      sizes.set(this.sizes);
+      this.sizes = sizes;
     }
-    this.starts[id] = start;
-    this.ends[id] = end;
+    this.sizes[id] = size;
     this.count = id + 1;
     return id;
   }
@@ -240,12 +239,13 @@ export class TextPool {
     if (end >= this.bytes.length) this.grow(end + 1);
     this.bytes[end] = LT;
     this.used = end + 1;
-    const id = this.push(start, end);
+    const id = this.push(end - start);
     if (this.used >= ARENA_BYTES) {
       this.make();
       this.used = 0;
       this.madeBytes = 0;
       this.given.length = 0;
+      this.madeGiven = 0;
       // Entries met before compare their bytes, which are gone now.
       this.recent.fill(-1);
     }
@@ -259,10 +259,6 @@ export class TextPool {
   }
 }
 
-function grown<T extends Uint8Array | Uint32Array>(old: T, fresh: T): T {
-  fresh.set(old);
-  return fresh;
-}
 
 /** The UTF-8 size of a string; unpaired surrogates count as the three bytes of U+FFFD. */
 function utf8Length(s: string): number {
