@@ -259,7 +259,6 @@ export class TextPool {
   }
 }
 
-
 /** The UTF-8 size of a string; unpaired surrogates count as the three bytes of U+FFFD. */
 function utf8Length(s: string): number {
   let n = s.length;
