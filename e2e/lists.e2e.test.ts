@@ -425,6 +425,55 @@ describe("the editor", () => {
   });
 });
 
+describe("unsaved lines", () => {
+  const kept = (page: Page) => editor(page).locator(".le-kept");
+
+  test("outlive a reload, come back past the warning, and are forgotten once thrown away", async () => {
+    const page = await home({ locale: "en_US" });
+    await openEditor(page);
+    await passWarning(page);
+    await lines(page).fill("Owl, Birds\nFox");
+    await kept(page).waitFor();
+    expect(await kept(page).textContent()).toBe(text("listDraftKept", "en_US"));
+
+    await page.reload();
+    await page.locator(".home-start").waitFor();
+    await openEditor(page);
+    expect(await editor(page).textContent()).toContain(text("listWarningDraft", "en_US"));
+    expect(await editor(page).textContent()).not.toContain("Owl");
+    await passWarning(page);
+    expect(await lines(page).inputValue()).toBe("Owl, Birds\nFox");
+    expect((await snackBar(page)).title).toBe(text("listDraftBackTitle", "en_US"));
+    await editorButton(page, "listClose").tap();
+    await answer(page, text("listDiscardTitle", "en_US"), text("listDiscard", "en_US"));
+    await editor(page).waitFor({ state: "detached" });
+
+    await page.reload();
+    await page.locator(".home-start").waitFor();
+    await openEditor(page);
+    expect(await editor(page).textContent()).not.toContain(text("listWarningDraft", "en_US"));
+    await passWarning(page);
+    expect(await lines(page).inputValue()).toBe("");
+  });
+
+  test("are forgotten once saved: after a reload the editor shows the saved list", async () => {
+    const page = await home({ locale: "en_US" });
+    await openEditor(page);
+    await passWarning(page);
+    await lines(page).fill("Owl, Birds");
+    await kept(page).waitFor();
+    await save(page);
+    await expect.poll(() => kept(page).count()).toBe(0);
+    await closeEditor(page);
+    await page.reload();
+    await page.locator(".home-start").waitFor();
+    await openEditor(page);
+    expect(await editor(page).textContent()).not.toContain(text("listWarningDraft", "en_US"));
+    await passWarning(page);
+    expect(await lines(page).inputValue()).toBe("Owl, Birds");
+  });
+});
+
 describe("screenshots", () => {
   const dir = "e2e/screenshots";
   mkdirSync(dir, { recursive: true });

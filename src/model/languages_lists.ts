@@ -10,6 +10,10 @@ export const listsKeys: LocaleTexts = {
     listWarningText:
       "이 목록을 본 사람은 주제어를 모두 알게 됩니다. 다른 플레이어가 화면을 볼 수 없는 곳에서 만들고, 저장할 때까지 휴대폰을 혼자 들고 있어 주세요.",
     listWarningInUse: "지금 쓰고 있는 커스텀 목록의 주제어도 함께 보입니다.",
+    listWarningDraft: "지난번에 적고 저장하지 않은 줄도 함께 보입니다.",
+    listDraftBackTitle: "저장하지 않은 줄을 되살렸습니다",
+    listDraftBackText: "아직 저장되지 않았습니다. 쓰려면 [목록 저장]을 누르세요.",
+    listDraftKept: "아직 저장 안 됨 · 이 휴대폰에 보관 중",
     listShow: "목록 보기",
     listHint:
       "한 줄에 주제어 하나와 카테고리를 적으세요. 예: “기린, 동물”. 둘 사이에는 탭, 쉼표 또는 세미콜론을 넣습니다. 스프레드시트에서 복사한 줄은 그대로 쓸 수 있습니다.",
@@ -60,6 +64,10 @@ export const listsKeys: LocaleTexts = {
     listWarningText:
       "このリストを見た人には、お題がすべてわかってしまいます。ほかのプレイヤーに画面が見えない場所で作り、保存するまでスマートフォンを手元から離さないでください。",
     listWarningInUse: "使用中のカスタムリストのお題も表示されます。",
+    listWarningDraft: "前回書いて保存していない行も表示されます。",
+    listDraftBackTitle: "保存していない行を戻しました",
+    listDraftBackText: "まだ保存されていません。使うには「リストを保存」をタップしてください。",
+    listDraftKept: "未保存・このスマートフォンに保管中",
     listShow: "リストを表示",
     listHint:
       "1行にお題とカテゴリを1つずつ書きます。例：「キリン、動物」。間にはタブ、カンマ（、）またはセミコロンを入れます。表計算ソフトからコピーした行はそのまま使えます。",
@@ -110,6 +118,10 @@ export const listsKeys: LocaleTexts = {
     listWarningText:
       "Whoever sees this list knows its topics. Make it where the other players cannot see the screen, and keep the phone to yourself until it is saved.",
     listWarningInUse: "The topics of the custom list in use show as well.",
+    listWarningDraft: "The lines you typed last time and did not save show as well.",
+    listDraftBackTitle: "Unsaved lines are back",
+    listDraftBackText: "They are not saved yet: tap Save list to use them.",
+    listDraftKept: "Not saved yet · kept on this phone",
     listShow: "Show the list",
     listHint:
       "One topic per line, then its category, as in “Giraffe, Animals”. Put a tab, a comma or a semicolon between them; lines copied from a spreadsheet work as they are.",

@@ -2,7 +2,7 @@
 
 import { type ReactNode, useRef, useState } from "react";
 import { debugLog } from "../platform/debug_log";
-import { reportLoadFailure, showDialog } from "../platform/navigation";
+import { reportLoadFailure } from "../platform/navigation";
 import type { ScreenSize } from "../platform/screen_size";
 import { useScrollEdges } from "../platform/scroll_edges";
 import { appUrl, openUrl, SAMPLE_WORKBOOK_PAGE } from "../platform/url_opener";
@@ -40,11 +40,7 @@ function errorText(e: unknown): string {
 /** Opens the topic list editor, whose code loads on first use. */
 export function openListEditor(setIsCustomDb: (isCustom: boolean) => void, label: string): void {
   import("./screen_list_editor").then(
-    ({ ListEditorScreen }) =>
-      showDialog((close) => <ListEditorScreen close={close} setIsCustomDb={setIsCustomDb} />, {
-        className: "list-editor-sheet",
-        label,
-      }),
+    (m) => m.openListEditor(setIsCustomDb, label),
     (e: unknown) => reportLoadFailure("list editor", e),
   );
 }

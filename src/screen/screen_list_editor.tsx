@@ -7,6 +7,7 @@ import { alertCircle, eye } from "ionicons/icons";
 import { type ReactNode, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
 import { appFileSystem } from "../files/app_files";
 import { InlineIcon } from "../model/icon";
+import { LIST_DRAFT_BOX, ListDraft } from "../model/list_draft";
 import { refusedLineText } from "../model/list_texts";
 import type { TopicData } from "../model/topic_data";
 import { linesOf, parseTopicLines, type TopicRow } from "../model/topic_lines";
@@ -41,6 +42,28 @@ async function storedCopy(): Promise<Uint8Array | undefined> {
     debugLog(`[ERROR] Custom workbook copy not read: ${String(e)}`);
     return undefined;
   }
+}
+
+async function openDraft(): Promise<ListDraft | undefined> {
+  try {
+    return new ListDraft(await appStore().openBox(LIST_DRAFT_BOX));
+  } catch (e) {
+    // The editor works without: only unsaved lines would not outlive the page.
+    debugLog(`[ERROR] Box of unsaved list lines not opened: ${String(e)}`);
+    return undefined;
+  }
+}
+
+/** Opens the list editor over the current screen, with the unsaved lines of last time if any. */
+export async function openListEditor(
+  setIsCustomDb: (isCustom: boolean) => void,
+  label: string,
+): Promise<void> {
+  const draft = await openDraft();
+  await showDialog(
+    (close) => <ListEditorScreen close={close} setIsCustomDb={setIsCustomDb} draft={draft} />,
+    { className: "list-editor-sheet", label },
+  );
 }
 
 /** Saves `rows` as the custom database, through the import a picked workbook goes through. */
@@ -112,14 +135,18 @@ function EditorButton({
 export function ListEditorScreen({
   close,
   setIsCustomDb,
+  draft,
 }: {
   close: () => void;
   setIsCustomDb: (isCustom: boolean) => void;
+  /** Where unsaved lines are kept; none keeps them only while the editor is open. */
+  draft?: ListDraft;
 }) {
   const t = useTranslation();
   const [initial] = useState(linesInUse);
+  const [kept] = useState(() => draft?.lines());
   const [warned, setWarned] = useState(false);
-  const [text, setText] = useState(initial);
+  const [text, setText] = useState(kept ?? initial);
   const [savedText, setSavedText] = useState(initial);
   const [busy, setBusy] = useState(false);
   const shareable = useRef<Uint8Array | undefined>(undefined);
@@ -130,6 +157,16 @@ export function ListEditorScreen({
   const checkedText = useDeferredValue(text);
   const { rows, refused, categoryCount } = useMemo(() => parseTopicLines(checkedText), [checkedText]);
   const dirty = text !== savedText;
+  // The lines the phone holds on to, once written: what the "kept" note speaks of.
+  const [written, setWritten] = useState(kept);
+
+  const change = (lines: string) => {
+    setText(lines);
+    if (!draft) return;
+    if (lines === savedText) draft.forget();
+    else draft.keep(lines);
+    void draft.settled().then(() => setWritten(draft.writtenLines()));
+  };
 
   useEffect(() => {
     let live = true;
@@ -165,6 +202,8 @@ export function ListEditorScreen({
       await saveRows(now.rows);
       setIsCustomDb(true);
       setSavedText(text);
+      draft?.forget();
+      setWritten(undefined);
       shareable.current = await storedCopy();
       showSnackBar(t("listSavedTitle"), t("listSavedText", [now.rows.length]));
     } catch (e) {
@@ -202,6 +241,7 @@ export function ListEditorScreen({
     ) {
       return;
     }
+    draft?.forget();
     close();
   };
 
@@ -214,9 +254,16 @@ export function ListEditorScreen({
           <h3 className="le-warning-title">{t("listWarningTitle")}</h3>
           <p className="le-warning-text">{t("listWarningText")}</p>
           {initial !== "" && <p className="le-warning-text">{t("listWarningInUse")}</p>}
+          {kept !== undefined && <p className="le-warning-text">{t("listWarningDraft")}</p>}
         </div>
         <div className="le-buttons">
-          <EditorButton primary onClick={() => setWarned(true)}>
+          <EditorButton
+            primary
+            onClick={() => {
+              setWarned(true);
+              if (kept !== undefined) showSnackBar(t("listDraftBackTitle"), t("listDraftBackText"));
+            }}
+          >
             {t("listShow")}
           </EditorButton>
           <EditorButton onClick={close}>{t("listClose")}</EditorButton>
@@ -236,7 +283,7 @@ export function ListEditorScreen({
         <textarea
           className="le-lines"
           value={text}
-          onChange={(e) => setText(e.currentTarget.value)}
+          onChange={(e) => change(e.currentTarget.value)}
           aria-label={t("listFieldLabel")}
           aria-describedby={`${hintId} ${countId}`}
           placeholder={t("listPlaceholder")}
@@ -245,9 +292,12 @@ export function ListEditorScreen({
           autoCorrect="off"
           spellCheck={false}
         />
-        <p className="le-count" id={countId}>
-          {t("listCount", [rows.length, categoryCount])}
-        </p>
+        <div className="le-status">
+          <p className="le-count" id={countId}>
+            {t("listCount", [rows.length, categoryCount])}
+          </p>
+          {dirty && written === text && <p className="le-kept">{t("listDraftKept")}</p>}
+        </div>
         {refused.length > 0 && (
           <section className="le-refused" aria-labelledby={`${countId}-refused`}>
             <h3 className="le-refused-title" id={`${countId}-refused`}>
