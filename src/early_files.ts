@@ -6,6 +6,7 @@
 
 import { DOCUMENTS_DIR } from "./files/files";
 import { OpfsFileSystem } from "./files/opfs";
+import { reportingStorageFull } from "./files/space_watch";
 import { boxPaths } from "./store/box_paths";
 import { CONFIG_BOX, TOPIC_BOX } from "./utils/box_names";
 
@@ -17,14 +18,18 @@ export function hasOriginStorage(): boolean {
 let early: OpfsFileSystem | undefined;
 
 if (hasOriginStorage()) {
-  early = new OpfsFileSystem();
+  const fs = new OpfsFileSystem();
   const config = { directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, CONFIG_BOX) };
-  early.prepareBox(config);
+  fs.prepareBox(config);
   // In the order the store opens them, so that of tabs opened together one gets both.
-  early.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, TOPIC_BOX) }, config);
+  fs.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, TOPIC_BOX) }, config);
+  early = reportingStorageFull(fs);
 }
 
-/** The file system started early, or undefined where the page has no origin private file system. */
+/**
+ * The file system started early, reporting writes refused for lack of space; undefined where
+ * the page has no origin private file system.
+ */
 export function earlyFileSystem(): OpfsFileSystem | undefined {
   return early;
 }

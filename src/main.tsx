@@ -11,10 +11,11 @@ import "@ionic/react/css/typography.css";
 import "./theme.css";
 import { earlyFileSystem, hasOriginStorage } from "./early_files";
 import { setAppFileSystem } from "./files/app_files";
-import { FileLockedError, type FileSystem } from "./files/files";
+import { FileLockedError, type FileSystem, isStorageFull } from "./files/files";
 import { OpfsFileSystem } from "./files/opfs";
+import { onStorageFull, reportingStorageFull } from "./files/space_watch";
 import { Languages } from "./model/languages";
-import { openStore, takeEarlyStore } from "./open_store";
+import { appBoxStore, BoxOpenFailure, openStore, takeEarlyStore } from "./open_store";
 import { afterFirstPaint } from "./platform/after_paint";
 import { debugLog } from "./platform/debug_log";
 import { keepAwake } from "./platform/keep_awake";
@@ -28,6 +29,7 @@ import type { BoxStore } from "./store/box_store";
 import { BoxLockedError } from "./store/errors";
 import { getLanguage, getLocale } from "./utils/getter";
 import { showSnackBar } from "./utils/notifier";
+import { showStorageFullNotice } from "./utils/storage_notice";
 
 /** The application's title. */
 export const APP_TITLE = "Mirravel";
@@ -66,8 +68,9 @@ const STORAGE_REFUSALS = new Set([
 export function classifyStartupError(error: unknown): StartupFailure {
   // By class, not by name: class names do not survive minification.
   if (error instanceof BoxLockedError || error instanceof FileLockedError) return "locked";
-  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
-  if (STORAGE_REFUSALS.has(name) || !hasOriginStorage()) return "storage";
+  const cause = error instanceof BoxOpenFailure ? error.cause : error;
+  const name = cause instanceof Error || cause instanceof DOMException ? cause.name : "";
+  if (STORAGE_REFUSALS.has(name) || isStorageFull(cause) || !hasOriginStorage()) return "storage";
   return "failed";
 }
 
@@ -88,14 +91,21 @@ async function start(): Promise<void> {
   try {
     if (!hasOriginStorage()) throw new DOMException("No origin private file system", "NotSupportedError");
     // One file system (and its worker) for every attempt.
-    appFs ??= earlyFileSystem() ?? new OpfsFileSystem();
+    appFs ??= earlyFileSystem() ?? reportingStorageFull(new OpfsFileSystem());
     fs = appFs;
     store = await (takeEarlyStore() ?? openStore(fs));
   } catch (e) {
     debugLog(`[ERROR] Start-up: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+    const failure = classifyStartupError(e);
+    // A box that cannot be read for itself can be set aside; retrying would only fail again.
+    const box = failure === "failed" && e instanceof BoxOpenFailure ? e.boxName : undefined;
     render(
       <IonApp>
-        <StartupError failure={classifyStartupError(e)} onRetry={start} />
+        <StartupError
+          failure={failure}
+          onRetry={start}
+          reset={box === undefined ? undefined : { boxName: box, run: () => startAfresh(box) }}
+        />
       </IonApp>,
     );
     return;
@@ -106,7 +116,16 @@ async function start(): Promise<void> {
   render(<MyApp />);
 }
 
+/** Sets box `name` aside, kept under a new name, and starts again with it empty. */
+async function startAfresh(name: string): Promise<void> {
+  if (!appFs) throw new Error("No file system to set a box aside in");
+  const kept = await appBoxStore(appFs).setAside(name);
+  debugLog(`Box ${name} set aside${kept ? ` as ${kept}` : ""}; starting it afresh.`);
+  await start();
+}
+
 installTranslations(Languages.keys);
+onStorageFull(showStorageFullNotice);
 setupIonicReact({
   mode: "md",
   swipeBackEnabled: false,

@@ -10,18 +10,46 @@ import { PlayerInfoAdapter } from "./model/player_info";
 import { ScoreAdapter } from "./model/round_info";
 import { TopicDataAdapter } from "./model/topic_data";
 import { BoxStore } from "./store/box_store";
+import { BoxLockedError } from "./store/errors";
 import { CONFIG_BOX, TOPIC_BOX } from "./utils/box_names";
 
-/** Opens the store with the app's codecs and both boxes; the store is closed again on failure. */
-export async function openStore(fs: FileSystem): Promise<BoxStore> {
+/** A box that did not open at start-up for a reason other than its lock; `cause` says why. */
+export class BoxOpenFailure extends Error {
+  constructor(
+    readonly boxName: string,
+    cause: unknown,
+  ) {
+    super(`Box "${boxName}" could not be opened: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = "BoxOpenFailure";
+  }
+}
+
+/** A store on `fs` in the documents directory with the app's three record codecs. */
+export function appBoxStore(fs: FileSystem): BoxStore {
   const store = new BoxStore(fs, DOCUMENTS_DIR);
   store.registerAdapter(PlayerInfoAdapter);
   store.registerAdapter(ScoreAdapter);
   store.registerAdapter(TopicDataAdapter);
+  return store;
+}
+
+async function openNamed(store: BoxStore, name: string): Promise<void> {
+  try {
+    await store.openBox(name);
+  } catch (e) {
+    throw e instanceof BoxLockedError ? e : new BoxOpenFailure(name, e);
+  }
+}
+
+/** Opens the store with the app's codecs and both boxes; the store is closed again on failure. */
+export async function openStore(fs: FileSystem): Promise<BoxStore> {
+  const store = appBoxStore(fs);
   // Settings first, then topics. Opening them side by side measured no faster.
   try {
-    await store.openBox(CONFIG_BOX);
-    await store.openBox(TOPIC_BOX);
+    await openNamed(store, CONFIG_BOX);
+    await openNamed(store, TOPIC_BOX);
   } catch (e) {
     // Let go of the box that did open, and of what was locked ahead for the other, so a retry
     // (or another tab) can take them.

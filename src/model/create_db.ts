@@ -115,9 +115,15 @@ export async function readCustomExcel(useStoredPath: boolean, given?: Blob): Pro
   const fs = appFileSystem();
   const partial = `${CUSTOM_DB_COPY_PATH}.part`;
   await fs.mkdirp(CUSTOM_DB_COPY_PATH.slice(0, CUSTOM_DB_COPY_PATH.lastIndexOf("/")));
-  // Written aside and renamed, so a failed copy never replaces the last good one.
-  await fs.writeFile(partial, bytes);
-  await fs.rename(partial, CUSTOM_DB_COPY_PATH);
+  // Written aside and renamed, so a failed copy never replaces the last good one; what a full
+  // phone let in of it is removed again.
+  try {
+    await fs.writeFile(partial, bytes);
+    await fs.rename(partial, CUSTOM_DB_COPY_PATH);
+  } catch (e) {
+    await fs.remove(partial).catch(() => undefined);
+    throw e;
+  }
   storeSetting(SettingKey.customDbFilePath, CUSTOM_DB_COPY_PATH);
   return workbook;
 }

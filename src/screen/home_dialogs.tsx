@@ -1,6 +1,7 @@
 /** The home screen's two dialogs: question maker type and topic database. */
 
 import { type ReactNode, useRef, useState } from "react";
+import { isStorageFull } from "../files/files";
 import { debugLog } from "../platform/debug_log";
 import { reportLoadFailure } from "../platform/navigation";
 import type { ScreenSize } from "../platform/screen_size";
@@ -186,6 +187,8 @@ export function DatabaseDialog({
       // The dialog stays open, so another file can be picked.
       debugLog(`[ERROR] Custom workbook: ${errorText(e)}`);
       setImporting(false);
+      // A full phone has had its own message already: the file itself was fine.
+      if (isStorageFull(e)) return;
       // The import has loaded the list texts' code already.
       const [title, text] = await import("../model/list_texts").then(
         (m) => m.importErrorMessage(e, t),

@@ -71,16 +71,20 @@ function localeFor(label: string): string {
   return "ko_KR";
 }
 
-function writeSetting(key: string, value: unknown): void {
+/** Stores a setting; `undo` runs when it could not be saved, when the store holds the old value again. */
+function writeSetting(key: string, value: unknown, undo?: () => void): void {
   appStore()
     .box(CONFIG_BOX)
     .put(key, value)
-    .catch((e: unknown) => debugLog(`[ERROR] Setting ${key}: ${String(e)}`));
+    .catch((e: unknown) => {
+      debugLog(`[ERROR] Setting ${key}: ${String(e)}`);
+      undo?.();
+    });
 }
 
-/** Stores the question maker type: true for Auto, false for Human. */
-export function setIsAutoQuestionMakerMode(isAuto: boolean): void {
-  writeSetting(SettingKey.isAutoQuestionMakerMode, isAuto);
+/** Stores the question maker type: true for Auto, false for Human; `undo` as for any setting. */
+export function setIsAutoQuestionMakerMode(isAuto: boolean, undo?: () => void): void {
+  writeSetting(SettingKey.isAutoQuestionMakerMode, isAuto, undo);
 }
 
 /** Longest player name, in characters as people see them. */
@@ -201,11 +205,18 @@ export function HomeScreen() {
   const canRemove = count > MIN_PLAYERS;
   const canAdd = count < MAX_PLAYERS;
 
-  const changeLanguage = (label: string) => {
+  const showLanguage = (label: string) => {
     setLanguage(label);
-    writeSetting(SettingKey.language, label);
     setLocale(localeFor(label));
     startBuildDB({ isCustomDB: isCustomDb, isLanguageChanged: true });
+  };
+
+  const changeLanguage = (label: string) => {
+    // A choice that could not be saved (a full phone) is taken back, so the screen shows what is stored.
+    writeSetting(SettingKey.language, label, () => {
+      if (getLanguage() !== label) showLanguage(getLanguage());
+    });
+    showLanguage(label);
   };
 
   const selectQuestionMakerTypeDialog = (s: ScreenSize) => {
@@ -216,7 +227,7 @@ export function HomeScreen() {
           close={close}
           choose={(auto) => {
             setIsAuto(auto);
-            setIsAutoQuestionMakerMode(auto);
+            setIsAutoQuestionMakerMode(auto, () => setIsAuto(getIsAutoQuestionMakerMode()));
           }}
         />
       ),

@@ -5,19 +5,27 @@ import { alertCircleOutline, lockClosedOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { InlineIcon } from "../model/icon";
 import { homeKeys } from "../model/languages_home";
+import { storageKeys } from "../model/languages_storage";
 import { deviceLocale } from "../platform/translation";
+import { CONFIG_BOX } from "../utils/box_names";
 
 /** Why the store did not open. */
 export type StartupFailure = "locked" | "storage" | "failed";
+
+/** A box that can be set aside and started afresh, and the step that does it and starts again. */
+export interface StartupReset {
+  boxName: string;
+  run: () => Promise<void>;
+}
 
 type Texts = Record<string, string>;
 
 /** The notice's texts in the device's language: Korean, Japanese, else English. */
 export function startupTexts(locale: string = deviceLocale()): { lang: string; texts: Texts } {
   const language = locale.split(/[-_]/)[0]?.toLowerCase();
-  if (language === "ko") return { lang: "ko", texts: homeKeys.ko_KR };
-  if (language === "ja") return { lang: "ja", texts: homeKeys.ja_JP };
-  return { lang: "en", texts: homeKeys.en_US };
+  if (language === "ko") return { lang: "ko", texts: { ...homeKeys.ko_KR, ...storageKeys.ko_KR } };
+  if (language === "ja") return { lang: "ja", texts: { ...homeKeys.ja_JP, ...storageKeys.ja_JP } };
+  return { lang: "en", texts: { ...homeKeys.en_US, ...storageKeys.en_US } };
 }
 
 const KEYS: Record<StartupFailure, [title: string, text: string]> = {
@@ -26,29 +34,92 @@ const KEYS: Record<StartupFailure, [title: string, text: string]> = {
   failed: ["startupFailedTitle", "startupFailedText"],
 };
 
-/** Says what went wrong and what to do, with a Retry button that runs `onRetry`. */
+// What setting each box aside offers and asks: the button, then the confirmation's title and text.
+function resetKeys(boxName: string): [button: string, title: string, text: string] {
+  return boxName === CONFIG_BOX
+    ? ["startupResetConfigButton", "startupResetConfigTitle", "startupResetConfigText"]
+    : ["startupResetTopicsButton", "startupResetTopicsTitle", "startupResetTopicsText"];
+}
+
+type Stage = "notice" | "confirm" | "resetting";
+
+/**
+ * Says what went wrong and what to do, with a Retry button that runs `onRetry`; with `reset`,
+ * also offers to set the unreadable box aside, once the players have confirmed what is lost.
+ */
 export function StartupError({
   failure,
   onRetry,
+  reset,
 }: {
   failure: StartupFailure;
   onRetry: () => Promise<void>;
+  reset?: StartupReset;
 }) {
   const { lang, texts } = startupTexts();
-  const [titleKey, textKey] = KEYS[failure];
   const [busy, setBusy] = useState(false);
+  const [stage, setStage] = useState<Stage>("notice");
+  const [resetFailed, setResetFailed] = useState(false);
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
     document.documentElement.lang = lang;
-    heading.current?.focus();
   }, [lang]);
+  // Each stage puts its own heading first for screen readers and keyboards.
+  useEffect(() => {
+    if (stage !== "resetting") heading.current?.focus();
+  }, [stage]);
   const retry = () => {
     setBusy(true);
     onRetry().finally(() => setBusy(false));
   };
+  const startAfresh = () => {
+    if (!reset) return;
+    setStage("resetting");
+    setResetFailed(false);
+    // On success the app starts and this screen is gone; on failure it says so and stays.
+    reset.run().catch(() => {
+      setResetFailed(true);
+      setStage("notice");
+    });
+  };
+
+  const [buttonKey, confirmTitleKey, confirmTextKey] = reset ? resetKeys(reset.boxName) : ["", "", ""];
+  if (reset && stage !== "notice") {
+    return (
+      <IonContent className="startup-error" lang={lang}>
+        <div className="startup-error-body" data-failure={failure} data-stage="confirm">
+          <InlineIcon className="startup-error-icon" icon={alertCircleOutline} />
+          <h1 ref={heading} tabIndex={-1}>
+            {texts[confirmTitleKey]}
+          </h1>
+          <p>{texts[confirmTextKey]}</p>
+          <div className="startup-error-buttons">
+            <button
+              type="button"
+              className="startup-error-retry startup-error-confirm"
+              onClick={startAfresh}
+              disabled={stage === "resetting"}
+            >
+              {texts.startupResetConfirm}
+            </button>
+            <button
+              type="button"
+              className="startup-error-secondary startup-error-cancel"
+              onClick={() => setStage("notice")}
+              disabled={stage === "resetting"}
+            >
+              {texts.startupResetCancel}
+            </button>
+          </div>
+        </div>
+      </IonContent>
+    );
+  }
+
+  const [titleKey, textKey] = KEYS[failure];
   return (
     <IonContent className="startup-error" lang={lang}>
-      <div className="startup-error-body" data-failure={failure}>
+      <div className="startup-error-body" data-failure={failure} data-stage="notice">
         <InlineIcon
           className="startup-error-icon"
           icon={failure === "locked" ? lockClosedOutline : alertCircleOutline}
@@ -57,9 +128,26 @@ export function StartupError({
           {texts[titleKey]}
         </h1>
         <p>{texts[textKey]}</p>
-        <button type="button" className="startup-error-retry" onClick={retry} disabled={busy}>
-          {texts.startupRetry}
-        </button>
+        {resetFailed && (
+          <p className="startup-error-problem" role="alert">
+            {texts.startupResetFailed}
+          </p>
+        )}
+        <div className="startup-error-buttons">
+          <button type="button" className="startup-error-retry" onClick={retry} disabled={busy}>
+            {texts.startupRetry}
+          </button>
+          {reset && (
+            <button
+              type="button"
+              className="startup-error-secondary startup-error-reset"
+              onClick={() => setStage("confirm")}
+              disabled={busy}
+            >
+              {texts[buttonKey]}
+            </button>
+          )}
+        </div>
       </div>
     </IonContent>
   );

@@ -10,6 +10,7 @@ export const SNACK_BAR_DURATION_MS = 2000;
 let root: Root | undefined;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let serial = 0;
+let showing: { title: string; text: string } | undefined;
 
 function hostRoot(): Root {
   if (root) return root;
@@ -42,17 +43,25 @@ export function showSnackBar(title: string, text: string): void {
   const r = hostRoot();
   if (timer !== undefined) clearTimeout(timer);
   serial++;
+  showing = { title, text };
   // A new key makes a new bar, so the old one is gone in the same frame.
   r.render(<SnackBar key={serial} title={title} text={text} />);
   timer = setTimeout(() => {
     timer = undefined;
+    showing = undefined;
     r.render(null);
   }, SNACK_BAR_DURATION_MS);
+}
+
+/** The message showing now, if any. */
+export function shownSnackBar(): { title: string; text: string } | undefined {
+  return showing;
 }
 
 /** Closes the message that is showing, if any. */
 export function hideSnackBar(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
+  showing = undefined;
   root?.render(null);
 }

@@ -1,0 +1,81 @@
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, inject, test } from "vitest";
+import { startupTexts } from "../src/screen/startup_error";
+import { closeBrowser, newPhone } from "./app";
+import { blankPage } from "./storage_steps";
+
+afterAll(closeBrowser);
+
+const LAUNCHES = 200;
+const TABS = 4;
+
+type Outcome = "running" | "locked" | "other";
+
+/** What a tab settles on: the home screen, the "already open" notice, or anything else. */
+async function outcomeOf(page: Page): Promise<Outcome> {
+  await page.locator(".home-start, .startup-error-body").first().waitFor();
+  if ((await page.locator(".home-start").count()) > 0) return "running";
+  const failure = await page.locator(".startup-error-body").getAttribute("data-failure");
+  return failure === "locked" ? "locked" : "other";
+}
+
+/** Whether the origin holds no lock of the app's files, as seen from `probe`. */
+function locksFree(probe: Page): Promise<boolean> {
+  return probe.evaluate(async () => {
+    const { held = [] } = await navigator.locks.query();
+    return held.every((l) => !l.name?.startsWith("mirravel-file-lock:"));
+  });
+}
+
+describe("tabs opened together", () => {
+  test(
+    `${LAUNCHES} launches of ${TABS} tabs at once: exactly one runs, the others show the notice, and Retry works once it closes`,
+    async () => {
+      const context = await newPhone(undefined, { locale: "en-US" });
+      const probe = await blankPage(context);
+      const url = inject("baseUrl");
+      const lockedTitle = startupTexts("en-US").texts.startupLockedTitle;
+      let exactlyOne = 0;
+      let retried = 0;
+      const odd: string[] = [];
+      try {
+        for (let launch = 0; launch < LAUNCHES; launch++) {
+          const pages = await Promise.all(Array.from({ length: TABS }, () => context.newPage()));
+          await Promise.all(pages.map((p) => p.goto(url)));
+          const outcomes = await Promise.all(pages.map(outcomeOf));
+          const running = outcomes.filter((o) => o === "running").length;
+          const locked = outcomes.filter((o) => o === "locked").length;
+          if (running === 1 && locked === TABS - 1) exactlyOne++;
+          else odd.push(`launch ${launch}: ${outcomes.join(", ")}`);
+
+          // Every so often the running tab is closed and Retry in another takes over.
+          if (launch % 20 === 19 && running === 1) {
+            const waiting = pages.filter((_, i) => outcomes[i] === "locked");
+            expect(await waiting[0]!.locator(".startup-error-body h1").textContent()).toBe(lockedTitle);
+            await pages[outcomes.indexOf("running")]!.close();
+            await expect.poll(() => locksFree(probe), { timeout: 15_000 }).toBe(true);
+            await waiting[0]!.locator(".startup-error-retry").tap();
+            await waiting[0]!.locator(".home-start").waitFor();
+            // The others still find the boxes taken.
+            await waiting[1]!.locator(".startup-error-retry").tap();
+            await expect.poll(() => waiting[1]!.locator(".startup-error-retry").isEnabled()).toBe(true);
+            expect(await outcomeOf(waiting[1]!)).toBe("locked");
+            retried++;
+          }
+          await Promise.all(pages.map((p) => p.close()));
+          // The browser lets go of a closed tab's locks a moment after it is gone.
+          await expect.poll(() => locksFree(probe), { timeout: 15_000 }).toBe(true);
+        }
+      } finally {
+        process.stdout.write(
+          `four-tab launches where exactly one tab ran: ${exactlyOne} of ${LAUNCHES} (Retry taken over ${retried} times)\n`,
+        );
+        for (const line of odd) process.stdout.write(`  ${line}\n`);
+        await context.close();
+      }
+      expect(odd).toEqual([]);
+      expect(exactlyOne).toBe(LAUNCHES);
+    },
+    20 * 60_000,
+  );
+});
