@@ -32,6 +32,67 @@ export function winnersOf(ranking: readonly PlayerInfo[]): PlayerInfo[] {
   return ranking.filter((p) => p.totalScore === best);
 }
 
+/** One player's part in one round, as a plain record. */
+export interface RoundSnapshot {
+  roundNumber: number;
+  isConfirmed: boolean;
+  isFakeArtist: boolean;
+  isQuestionMaker: boolean;
+  isWinner: boolean;
+  roundScore: number;
+}
+
+/** One player, as a plain record. */
+export interface PlayerSnapshot {
+  name: string;
+  scoreList: RoundSnapshot[];
+  totalScore: number;
+}
+
+/** One round's topic, as a plain record. */
+export interface TopicSnapshot {
+  topic: string;
+  category: string;
+}
+
+/**
+ * The whole state of a game in plain records, enough to carry it on in another process. The
+ * reveal is left out: a restored game always starts with every role hidden.
+ */
+export interface GameSnapshot {
+  players: PlayerSnapshot[];
+  topics: TopicSnapshot[];
+  /** Positions in `players` of the ranked copies (`sortedListbyScore`), in ranking order. */
+  ranking: number[];
+  currentRoundIndex: number;
+  isDirectInputMode: boolean;
+  questionMakerIndex: number;
+  fakeArtistIndex: number;
+  electedArtistIndex: number;
+}
+
+function roundSnapshot(r: RoundInfo): RoundSnapshot {
+  return {
+    roundNumber: r.roundNumber,
+    isConfirmed: r.isConfirmed,
+    isFakeArtist: r.isFakeArtist,
+    isQuestionMaker: r.isQuestionMaker,
+    isWinner: r.isWinner,
+    roundScore: r.roundScore,
+  };
+}
+
+function roundOf(r: RoundSnapshot): RoundInfo {
+  return new RoundInfo(
+    r.roundNumber,
+    r.isConfirmed,
+    r.isFakeArtist,
+    r.isQuestionMaker,
+    r.isWinner,
+    r.roundScore,
+  );
+}
+
 /** Holds the state of the game and applies its rules; announces every change to bound views. */
 export class DataController {
   playerList: PlayerInfo[] = [];
@@ -48,6 +109,8 @@ export class DataController {
 
   // The players hear of repeating topics once a game, not at every repeat after the first.
   private isTopicRepeatTold = false;
+  // Which player each entry of `sortedListbyScore` copies, so a snapshot can name them.
+  private ranking: number[] = [];
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private depth = 0;
@@ -130,8 +193,13 @@ export class DataController {
         this.setRandomFakeArtist();
         this.setDirectInputMode(false);
       }
-      this.sortedListbyScore = this.playerList.map(PlayerInfo.clone);
+      this.rankBy(this.playerList.map((_, i) => i));
     });
+  }
+
+  private rankBy(order: number[]): void {
+    this.ranking = order;
+    this.sortedListbyScore = order.map((i) => PlayerInfo.clone(this.playerList[i]!));
   }
 
   /** Back to direct input, topic hidden, no roles and no elected player. */
@@ -387,10 +455,9 @@ export class DataController {
   /** Copies of the players, highest total first; equal totals keep entry order. */
   sortPlayerListByScore(): void {
     this.run(() => {
+      const totals = this.playerList.map((p) => p.totalScore);
       // Array.prototype.sort is stable, so equal totals stay in entry order.
-      this.sortedListbyScore = this.playerList
-        .map(PlayerInfo.clone)
-        .sort((a, b) => b.totalScore - a.totalScore);
+      this.rankBy(totals.map((_, i) => i).sort((a, b) => totals[b]! - totals[a]!));
     });
   }
 
@@ -411,6 +478,50 @@ export class DataController {
         this.setRandomFakeArtist();
         this.setDirectInputMode(false);
       }
+    });
+  }
+
+  // ---- keeping the game ----
+
+  /** The game's state as plain records (see `GameSnapshot`). */
+  snapshot(): GameSnapshot {
+    return {
+      players: this.playerList.map((p) => ({
+        name: p.name,
+        scoreList: p.scoreList.map(roundSnapshot),
+        totalScore: p.totalScore,
+      })),
+      topics: this.topicList.map((t) => ({ topic: t.topic, category: t.category })),
+      ranking: [...this.ranking],
+      currentRoundIndex: this.currentRoundIndex,
+      isDirectInputMode: this.isDirectInputMode,
+      questionMakerIndex: this.questionMakerIndex,
+      fakeArtistIndex: this.fakeArtistIndex,
+      electedArtistIndex: this.electedArtistIndex,
+    };
+  }
+
+  /**
+   * Takes on the state of `snapshot`, with every role hidden. `topicOf` turns each kept topic into
+   * the record the game holds, so a caller can hand back the database's own entry and the repeat
+   * test keeps working across a restore.
+   */
+  restore(
+    snapshot: GameSnapshot,
+    topicOf: (topic: TopicSnapshot) => TopicData = (t) => new TopicData(t.topic, t.category),
+  ): void {
+    this.run(() => {
+      this.playerList = snapshot.players.map(
+        (p) => new PlayerInfo(p.name, p.scoreList.map(roundOf), p.totalScore),
+      );
+      this.topicList = snapshot.topics.map(topicOf);
+      this.currentRoundIndex = snapshot.currentRoundIndex;
+      this.isDirectInputMode = snapshot.isDirectInputMode;
+      this.isShowTopic = false;
+      this.questionMakerIndex = snapshot.questionMakerIndex;
+      this.fakeArtistIndex = snapshot.fakeArtistIndex;
+      this.electedArtistIndex = snapshot.electedArtistIndex;
+      this.rankBy([...snapshot.ranking]);
     });
   }
 }

@@ -1,6 +1,8 @@
-/** Names of the app's two boxes, apart from the settings readers so start-up can use them first. */
+/** Names of the app's boxes, apart from the settings readers so start-up can use them first. */
 
 /** Name of the settings box. */
 export const CONFIG_BOX = "configBox";
 /** Name of the topic box. */
 export const TOPIC_BOX = "topicDataBox";
+/** Name of the box that keeps the game in progress. */
+export const GAME_BOX = "gameBox";

@@ -1,0 +1,316 @@
+/**
+ * Keeping the game in progress, so that a reload, a closed tab or a crash carries it on where it
+ * was. Every change of the controller, and every move to another screen, writes the whole game
+ * as one value under one key of a box of its own. One put is one checksummed frame, and a frame
+ * cut short by a crash is dropped whole when the box is opened again: what comes back is the game
+ * before or after a change, never a mix of the two.
+ *
+ * The value is a list (the first element a format number, so a later version can tell its own):
+ *
+ *   0 format (integer)          5 isCustomDb (truth)          10 fakeArtistIndex (integer)
+ *   1 screen (text)             6 language label (text)       11 electedArtistIndex (integer)
+ *   2 isFakeArtistWin (truth)   7 currentRoundIndex (integer) 12 players (list of PlayerInfo)
+ *   3 chart open (truth)        8 isDirectInputMode (truth)   13 topics (list of TopicData)
+ *   4 isAuto (truth)            9 questionMakerIndex (integer) 14 ranking (list of integers)
+ */
+import { PlayerInfo } from "../model/player_info";
+import { RoundInfo } from "../model/round_info";
+import { TopicData } from "../model/topic_data";
+import { debugLog } from "../platform/debug_log";
+import type { Box } from "../store/box_store";
+import type { DataController, GameSnapshot, PlayerSnapshot, RoundSnapshot } from "./data_controller";
+
+/** The key of the kept game in its box. */
+export const KEPT_GAME_KEY = "keptGame";
+/** The format number this version writes; a kept game of any other is not read. */
+export const KEPT_GAME_FORMAT = 1;
+
+/** The screens a kept game can resume on. */
+export const KEPT_SCREENS = [
+  "wordSelect",
+  "delivery",
+  "draw",
+  "findFakeArtist",
+  "finalChance",
+  "result",
+] as const;
+/** A screen a kept game can resume on. */
+export type KeptScreen = (typeof KEPT_SCREENS)[number];
+
+/** Where the players are in the round: the screen, what it was opened with, and the chart. */
+export interface KeptPlace {
+  screen: KeptScreen;
+  /** For the result screen: the round's outcome it shows. */
+  isFakeArtistWin: boolean;
+  isChartOpen: boolean;
+}
+
+/** The settings a game was started with. */
+export interface GameSettings {
+  isAuto: boolean;
+  isCustomDb: boolean;
+  language: string;
+}
+
+/** A game as kept: where it is, what it was started with, and its state. */
+export interface KeptGame {
+  place: KeptPlace;
+  settings: GameSettings;
+  game: GameSnapshot;
+}
+
+/** A kept game that this version cannot read: damaged, or written by another version. */
+export class UnreadableKeptGameError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UnreadableKeptGameError";
+  }
+}
+
+function roundRecord(r: RoundSnapshot): RoundInfo {
+  return new RoundInfo(
+    r.roundNumber,
+    r.isConfirmed,
+    r.isFakeArtist,
+    r.isQuestionMaker,
+    r.isWinner,
+    r.roundScore,
+  );
+}
+
+/** The kept game as the value the box stores. */
+export function encodeKeptGame(kept: KeptGame): unknown[] {
+  const { place, settings, game } = kept;
+  return [
+    KEPT_GAME_FORMAT,
+    place.screen,
+    place.isFakeArtistWin,
+    place.isChartOpen,
+    settings.isAuto,
+    settings.isCustomDb,
+    settings.language,
+    game.currentRoundIndex,
+    game.isDirectInputMode,
+    game.questionMakerIndex,
+    game.fakeArtistIndex,
+    game.electedArtistIndex,
+    game.players.map((p) => new PlayerInfo(p.name, p.scoreList.map(roundRecord), p.totalScore)),
+    game.topics.map((t) => new TopicData(t.topic, t.category)),
+    [...game.ranking],
+  ];
+}
+
+function fail(what: string): never {
+  throw new UnreadableKeptGameError(`Kept game: ${what}`);
+}
+
+function flag(v: unknown, what: string): boolean {
+  return typeof v === "boolean" ? v : fail(`${what} is not a truth value`);
+}
+
+function text(v: unknown, what: string): string {
+  return typeof v === "string" ? v : fail(`${what} is not a text`);
+}
+
+function integer(v: unknown, what: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
+  if (typeof v !== "number" || !Number.isInteger(v) || v < min || v > max) fail(`${what} is out of range`);
+  return v;
+}
+
+function list(v: unknown, what: string): unknown[] {
+  return Array.isArray(v) ? v : fail(`${what} is not a list`);
+}
+
+function readPlayer(v: unknown, rounds: number, at: number): PlayerSnapshot {
+  if (!(v instanceof PlayerInfo)) fail(`player ${at} is not a player record`);
+  const scoreList = list(v.scoreList, `player ${at}'s rounds`);
+  if (scoreList.length !== rounds) fail(`player ${at} has ${scoreList.length} rounds, not ${rounds}`);
+  return {
+    name: text(v.name, `player ${at}'s name`),
+    totalScore: integer(v.totalScore, `player ${at}'s total`, 0),
+    scoreList: scoreList.map((r, k) => {
+      if (!(r instanceof RoundInfo)) fail(`round ${k} of player ${at} is not a round record`);
+      const what = `round ${k} of player ${at}`;
+      return {
+        roundNumber: integer(r.roundNumber, `${what}'s number`, k + 1, k + 1),
+        isConfirmed: flag(r.isConfirmed, what),
+        isFakeArtist: flag(r.isFakeArtist, what),
+        isQuestionMaker: flag(r.isQuestionMaker, what),
+        isWinner: flag(r.isWinner, what),
+        roundScore: integer(r.roundScore, `${what}'s score`, 0),
+      };
+    }),
+  };
+}
+
+/** The kept game in a stored value; an `UnreadableKeptGameError` when it is not one this version wrote. */
+export function decodeKeptGame(value: unknown): KeptGame {
+  const v = list(value, "the value");
+  if (v[0] !== KEPT_GAME_FORMAT) fail(`format ${String(v[0])} is not ${KEPT_GAME_FORMAT}`);
+  if (v.length !== 15) fail(`${v.length} fields`);
+  const screen = text(v[1], "the screen");
+  if (!(KEPT_SCREENS as readonly string[]).includes(screen)) fail(`unknown screen ${screen}`);
+  const round = integer(v[7], "the round index", 0);
+  const rawPlayers = list(v[12], "the players");
+  if (rawPlayers.length === 0) fail("no players");
+  const players = rawPlayers.map((p, i) => readPlayer(p, round + 1, i));
+  const n = players.length;
+  const topics = list(v[13], "the topics").map((t, k) => {
+    if (!(t instanceof TopicData)) fail(`topic ${k} is not a topic record`);
+    return { topic: text(t.topic, `topic ${k}`), category: text(t.category, `category ${k}`) };
+  });
+  if (topics.length !== round + 1) fail(`${topics.length} topics for ${round + 1} rounds`);
+  const ranking = list(v[14], "the ranking").map((i) => integer(i, "a ranked player", 0, n - 1));
+  if (ranking.length !== n || new Set(ranking).size !== n) fail("the ranking is not one of every player");
+  const game: GameSnapshot = {
+    players,
+    topics,
+    ranking,
+    currentRoundIndex: round,
+    isDirectInputMode: flag(v[8], "the input mode"),
+    questionMakerIndex: integer(v[9], "the question maker", -1, n - 1),
+    fakeArtistIndex: integer(v[10], "the fake artist", -1, n - 1),
+    electedArtistIndex: integer(v[11], "the elected player", -1, n - 1),
+  };
+  const current = (i: number) => players[i]!.scoreList[round]!;
+  if (game.questionMakerIndex >= 0 && !current(game.questionMakerIndex).isQuestionMaker)
+    fail("the question maker's record does not say so");
+  if (game.fakeArtistIndex >= 0 && !current(game.fakeArtistIndex).isFakeArtist)
+    fail("the fake artist's record does not say so");
+  return {
+    place: {
+      screen: screen as KeptScreen,
+      isFakeArtistWin: flag(v[2], "the outcome"),
+      isChartOpen: flag(v[3], "the chart flag"),
+    },
+    settings: {
+      isAuto: flag(v[4], "the mode"),
+      isCustomDb: flag(v[5], "the database kind"),
+      language: text(v[6], "the language"),
+    },
+    game,
+  };
+}
+
+// What the box holds when it holds no game.
+const CLEARED = "";
+
+/**
+ * Follows the one controller and the players' moves, and keeps the box in step: a game in progress
+ * written whole after each change, nothing once the players are back on the home screen or the
+ * game is over. Changes made in one task are written together, once that task is done, so a step
+ * that changes the game and moves to the next screen is kept as one.
+ */
+export class GameKeeper {
+  private controller: DataController | undefined;
+  private unsubscribe: (() => void) | undefined;
+  private place: KeptPlace | undefined;
+  private settings: GameSettings | undefined;
+  private scheduled = false;
+  // What the box was last told to hold: CLEARED, a game's fingerprint, or undefined when unknown.
+  private written: string | undefined;
+
+  constructor(
+    private readonly box: Box,
+    private readonly currentSettings: () => GameSettings,
+  ) {}
+
+  /** The kept game; undefined when there is none; an `UnreadableKeptGameError` when it cannot be read. */
+  read(): KeptGame | undefined {
+    const value = this.box.get<unknown>(KEPT_GAME_KEY, undefined);
+    if (value === undefined) {
+      this.written = CLEARED;
+      return undefined;
+    }
+    return decodeKeptGame(value);
+  }
+
+  /** Empties the box (a kept game that could not be read). */
+  drop(): Promise<void> {
+    this.written = CLEARED;
+    return this.box.clear().then(
+      () => undefined,
+      (e: unknown) => debugLog(`[ERROR] Kept game not cleared: ${String(e)}`),
+    );
+  }
+
+  /** Keeps the game of `controller` from now on. */
+  follow(controller: DataController): void {
+    if (this.controller === controller) return;
+    this.unsubscribe?.();
+    this.controller = controller;
+    this.unsubscribe = controller.subscribe(() => this.schedule());
+  }
+
+  /**
+   * The players are now at `place`; undefined when they have left the game (the home screen). A move
+   * from outside a game into one starts a new game, which takes the settings of this moment.
+   */
+  moveTo(place: KeptPlace | undefined): void {
+    if (place && !this.place) this.settings = this.currentSettings();
+    this.place = place && { ...place };
+    this.schedule();
+  }
+
+  /** Carries on `kept`, already restored into the followed controller, without writing it again. */
+  resume(kept: KeptGame): void {
+    this.place = { ...kept.place };
+    this.settings = { ...kept.settings };
+    this.written = this.fingerprint() ?? CLEARED;
+  }
+
+  /** Notes that the score chart was opened or closed over the current screen. */
+  setChartOpen(isOpen: boolean): void {
+    if (!this.place || this.place.isChartOpen === isOpen) return;
+    this.place = { ...this.place, isChartOpen: isOpen };
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // A task, not a microtask: the steps of one tap (a change, then the move it leads to) run
+    // through several promise callbacks, and must land in one write.
+    setTimeout(() => void this.flush(), 0);
+  }
+
+  private current(): KeptGame | undefined {
+    const c = this.controller;
+    if (!c || !this.place || !this.settings || c.isGameFinished()) return undefined;
+    return { place: this.place, settings: this.settings, game: c.snapshot() };
+  }
+
+  private fingerprint(): string | undefined {
+    const kept = this.current();
+    return kept && JSON.stringify(kept);
+  }
+
+  /** Writes what is due now rather than after the current task; resolves once it is written. */
+  async flush(): Promise<void> {
+    this.scheduled = false;
+    const kept = this.current();
+    const print = kept ? JSON.stringify(kept) : CLEARED;
+    if (print === this.written) return;
+    this.written = print;
+    try {
+      if (kept) await this.box.put(KEPT_GAME_KEY, encodeKeptGame(kept));
+      else await this.box.clear();
+    } catch (e) {
+      // Not known what the box holds now: the next change writes in full again.
+      if (this.written === print) this.written = undefined;
+      debugLog(`[ERROR] Kept game not written: ${String(e)}`);
+    }
+  }
+}
+
+let keeper: GameKeeper | undefined;
+
+/** Makes `k` the app's keeper of the game in progress (none in tests that keep nothing). */
+export function setGameKeeper(k: GameKeeper | undefined): void {
+  keeper = k;
+}
+
+/** The app's keeper of the game in progress, if start-up made one. */
+export function gameKeeper(): GameKeeper | undefined {
+  return keeper;
+}
