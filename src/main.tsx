@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { type ReactNode, StrictMode, useEffect } from "react";
+import { type ReactElement, type ReactNode, StrictMode, useEffect } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import "@ionic/react/css/core.css";
@@ -15,18 +15,20 @@ import { FileLockedError, type FileSystem, isStorageFull } from "./files/files";
 import { OpfsFileSystem } from "./files/opfs";
 import { onStorageFull, reportingStorageFull } from "./files/space_watch";
 import { Languages } from "./model/languages";
-import { appBoxStore, BoxOpenFailure, openStore, takeEarlyStore } from "./open_store";
+import { appBoxStore, BoxOpenFailure, openStore, takeEarlyStore, wasKeptGameDropped } from "./open_store";
 import { afterFirstPaint } from "./platform/after_paint";
 import { debugLog } from "./platform/debug_log";
 import { keepAwake } from "./platform/keep_awake";
-import { AppNavigator } from "./platform/navigation";
+import { AppNavigator, reportLoadFailure } from "./platform/navigation";
 import { overlaysReady } from "./platform/overlays";
-import { getCurrentLocale, installTranslations, setLocale, subscribe } from "./platform/translation";
+import { getCurrentLocale, installTranslations, setLocale, subscribe, tr } from "./platform/translation";
 import { gameScreens, HomeScreen } from "./screen/screen_home";
 import { StartupError, type StartupFailure } from "./screen/startup_error";
+import type { StorageNotice } from "./screen/storage_notice";
 import { setAppStore } from "./store/app_store";
 import type { BoxStore } from "./store/box_store";
 import { BoxLockedError } from "./store/errors";
+import { GAME_BOX, KEPT_GAME_KEY } from "./utils/box_names";
 import { getLanguage, getLocale } from "./utils/getter";
 import { showSnackBar } from "./utils/notifier";
 import { showStorageFullNotice } from "./utils/storage_notice";
@@ -43,14 +45,17 @@ function followLocaleInPage(): void {
   subscribe(apply);
 }
 
-/** The root view: the home screen first, in the locale of the stored language label. */
-export function MyApp() {
+/**
+ * The root view, in the locale of the stored language label: the home screen first, or the screen
+ * of a kept game that is resumed.
+ */
+export function MyApp({ first }: { first?: ReactElement }) {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
   return (
     <IonApp>
-      <AppNavigator root={<HomeScreen />} notify={showSnackBar} />
+      <AppNavigator root={first ?? <HomeScreen />} notify={showSnackBar} />
     </IonApp>
   );
 }
@@ -63,6 +68,24 @@ const STORAGE_REFUSALS = new Set([
   "QuotaExceededError",
   "NotSupportedError",
 ]);
+
+/**
+ * Why the origin's private file system cannot be used, when it cannot: the page is not a secure
+ * context (a plain http address other than localhost), or the browser refuses it (a private
+ * window, blocked site data). The app then plays on storage in memory.
+ */
+export function storageUnavailable(error?: unknown): StorageNotice | undefined {
+  const cause = error instanceof BoxOpenFailure ? error.cause : error;
+  const name = cause instanceof Error || cause instanceof DOMException ? cause.name : "";
+  // A full disk is not a refusal: the start-up notice says what to free.
+  const refused =
+    cause !== undefined &&
+    STORAGE_REFUSALS.has(name) &&
+    name !== "QuotaExceededError" &&
+    !isStorageFull(cause);
+  if (!refused && hasOriginStorage()) return undefined;
+  return globalThis.isSecureContext === false ? "insecure" : "refused";
+}
 
 /** Sorts a start-up error into what the notice can tell the players. */
 export function classifyStartupError(error: unknown): StartupFailure {
@@ -85,17 +108,56 @@ function render(node: ReactNode): void {
   flushSync(() => r.render(<StrictMode>{node}</StrictMode>));
 }
 
+function errorLine(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** The store in memory, where the page has no storage that lasts. */
+async function memoryStore(): Promise<{ store: BoxStore; fs: FileSystem }> {
+  // Loaded only here: most pages never need it.
+  const { MemoryFileSystem } = await import("./files/memory");
+  const fs = new MemoryFileSystem();
+  return { store: await openStore(fs), fs };
+}
+
+/** The first screen: the home screen, or the screen of a kept game, which is resumed. */
+async function firstScreen(store: BoxStore): Promise<ReactElement | undefined> {
+  if (wasKeptGameDropped()) {
+    afterFirstPaint(() => showSnackBar(tr("resumeDroppedTitle"), tr("resumeDroppedText")));
+  }
+  // The keeping code comes with the game's screens: a start on the home screen needs neither.
+  if (store.box(GAME_BOX).get<unknown>(KEPT_GAME_KEY, undefined) === undefined) return undefined;
+  try {
+    const { resumeKeptGame } = await gameScreens();
+    return resumeKeptGame();
+  } catch (e) {
+    // Kept for the next start; the home screen meanwhile.
+    reportLoadFailure("game screens", e);
+    return undefined;
+  }
+}
+
 async function start(): Promise<void> {
   let store: BoxStore;
   let fs: FileSystem;
+  let notice = storageUnavailable();
   try {
-    if (!hasOriginStorage()) throw new DOMException("No origin private file system", "NotSupportedError");
-    // One file system (and its worker) for every attempt.
-    appFs ??= earlyFileSystem() ?? reportingStorageFull(new OpfsFileSystem());
-    fs = appFs;
-    store = await (takeEarlyStore() ?? openStore(fs));
+    if (notice) ({ store, fs } = await memoryStore());
+    else {
+      // One file system (and its worker) for every attempt.
+      appFs ??= earlyFileSystem() ?? reportingStorageFull(new OpfsFileSystem());
+      fs = appFs;
+      try {
+        store = await (takeEarlyStore() ?? openStore(fs));
+      } catch (e) {
+        notice = storageUnavailable(e);
+        if (!notice) throw e;
+        debugLog(`[ERROR] Start-up, storage refused: ${errorLine(e)}`);
+        ({ store, fs } = await memoryStore());
+      }
+    }
   } catch (e) {
-    debugLog(`[ERROR] Start-up: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+    debugLog(`[ERROR] Start-up: ${errorLine(e)}`);
     const failure = classifyStartupError(e);
     // A box that cannot be read for itself can be set aside; retrying would only fail again.
     const box = failure === "failed" && e instanceof BoxOpenFailure ? e.boxName : undefined;
@@ -112,8 +174,18 @@ async function start(): Promise<void> {
   }
   setAppStore(store);
   setAppFileSystem(fs);
+  const first = await firstScreen(store);
   setLocale(getLocale(getLanguage()));
-  render(<MyApp />);
+  render(<MyApp first={first} />);
+  if (notice) {
+    const shown = notice;
+    // Its dialog's code is not needed to paint the first screen.
+    afterFirstPaint(() => {
+      import("./screen/storage_notice")
+        .then((m) => m.showStorageNotice(shown))
+        .catch((e: unknown) => reportLoadFailure("storage notice", e));
+    });
+  }
 }
 
 /** Sets box `name` aside, kept under a new name, and starts again with it empty. */

@@ -1,7 +1,7 @@
 /**
- * Opening the app's store: the three record codecs, then both boxes. The page's entry starts it
- * as soon as the file worker is up, so the boxes are open, or nearly, by the time the rest of
- * the app's code has loaded.
+ * Opening the app's store: the three record codecs, then the settings, topic and kept-game boxes.
+ * The page's entry starts it as soon as the file worker is up, so the boxes are open, or nearly,
+ * by the time the rest of the app's code has loaded.
  */
 
 import { earlyFileSystem } from "./early_files";
@@ -10,8 +10,8 @@ import { PlayerInfoAdapter } from "./model/player_info";
 import { ScoreAdapter } from "./model/round_info";
 import { TopicDataAdapter } from "./model/topic_data";
 import { BoxStore } from "./store/box_store";
-import { BoxLockedError } from "./store/errors";
-import { CONFIG_BOX, TOPIC_BOX } from "./utils/box_names";
+import { BoxCorruptError, BoxLockedError } from "./store/errors";
+import { CONFIG_BOX, GAME_BOX, TOPIC_BOX } from "./utils/box_names";
 
 /** A box that did not open at start-up for a reason other than its lock; `cause` says why. */
 export class BoxOpenFailure extends Error {
@@ -24,6 +24,13 @@ export class BoxOpenFailure extends Error {
     });
     this.name = "BoxOpenFailure";
   }
+}
+
+let keptGameDropped = false;
+
+/** Whether the kept game's box could not be read and was started afresh at this start-up. */
+export function wasKeptGameDropped(): boolean {
+  return keptGameDropped;
 }
 
 /** A store on `fs` in the documents directory with the app's three record codecs. */
@@ -43,13 +50,28 @@ async function openNamed(store: BoxStore, name: string): Promise<void> {
   }
 }
 
-/** Opens the store with the app's codecs and both boxes; the store is closed again on failure. */
+// A kept game is worth less than starting at all: a box of it that this version cannot decode
+// (written by another version, or damaged behind a valid checksum) is set aside and opened anew.
+async function openGameBox(store: BoxStore): Promise<void> {
+  try {
+    await store.openBox(GAME_BOX);
+  } catch (e) {
+    if (!(e instanceof BoxCorruptError))
+      throw e instanceof BoxLockedError ? e : new BoxOpenFailure(GAME_BOX, e);
+    await store.setAside(GAME_BOX);
+    await openNamed(store, GAME_BOX);
+    keptGameDropped = true;
+  }
+}
+
+/** Opens the store with the app's codecs and its boxes; the store is closed again on failure. */
 export async function openStore(fs: FileSystem): Promise<BoxStore> {
   const store = appBoxStore(fs);
   // Settings first, then topics. Opening them side by side measured no faster.
   try {
     await openNamed(store, CONFIG_BOX);
     await openNamed(store, TOPIC_BOX);
+    await openGameBox(store);
   } catch (e) {
     // Let go of the box that did open, and of what was locked ahead for the other, so a retry
     // (or another tab) can take them.

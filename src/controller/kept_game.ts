@@ -18,10 +18,10 @@ import { RoundInfo } from "../model/round_info";
 import { TopicData } from "../model/topic_data";
 import { debugLog } from "../platform/debug_log";
 import type { Box } from "../store/box_store";
+import { KEPT_GAME_KEY } from "../utils/box_names";
 import type { DataController, GameSnapshot, PlayerSnapshot, RoundSnapshot } from "./data_controller";
 
-/** The key of the kept game in its box. */
-export const KEPT_GAME_KEY = "keptGame";
+export { KEPT_GAME_KEY };
 /** The format number this version writes; a kept game of any other is not read. */
 export const KEPT_GAME_FORMAT = 1;
 

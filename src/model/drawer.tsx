@@ -33,10 +33,14 @@ import {
   useState,
 } from "react";
 import { DataController } from "../controller/data_controller";
-import { replaceAll, screenPageOf, showDialog } from "../platform/navigation";
+import { gameKeeper } from "../controller/kept_game";
+import { holdOverlay, replaceAll, screenPageOf, showDialog } from "../platform/navigation";
+import { holdTaps } from "../platform/tap_guard";
+import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
 import { HomeScreen } from "../screen/screen_home";
 import { LineChart } from "./charts";
+import { askPlayers } from "./confirm_dialog";
 import { InlineIcon } from "./icon";
 import "./drawer.css";
 
@@ -86,6 +90,43 @@ export function MenuHost({ children }: { children: ReactNode }): ReactElement {
     return () => {
       page.removeEventListener("ionViewWillEnter", enter);
       page.removeEventListener("ionViewWillLeave", leave);
+    };
+  }, []);
+
+  // While the menu is open, back and Escape close it; while it slides, taps wait.
+  useEffect(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    let releaseOverlay: (() => void) | undefined;
+    let releaseTaps: (() => void) | undefined;
+    const sliding = () => {
+      releaseTaps?.();
+      releaseTaps = holdTaps();
+    };
+    const still = () => {
+      releaseTaps?.();
+      releaseTaps = undefined;
+    };
+    const opening = () => {
+      sliding();
+      releaseOverlay ??= holdOverlay(() => void menu.close());
+    };
+    const closing = () => {
+      sliding();
+      releaseOverlay?.();
+      releaseOverlay = undefined;
+    };
+    menu.addEventListener("ionWillOpen", opening);
+    menu.addEventListener("ionDidOpen", still);
+    menu.addEventListener("ionWillClose", closing);
+    menu.addEventListener("ionDidClose", still);
+    return () => {
+      menu.removeEventListener("ionWillOpen", opening);
+      menu.removeEventListener("ionDidOpen", still);
+      menu.removeEventListener("ionWillClose", closing);
+      menu.removeEventListener("ionDidClose", still);
+      releaseOverlay?.();
+      still();
     };
   }, []);
 
@@ -157,9 +198,17 @@ function holdLandscape(): () => void {
   };
 }
 
-/** Abandons the game at once and starts over on a new home screen with the default players. */
+/**
+ * Asks first, then abandons the game and starts over on a new home screen, with the same players
+ * and names, so that a change of mode or language between games needs no retyping.
+ */
 export async function returnToTitle(): Promise<void> {
-  DataController.to.initializeGame();
+  const leave = await askPlayers(tr("gotoTitleAskTitle"), tr("gotoTitleAskText"), [
+    { label: tr("gotoTitleStay"), value: false },
+    { label: tr("gotoTitleLeave"), value: true, isDestructive: true },
+  ]);
+  if (!leave) return;
+  DataController.to.initializeGame({ isRematch: true });
   await replaceAll(<HomeScreen />);
 }
 
@@ -171,6 +220,7 @@ export async function showChart(): Promise<void> {
   if (chartShowing) return;
   chartShowing = true;
   const release = holdLandscape();
+  gameKeeper()?.setChartOpen(true);
   try {
     const landscape = await lockOrientation("landscape");
     await showDialog((close) => <LineChart onClose={close} />, {
@@ -178,6 +228,7 @@ export async function showChart(): Promise<void> {
       label: "Line Chart",
     });
   } finally {
+    gameKeeper()?.setChartOpen(false);
     release();
     chartShowing = false;
   }

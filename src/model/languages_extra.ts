@@ -4,6 +4,7 @@ import { homeKeys } from "./languages_home";
 import { layoutKeys } from "./languages_layout";
 import { listsKeys } from "./languages_lists";
 import { menuKeys } from "./languages_menu";
+import { resumeKeys } from "./languages_resume";
 import { storageKeys } from "./languages_storage";
 
 /** Texts of one group of keys in each of the three locales. */
@@ -22,4 +23,5 @@ export const extraKeys: readonly LocaleTexts[] = [
   finishKeys,
   layoutKeys,
   storageKeys,
+  resumeKeys,
 ];

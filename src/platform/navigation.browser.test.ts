@@ -6,7 +6,16 @@ import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { hideSnackBar, SNACK_BAR_DURATION_MS, showSnackBar } from "../utils/notifier";
 import "@ionic/react/css/core.css";
 import "../theme.css";
-import { AppNavigator, openDialogCount, push, replaceAll, showDialog, stackLength } from "./navigation";
+import { holdBackGuard } from "./back_guard";
+import {
+  AppNavigator,
+  holdOverlay,
+  openDialogCount,
+  push,
+  replaceAll,
+  showDialog,
+  stackLength,
+} from "./navigation";
 
 setupIonicReact({ mode: "md", animated: false });
 
@@ -74,7 +83,7 @@ describe("screen stack", () => {
 });
 
 describe("dialogs", () => {
-  test("only the dialog's own close closes it, and focus goes back to the opener", async () => {
+  test("a tap outside leaves a dialog open, Escape closes it as a cancel, and focus goes back to the opener", async () => {
     const opener = document.createElement("button");
     opener.textContent = "opener";
     document.body.appendChild(opener);
@@ -103,7 +112,6 @@ describe("dialogs", () => {
 
     // A dismissal asked for while the dialog is still presenting waits for it: decide once it is shown.
     await vi.waitFor(() => expect(moves).toContain("ionModalDidPresent"));
-    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     modal?.shadowRoot
       ?.querySelector("ion-backdrop")
       ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
@@ -117,12 +125,48 @@ describe("dialogs", () => {
     expect(document.querySelector("#in-dialog")).not.toBeNull();
     expect(modal?.contains(document.activeElement) || document.activeElement === modal).toBe(true);
 
-    close?.();
-    close?.();
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
     await shown;
     expect(document.querySelector("#in-dialog")).toBeNull();
     await expect.poll(() => document.activeElement).toBe(opener);
+    // Closed already: its own close does nothing more.
+    close?.();
     opener.remove();
+  });
+
+  test("back closes the newest open overlay first, then the next, and leaves history as it was", async () => {
+    const closedMenu = vi.fn();
+    let releaseMenu: (() => void) | undefined;
+    // A menu-like overlay, as the side menu and the language menu hold one.
+    releaseMenu = holdOverlay(() => {
+      closedMenu();
+      releaseMenu?.();
+    });
+    const shown = showDialog(() => h("p", { id: "over-menu" }, "over the menu"));
+    await expect.poll(() => document.querySelector("#over-menu")).not.toBeNull();
+
+    history.back();
+    await shown;
+    expect(closedMenu).not.toHaveBeenCalled();
+    history.back();
+    await expect.poll(() => closedMenu.mock.calls.length).toBe(1);
+    // The entries the overlays put on top are taken off again; the page is where it was.
+    await expect
+      .poll(() => (history.state as Record<string, unknown> | null)?.mirravelBackGuard)
+      .toBeUndefined();
+  });
+
+  test("with a screen's blocked back below, back closes the dialog, and only the next back is refused", async () => {
+    const blocked = vi.fn();
+    const release = holdBackGuard(blocked);
+    const shown = showDialog(() => h("p", { id: "on-screen" }, "dialog"));
+    await expect.poll(() => document.querySelector("#on-screen")).not.toBeNull();
+    history.back();
+    await shown;
+    expect(blocked).not.toHaveBeenCalled();
+    history.back();
+    await expect.poll(() => blocked.mock.calls.length).toBe(1);
+    release();
   });
 
   test("dialogs stack: closing the top one leaves the lower one open, its name where it was", async () => {

@@ -8,9 +8,14 @@
  *                                                      new game / round / title: the stack is cleared
  *   await showDialog((close) => <MyDialog onDone={close} />, { label: tr("selectFakeArtist") })
  *                                                      resolves once `close` was called and the dialog
- *                                                      is gone; a tap outside or Escape does not close it
+ *                                                      is gone; a tap outside does not close it, the back
+ *                                                      button or gesture and Escape close it as a cancel
  *   useBlockedBack()                                   in each in-game screen: the back button or gesture
  *                                                      stays on the page and shows the floating message
+ *   const release = holdOverlay(close)                 a menu or popover that is open: back and Escape
+ *                                                      call `close` of the newest one first
+ *
+ * Taps are dropped while a screen or dialog comes or goes (see tap_guard).
  *
  * `notify` of <AppNavigator> is how the navigator shows a message (a title and a text) to the
  * players: the app passes its floating message.
@@ -26,6 +31,7 @@ import { afterFirstPaint } from "./after_paint";
 import { holdBackGuard } from "./back_guard";
 import { debugLog } from "./debug_log";
 import { overlaysReady } from "./overlays";
+import { holdTaps } from "./tap_guard";
 import { tr } from "./translation";
 
 let nav: HTMLIonNavElement | null = null;
@@ -66,19 +72,79 @@ export function screenPageOf(el: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
+/** How a screen came to the top: pushed over the others, or replacing them all. */
+export type Move = "push" | "replaceAll";
+
+let moveListener: ((element: ReactElement, move: Move) => void) | undefined;
+
+/**
+ * Calls `listener` with each screen that a move brings to the top, as the move starts: in the same
+ * task as the step that asked for it, before the transition.
+ */
+export function onScreenMove(listener: ((element: ReactElement, move: Move) => void) | undefined): void {
+  moveListener = listener;
+}
+
 /** Puts `element` on top of the stack; resolves when the transition is over. */
 export async function push(element: ReactElement): Promise<void> {
-  const el = await navElement();
-  firstScreen?.hide();
-  await el.push(() => element);
+  moveListener?.(element, "push");
+  const release = holdTaps();
+  try {
+    const el = await navElement();
+    firstScreen?.hide();
+    await el.push(() => element);
+  } finally {
+    release();
+  }
 }
 
 /** Replaces every screen of the stack by `element`; resolves when the old screens are gone. */
 export async function replaceAll(element: ReactElement): Promise<void> {
-  const el = await navElement();
-  await el.setRoot(() => element);
-  firstScreen?.drop();
-  firstScreen = undefined;
+  moveListener?.(element, "replaceAll");
+  const release = holdTaps();
+  try {
+    const el = await navElement();
+    await el.setRoot(() => element);
+    firstScreen?.drop();
+    firstScreen = undefined;
+  } finally {
+    release();
+  }
+}
+
+// Open menus, popovers and dialogs, oldest first: back and Escape close the newest.
+const overlays: { close: () => void }[] = [];
+let escapeListening = false;
+
+function onEscape(event: KeyboardEvent): void {
+  const top = overlays.at(-1);
+  if (event.key !== "Escape" || !top) return;
+  // Ahead of the overlays' own handlers, which would close a menu below an open dialog.
+  event.preventDefault();
+  event.stopPropagation();
+  top.close();
+}
+
+/**
+ * Notes an open overlay (menu, popover, dialog): the back button or gesture, and Escape, call
+ * `close` of the newest one instead of their usual course. Returns the release, for when it closes.
+ */
+export function holdOverlay(close: () => void): () => void {
+  const entry = { close };
+  overlays.push(entry);
+  if (!escapeListening && typeof document !== "undefined") {
+    escapeListening = true;
+    document.addEventListener("keydown", onEscape, { capture: true });
+  }
+  const releaseBack = holdBackGuard(close);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const at = overlays.indexOf(entry);
+    if (at >= 0) overlays.splice(at, 1);
+    releaseBack();
+  };
 }
 
 /** Number of screens on the stack (tests and diagnostics). */
@@ -95,8 +161,22 @@ interface DialogEntry {
   // once, and a new object at a later drawing (another dialog opening or closing) would land the
   // name on the host, where it counts as content outside any landmark.
   attributes: { "aria-label": string } | undefined;
+  onCancel: (() => void) | undefined;
   open: boolean;
   done: () => void;
+}
+
+// Taps held while a dialog comes or goes, by dialog.
+const dialogTaps = new Map<number, () => void>();
+
+function holdDialogTaps(id: number): void {
+  dialogTaps.get(id)?.();
+  dialogTaps.set(id, holdTaps());
+}
+
+function releaseDialogTaps(id: number): void {
+  dialogTaps.get(id)?.();
+  dialogTaps.delete(id);
 }
 
 let setDialogs: ((update: (list: DialogEntry[]) => DialogEntry[]) => void) | undefined;
@@ -108,10 +188,14 @@ export function openDialogCount(): number {
   return openDialogs;
 }
 
-/** Options of a dialog: an extra CSS class for its sheet and its accessible name. */
+/**
+ * Options of a dialog: an extra CSS class for its sheet, its accessible name, and what the back
+ * button or Escape does (by default they close it, as a cancel).
+ */
 export interface DialogOptions {
   className?: string;
   label?: string;
+  onCancel?: () => void;
 }
 
 /**
@@ -128,8 +212,10 @@ export function showDialog(
   openDialogs++;
   return new Promise((resolve) => {
     const id = nextDialogId++;
+    holdDialogTaps(id);
     whenOverlaysReady(
-      () =>
+      () => {
+        openIds.add(id);
         update((list) => [
           ...list,
           {
@@ -137,11 +223,14 @@ export function showDialog(
             render,
             className: options.className,
             attributes: options.label ? { "aria-label": options.label } : undefined,
+            onCancel: options.onCancel,
             open: true,
             done: resolve,
           },
-        ]),
+        ]);
+      },
       () => {
+        releaseDialogTaps(id);
         openDialogs--;
         resolve();
       },
@@ -172,17 +261,24 @@ export function reportLoadFailure(part: string, error: unknown): void {
   notify(tr("dialogLoadErrorTitle"), tr("dialogLoadErrorContent"));
 }
 
+// Dialogs shown and not yet told to close.
+const openIds = new Set<number>();
+
 function closeDialog(id: number): void {
+  if (!openIds.delete(id)) return;
+  holdDialogTaps(id);
   setDialogs?.((list) => list.map((d) => (d.id === id && d.open ? { ...d, open: false } : d)));
 }
 
 function dialogGone(entry: DialogEntry): void {
+  releaseDialogTaps(entry.id);
   setDialogs?.((list) => list.filter((d) => d.id !== entry.id));
 }
 
 function DialogHost() {
   const [dialogs, update] = useState<DialogEntry[]>([]);
   const shown = useRef<DialogEntry[]>([]);
+  const backHolds = useRef(new Map<number, () => void>());
   // A dialog's promise settles once its content has left the page, not merely been dismissed.
   useEffect(() => {
     for (const d of shown.current) {
@@ -191,6 +287,16 @@ function DialogHost() {
       d.done();
     }
     shown.current = dialogs;
+    // Back and Escape close the newest open dialog, from the moment it opens until it starts to close.
+    const holds = backHolds.current;
+    for (const d of dialogs) {
+      if (d.open && !holds.has(d.id)) holds.set(d.id, holdOverlay(d.onCancel ?? (() => closeDialog(d.id))));
+    }
+    for (const [id, release] of holds) {
+      if (dialogs.some((d) => d.id === id && d.open)) continue;
+      release();
+      holds.delete(id);
+    }
   }, [dialogs]);
   useEffect(() => {
     setDialogs = update;
@@ -209,6 +315,7 @@ function DialogHost() {
           // Through htmlAttributes the name lands on the inner dialog element only; on the host it
           // would count as content outside any landmark.
           htmlAttributes={d.attributes}
+          onDidPresent={() => releaseDialogTaps(d.id)}
           onDidDismiss={() => dialogGone(d)}
         >
           <div className="app-dialog-body">{d.render(() => closeDialog(d.id))}</div>

@@ -3,6 +3,7 @@
 export { useScreenSize } from "../platform/screen_size";
 
 import { IonContent } from "@ionic/react";
+import { menuOutline } from "ionicons/icons";
 import {
   type ButtonHTMLAttributes,
   type CSSProperties,
@@ -15,8 +16,10 @@ import {
   useState,
 } from "react";
 import type { DataController } from "../controller/data_controller";
-import { MenuHost } from "../model/drawer";
+import { MenuHost, openDrawer } from "../model/drawer";
+import { InlineIcon } from "../model/icon";
 import { tr } from "../platform/translation";
+import { useTranslation } from "../platform/use_translation";
 import { showSnackBar } from "../utils/notifier";
 import { MoreBelow } from "./more_below";
 import "./layout.css";
@@ -126,17 +129,41 @@ const PAGE_BACKGROUND = {
 } as CSSProperties;
 
 /**
+ * The Menu button of a screen whose own buttons are all steps of the round: small, in the top
+ * corner where the side menu comes from, away from every step of the round.
+ */
+function TopMenuButton(): ReactElement {
+  const t = useTranslation();
+  return (
+    <div className="game-topbar">
+      <button
+        type="button"
+        className="game-menu-button"
+        aria-label={t("gameOpenMenu")}
+        onClick={() => void openDrawer()}
+      >
+        <InlineIcon icon={menuOutline} />
+        <span>{t("menu")}</span>
+      </button>
+    </div>
+  );
+}
+
+/**
  * The page of a round screen: the faded background over the whole window and the app's column of
  * content, which scrolls where the window is shorter than the column. `withMenu` gives the screen
- * the side menu (edge swipe, and any Menu button through `openDrawer`).
+ * the side menu (edge swipe, and any Menu button through `openDrawer`); `topMenuButton` adds a
+ * Menu button in the top corner for a screen that has none of its own.
  */
 export function GameFrame({
   className,
   withMenu,
+  topMenuButton = false,
   children,
 }: {
   className: string;
   withMenu: boolean;
+  topMenuButton?: boolean;
   children: ReactNode;
 }): ReactElement {
   const content = useRef<HTMLIonContentElement>(null);
@@ -145,6 +172,7 @@ export function GameFrame({
     <IonContent ref={content} className="game-content" forceOverscroll={false} style={PAGE_BACKGROUND}>
       {/* Not a <main>: ion-content already is the page's main landmark. */}
       <div ref={column} className={`game-screen ${className}`}>
+        {withMenu && topMenuButton && <TopMenuButton />}
         {children}
       </div>
       <MoreBelow

@@ -33,7 +33,7 @@ export function DrawScreen({ dataController: c }: { dataController: DataControll
     isAuto && key === "draw2" ? typeset(tr("finishAutoDraw2"), [autoStartPlayer(c)]) : typeset(tr(key));
 
   return (
-    <GameFrame className="draw-screen" withMenu>
+    <GameFrame className="draw-screen" withMenu topMenuButton>
       <PaintTitle className="draw-title">{tr("drawTheTheme")}</PaintTitle>
       <p className="paint-title draw-category" style={paintStyle("red")} data-testid="category-line">
         {/* One box for the text: the stroke lays out its children side by side. */}

@@ -43,7 +43,7 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
     });
 
   return (
-    <GameFrame className="final-chance-screen" withMenu>
+    <GameFrame className="final-chance-screen" withMenu topMenuButton>
       <PaintTitle className="fc-title">{tr("finalChanceToWin")}</PaintTitle>
       <div className="game-panel">
         <p className="fc-lead">{typeset(tr("finalChance1"), [name])}</p>

@@ -34,7 +34,7 @@ export function FindFakeArtistScreen({ dataController }: { dataController: DataC
     });
 
   return (
-    <GameFrame className="find-fake-artist-screen" withMenu>
+    <GameFrame className="find-fake-artist-screen" withMenu topMenuButton>
       <PaintTitle className="ff-title" style={{ fontSize: getLargeFontSize() }}>
         {tr("findFakeArtist")}
       </PaintTitle>

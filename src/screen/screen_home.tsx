@@ -9,6 +9,7 @@ import { afterFirstPaint } from "../platform/after_paint";
 import { debugLog } from "../platform/debug_log";
 import { loadOnce } from "../platform/load_once";
 import {
+  holdOverlay,
   openDialogCount,
   replaceAll,
   reportLoadFailure,
@@ -96,6 +97,12 @@ export function playerNameFromField(text: string, index: number): string {
 }
 
 /** One player's name field; its text names the player as it is typed. */
+/** The name typed for the player at `index`, or "" while the player has the default name. */
+function typedName(controller: DataController, index: number): string {
+  const name = controller.playerList[index]?.name ?? "";
+  return name === defaultPlayerName(index) ? "" : name;
+}
+
 function NameField({
   index,
   label,
@@ -111,6 +118,8 @@ function NameField({
   return (
     <input
       type="text"
+      // Back from a game, a field shows the name typed into it; a default name stays a hint.
+      defaultValue={typedName(controller, index)}
       placeholder={label}
       aria-label={label}
       autoCapitalize="off"
@@ -179,6 +188,9 @@ export function HomeScreen() {
   // The menu is made on the first tap: a popover component costs the first paint, and nobody
   // opens the menu before the screen is there.
   const [languageMenu, setLanguageMenu] = useState<{ open: boolean; event?: Event }>();
+  // While the language menu is open, back and Escape close it.
+  const releaseMenuBack = useRef<() => void>(undefined);
+  useEffect(() => () => releaseMenuBack.current?.(), []);
 
   // Every drawing asks for portrait again, as the other screens may have turned it; after the
   // first paint, as the request is a call to the browser that the first frame would wait for.
@@ -244,7 +256,8 @@ export function HomeScreen() {
 
   const goToNextScreen = () => {
     gameScreens().then(
-      ({ DeliveryScreen, WordSelectScreen }) => {
+      ({ DeliveryScreen, WordSelectScreen, keepGame }) => {
+        keepGame(dataController);
         if (getIsAutoQuestionMakerMode()) {
           dataController.setRandomTopic();
           void replaceAll(<DeliveryScreen dataController={dataController} />);
@@ -337,6 +350,13 @@ export function HomeScreen() {
             <IonPopover
               isOpen={languageMenu.open}
               event={languageMenu.event}
+              onWillPresent={() => {
+                releaseMenuBack.current ??= holdOverlay(() => setLanguageMenu({ open: false }));
+              }}
+              onWillDismiss={() => {
+                releaseMenuBack.current?.();
+                releaseMenuBack.current = undefined;
+              }}
               onDidDismiss={() => setLanguageMenu({ open: false })}
               dismissOnSelect
               className="home-language-menu"

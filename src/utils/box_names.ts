@@ -6,3 +6,5 @@ export const CONFIG_BOX = "configBox";
 export const TOPIC_BOX = "topicDataBox";
 /** Name of the box that keeps the game in progress. */
 export const GAME_BOX = "gameBox";
+/** Key of the kept game inside its box. */
+export const KEPT_GAME_KEY = "keptGame";

@@ -1,6 +1,6 @@
 /** The floating message that tells the players their phone's storage is full. */
 import { subscribe, tr } from "../platform/translation";
-import { showSnackBar, shownSnackBar } from "./notifier";
+import { shownSnackBar, showSnackBar } from "./notifier";
 
 let following: (() => void) | undefined;
 

@@ -1,0 +1,182 @@
+/**
+ * The round's screens as a kept game names them, both ways: each move to a screen tells the keeper
+ * where the players are, and a kept game is resumed on the screen it names.
+ */
+import type { ReactElement } from "react";
+import { DataController } from "../controller/data_controller";
+import {
+  GameKeeper,
+  type GameSettings,
+  gameKeeper,
+  type KeptGame,
+  type KeptPlace,
+  setGameKeeper,
+} from "../controller/kept_game";
+import { buildDB } from "../model/create_db";
+import { showChart } from "../model/drawer";
+import { TopicData } from "../model/topic_data";
+import { afterFirstPaint } from "../platform/after_paint";
+import { debugLog } from "../platform/debug_log";
+import { onScreenMove } from "../platform/navigation";
+import { register } from "../platform/registry";
+import { tr } from "../platform/translation";
+import { appStore } from "../store/app_store";
+import type { Box } from "../store/box_store";
+import { GAME_BOX } from "../utils/box_names";
+import {
+  CONFIG_BOX,
+  getIsAutoQuestionMakerMode,
+  getIsCustomDb,
+  getLanguage,
+  SettingKey,
+  TOPIC_BOX,
+  TOPIC_LIST_KEY,
+} from "../utils/getter";
+import { showSnackBar } from "../utils/notifier";
+import { DeliveryScreen } from "./screen_delivery";
+import { DrawScreen } from "./screen_draw";
+import { FinalChanceScreen } from "./screen_final_chance";
+import { FindFakeArtistScreen } from "./screen_find_fake_artist";
+import { HomeScreen } from "./screen_home";
+import { ResultScreen } from "./screen_result";
+import { WordSelectScreen } from "./screen_word_select";
+
+function at(screen: KeptPlace["screen"], isFakeArtistWin = false): KeptPlace {
+  return { screen, isFakeArtistWin, isChartOpen: false };
+}
+
+/** Where a move to `element` takes the players: a place, undefined for the home screen, null for no screen of the game. */
+export function placeOf(element: ReactElement): KeptPlace | undefined | null {
+  switch (element.type) {
+    case HomeScreen:
+      return undefined;
+    case WordSelectScreen:
+      return at("wordSelect");
+    case DeliveryScreen:
+      return at("delivery");
+    case DrawScreen:
+      return at("draw");
+    case FindFakeArtistScreen:
+      return at("findFakeArtist");
+    case FinalChanceScreen:
+      return at("finalChance");
+    case ResultScreen:
+      return at("result", (element.props as { isFakeArtistWin: boolean }).isFakeArtistWin);
+    default:
+      return null;
+  }
+}
+
+/** The screen of `place`, for `c`. */
+export function screenAt(place: KeptPlace, c: DataController): ReactElement {
+  switch (place.screen) {
+    case "wordSelect":
+      return <WordSelectScreen dataController={c} />;
+    case "delivery":
+      return <DeliveryScreen dataController={c} />;
+    case "draw":
+      return <DrawScreen dataController={c} />;
+    case "findFakeArtist":
+      return <FindFakeArtistScreen dataController={c} />;
+    case "finalChance":
+      return <FinalChanceScreen dataController={c} />;
+    case "result":
+      return <ResultScreen dataController={c} isFakeArtistWin={place.isFakeArtistWin} />;
+  }
+}
+
+/** The settings a game starting now is started with. */
+function settingsNow(): GameSettings {
+  return { isAuto: getIsAutoQuestionMakerMode(), isCustomDb: getIsCustomDb(), language: getLanguage() };
+}
+
+/** The app's keeper, made on first use; none where the store has no kept-game box (tests of screens). */
+function appKeeper(): GameKeeper | undefined {
+  const held = gameKeeper();
+  if (held) return held;
+  let box: Box;
+  try {
+    box = appStore().box(GAME_BOX);
+  } catch {
+    return undefined;
+  }
+  const made = new GameKeeper(box, settingsNow);
+  setGameKeeper(made);
+  return made;
+}
+
+/** From now on, keeps the game of `c` and every move of its players. */
+export function keepGame(c: DataController, keeper: GameKeeper | undefined = appKeeper()): void {
+  if (!keeper) return;
+  keeper.follow(c);
+  onScreenMove((element) => {
+    const place = placeOf(element);
+    if (place !== null) keeper.moveTo(place);
+  });
+}
+
+/**
+ * The database's own records for the kept topics, in order, where the database still holds them:
+ * the draw of a later round then still knows them as used. Two rounds of the same words take two
+ * entries, as they did.
+ */
+function databaseRecords(
+  kept: KeptGame,
+): (topic: { topic: string; category: string }) => TopicData | undefined {
+  const list: unknown = appStore().box(TOPIC_BOX).get<unknown>(TOPIC_LIST_KEY, undefined);
+  const wanted = new Set(kept.game.topics.map((t) => `${t.topic}\0${t.category}`));
+  const found = new Map<string, TopicData[]>();
+  if (Array.isArray(list)) {
+    for (const entry of list as TopicData[]) {
+      const key = `${entry?.topic}\0${entry?.category}`;
+      if (!wanted.has(key)) continue;
+      const same = found.get(key);
+      if (same) same.push(entry);
+      else found.set(key, [entry]);
+    }
+  }
+  return (t) => found.get(`${t.topic}\0${t.category}`)?.shift();
+}
+
+/** Puts back the settings the game was started with, where they have changed since (a settings box started afresh). */
+function restoreSettings(kept: KeptGame): void {
+  const { isAuto, isCustomDb, language } = kept.settings;
+  const box = appStore().box(CONFIG_BOX);
+  const write = (key: string, value: unknown) =>
+    box.put(key, value).catch((e: unknown) => debugLog(`[ERROR] Setting ${key}: ${String(e)}`));
+  if (getIsAutoQuestionMakerMode() !== isAuto) write(SettingKey.isAutoQuestionMakerMode, isAuto);
+  const languageChanged = getLanguage() !== language;
+  if (languageChanged) write(SettingKey.language, language);
+  if (languageChanged || getIsCustomDb() !== isCustomDb) {
+    buildDB({ isCustomDB: isCustomDb, isInit: true }).catch((e: unknown) =>
+      debugLog(`[ERROR] buildDB on resume: ${String(e)}`),
+    );
+  }
+}
+
+/**
+ * Carries on the kept game: the one controller takes its state, and the screen it was on is
+ * returned, to be shown first. Undefined when there is none; one that cannot be read is dropped,
+ * with a floating message.
+ */
+export function resumeKeptGame(keeper: GameKeeper | undefined = appKeeper()): ReactElement | undefined {
+  if (!keeper) return undefined;
+  let kept: KeptGame | undefined;
+  try {
+    kept = keeper.read();
+  } catch (e) {
+    debugLog(`[ERROR] ${e instanceof Error ? e.message : String(e)}`);
+    void keeper.drop();
+    afterFirstPaint(() => showSnackBar(tr("resumeDroppedTitle"), tr("resumeDroppedText")));
+    return undefined;
+  }
+  if (!kept) return undefined;
+  restoreSettings(kept);
+  const c = register(new DataController());
+  const fromDatabase = databaseRecords(kept);
+  c.restore(kept.game, (t) => fromDatabase(t) ?? new TopicData(t.topic, t.category));
+  keepGame(c, keeper);
+  keeper.resume(kept);
+  if (kept.place.isChartOpen) afterFirstPaint(() => void showChart());
+  return screenAt(kept.place, c);
+}
