@@ -35,7 +35,8 @@ afterEach(async () => {
     own.process.kill("SIGKILL");
     await exited;
   }
-  rmSync(own.profile, { recursive: true, force: true });
+  // The browser's helper processes may still be writing into the profile for a moment after it exits.
+  rmSync(own.profile, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
 });
 
 /** Starts Chromium with a DevTools endpoint on loopback and waits for its address. */

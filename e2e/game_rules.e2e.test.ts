@@ -1,5 +1,5 @@
 /** The rules of each round screen, in English at a phone size: refusals, hand-over, secrecy, vote, guess. */
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { closeBrowser, newPhone, openApp } from "./app";
 import {
@@ -149,22 +149,30 @@ describe("word select", () => {
 });
 
 describe("player selection dialogs", () => {
-  test("a tap beside a dialog leaves it open; Cancel closes it and changes nothing", async () => {
+  test("a tap beside a dialog leaves it open; Cancel, Escape and back close it and change nothing", async () => {
     const page = await englishGame(["Ann", "Bob", "Cy"]);
     const ws = await onScreen(page, "word-select-screen");
+    const closes = [
+      (dialog: Locator) => dialog.locator(".pick-cancel").click(),
+      () => page.keyboard.press("Escape"),
+      () => page.goBack({ waitUntil: "commit" }).then(() => undefined),
+    ];
     for (const button of [0, 1]) {
-      await watchOverlays(page);
-      await ws.locator(".ws-select").nth(button).click();
-      const dialog = page.locator(".pick-dialog");
-      await dialog.waitFor({ state: "visible" });
-      await overlayMoved(page, "ionModalDidPresent");
-      await page.mouse.click(5, 5);
-      await page.keyboard.press("Escape");
-      expect(await overlayMoves(page)).not.toContain("ionModalWillDismiss");
-      expect(await dialog.isVisible()).toBe(true);
-      await dialog.getByRole("radio", { name: "Bob", exact: true }).click();
-      await dialog.locator(".pick-cancel").click();
-      await dialog.waitFor({ state: "detached" });
+      for (const close of closes) {
+        await watchOverlays(page);
+        await ws.locator(".ws-select").nth(button).click();
+        const dialog = page.locator(".pick-dialog");
+        await dialog.waitFor({ state: "visible" });
+        await overlayMoved(page, "ionModalDidPresent");
+        await page.mouse.click(5, 5);
+        expect(await overlayMoves(page)).not.toContain("ionModalWillDismiss");
+        expect(await dialog.isVisible()).toBe(true);
+        await dialog.getByRole("radio", { name: "Bob", exact: true }).click();
+        await close(dialog);
+        await dialog.waitFor({ state: "detached" });
+        // Closed as a cancel, not as a refused back.
+        expect(await page.getByTestId("snack-bar").count()).toBe(0);
+      }
     }
     expect(await ws.getByTestId("question-maker").textContent()).toBe("-");
     expect(await ws.getByTestId("fake-artist").textContent()).toBe("-");

@@ -166,18 +166,21 @@ describe("dialogs", () => {
   const qmShown = (page: Page) => page.locator(".home-row").nth(0).locator("i").textContent();
   const dbShown = (page: Page) => page.locator(".home-row").nth(1).locator("i").textContent();
 
-  test("the question maker type persists and survives a reload; a tap outside or Escape does not close", async () => {
+  test("the question maker type persists and survives a reload; a tap outside does not close, Escape cancels", async () => {
     const page = await home();
     await watchOverlays(page);
     await openRow(page, 0);
     await overlayMoved(page, "ionModalDidPresent");
     await page.mouse.click(5, 5);
-    await page.keyboard.press("Escape");
     expect(await overlayMoves(page)).not.toContain("ionModalWillDismiss");
     expect(await page.locator(".home-dialog").count()).toBe(1);
     expect(
       await page.getByRole("dialog", { name: text("ko_KR", "selectQuestionMakerTypeTitle") }).count(),
     ).toBe(1);
+    await page.keyboard.press("Escape");
+    await page.locator(".home-dialog").waitFor({ state: "detached" });
+    expect(await qmShown(page)).toBe(text("ko_KR", "human"));
+    await openRow(page, 0);
 
     await tapDialogButton(page, text("ko_KR", "auto"));
     await page.locator(".home-dialog").waitFor({ state: "detached" });
@@ -412,6 +415,7 @@ describe("start", () => {
     await page.locator(".snack-bar").waitFor();
     await page.locator(".ws-menu").tap();
     await page.locator(".drawer-item").first().tap();
+    await page.locator(".confirm-button.is-destructive").tap();
     await page.locator(".home-start").waitFor();
     await expect.poll(() => page.locator(".word-select-screen").count()).toBe(0);
     // The app takes its own history entry off with a back of its own; a second back pressed

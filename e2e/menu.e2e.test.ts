@@ -28,8 +28,11 @@ import { overlayMoves, watchOverlays } from "./overlay_watch";
 afterAll(closeBrowser);
 
 const NAMES = ["Ann", "Ben", "Cy"];
-const MENU_BUTTONS: Partial<Record<HostScreen, string>> = {
+const MENU_BUTTONS: Record<HostScreen, string> = {
   "word-select-screen": ".ws-menu",
+  "draw-screen": ".game-menu-button",
+  "find-fake-artist-screen": ".game-menu-button",
+  "final-chance-screen": ".game-menu-button",
   "result-screen": ".rs-menu",
 };
 
@@ -76,7 +79,7 @@ async function goOn(page: Page, from: HostScreen): Promise<void> {
 }
 
 describe("opening the side menu", () => {
-  test("by the edge swipe on every host screen, by the Menu button where there is one, never on delivery", async () => {
+  test("by the edge swipe and by a Menu button on every host screen, never on delivery", async () => {
     const context = await newPhone(undefined, { locale: "en-US" });
     const page = await openApp(context);
     await startGame(page, NAMES);
@@ -89,12 +92,9 @@ describe("opening the side menu", () => {
       expect(open, screen).toEqual([top]);
       await closeMenu(page);
 
-      const button = MENU_BUTTONS[screen];
-      if (button) {
-        await page.locator(`.ion-page:not(.ion-page-hidden) ${button}`).last().click();
-        await openMenu(page);
-        await closeMenu(page);
-      }
+      await page.locator(`.ion-page:not(.ion-page-hidden) ${MENU_BUTTONS[screen]}`).last().click();
+      await openMenu(page);
+      await closeMenu(page);
       await goOn(page, screen);
     }
     await context.close();
@@ -128,50 +128,108 @@ describe("opening the side menu", () => {
 });
 
 describe("return to the title", () => {
+  const PLAYERS = ["Ann", "Ben", "Cy", "Dee"];
+  const gameScreen = (page: Page, screen: HostScreen) =>
+    page.locator(`.ion-page:not(.ion-page-hidden) .game-screen.${screen}`).last();
+
+  /** Taps Return to Title Screen in the side menu, opening the menu first if it is closed. */
+  async function askToLeave(page: Page) {
+    if (!(await menuIsOpen(page))) await edgeSwipe(page);
+    const menu = await openMenu(page);
+    await menu.locator(".drawer-item").first().click();
+    const ask = page.locator(".confirm-dialog");
+    await ask.waitFor({ state: "visible" });
+    return ask;
+  }
+
   test.each(HOST_SCREENS)(
-    "from the %s: a new game of three default players, settings kept",
+    "from the %s: asked first; staying or back keeps the game; leaving keeps the players' names and the settings",
     async (screen) => {
       const context = await newPhone(undefined, { locale: "ko-KR" });
       const page = await openApp(context);
       await chooseLanguage(page, "English(ENG)");
-      await startGame(page, ["Ann", "Ben", "Cy", "Dee"]);
-      await playTo(page, ["Ann", "Ben", "Cy", "Dee"], screen);
+      await startGame(page, PLAYERS);
+      await playTo(page, PLAYERS, screen);
 
-      await edgeSwipe(page);
-      const menu = await openMenu(page);
-      await menu.locator(".drawer-item").first().click();
+      // The first tap only asks, the safe answer first.
+      let ask = await askToLeave(page);
+      expect(await ask.locator(".confirm-title").innerText()).toBe("Return to the title screen?");
+      expect(await ask.locator(".confirm-button").allInnerTexts()).toEqual([
+        "Keep playing",
+        "End the game and return",
+      ]);
+      await ask.locator(".confirm-button").first().click();
+      await ask.waitFor({ state: "detached" });
+      expect(await gameScreen(page, screen).isVisible()).toBe(true);
+      // Back closes the question as a cancel too, and only the question.
+      ask = await askToLeave(page);
+      await page.goBack({ waitUntil: "commit" });
+      await ask.waitFor({ state: "detached" });
+      expect(await menuIsOpen(page)).toBe(true);
+      expect(await page.getByTestId("snack-bar").count()).toBe(0);
+      expect(await gameScreen(page, screen).isVisible()).toBe(true);
 
-      // No confirmation: the home screen is at once the only screen.
+      ask = await askToLeave(page);
+      await ask.locator(".confirm-button.is-destructive").click();
       const home = page.locator(".home-screen");
       await home.waitFor({ state: "visible" });
       await expect.poll(() => page.locator("ion-nav > .ion-page").count()).toBe(1);
       expect(await page.locator("ion-menu").count()).toBe(0);
-      expect(await home.locator(".home-count-value").innerText()).toBe("3");
-      expect(
-        await home
+      // The players come back as they were typed, so a change of mode or language needs no retyping.
+      expect(await home.locator(".home-count-value").innerText()).toBe("4");
+      const typed = () =>
+        home
           .locator(".home-name-input input")
-          .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
-      ).toEqual(["", "", ""]);
+          .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+      expect(await typed()).toEqual(PLAYERS);
       // The language and the question maker mode stay as they were set.
       expect(await page.locator(".home-language-button").innerText()).toContain("English(ENG)");
       expect(await home.innerText()).toContain("Human");
 
-      // The back button cannot lead into the abandoned game.
+      // The back button cannot lead into the abandoned game, nor can a reload.
       await page.goBack({ waitUntil: "commit" }).catch(() => null);
       await page.waitForTimeout(300);
-      expect(await page.locator("main.game-screen").count()).toBe(0);
+      expect(await page.locator(".game-screen").count()).toBe(0);
       if (page.url().startsWith("about:")) await page.goForward();
       await home.waitFor({ state: "visible" });
+      await page.reload();
+      await page.locator(".home-start").waitFor();
+      expect(await page.locator(".game-screen").count()).toBe(0);
 
-      // The next game starts at round 1 with player1, player2 and player3.
-      await home.locator(".home-start").click();
+      // The next game starts at round 1, every total at 0.
+      await page.locator(".home-start").click();
       const wordSelect = await onScreen(page, "word-select-screen");
       expect(await wordSelect.locator(".ws-title").innerText()).toBe("Round 1");
-      await wordSelect.locator(".ws-select").first().click();
-      const names = (await dialogRows(page)).map((r) => r.name);
-      expect(names.slice(0, 3)).toEqual(["player1", "player2", "player3"]);
-      expect(names).toHaveLength(4);
       await context.close();
     },
   );
+
+  test("names typed before a return stay for the next game; an untyped field stays a hint", async () => {
+    const context = await newPhone(undefined, { locale: "en-US" });
+    const page = await openApp(context);
+    await chooseLanguage(page, "English(ENG)");
+    const home = page.locator(".home-screen");
+    await home.locator(".home-count-button").nth(1).click();
+    await home.locator(".home-name-input input").nth(1).fill("Ben");
+    await home.locator(".home-name-input input").nth(3).fill("Dee");
+    await home.locator(".home-start").click();
+    await onScreen(page, "word-select-screen");
+    const ask = await askToLeave(page);
+    await ask.locator(".confirm-button.is-destructive").click();
+    await home.waitFor({ state: "visible" });
+    const fields = home.locator(".home-name-input input");
+    expect(await fields.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([
+      "",
+      "Ben",
+      "",
+      "Dee",
+    ]);
+    expect(await fields.first().getAttribute("placeholder")).toBe("Player 1's name");
+    await home.locator(".home-start").click();
+    const wordSelect = await onScreen(page, "word-select-screen");
+    await wordSelect.locator(".ws-select").first().click();
+    const names = (await dialogRows(page)).map((r) => r.name);
+    expect(names.slice(0, 4)).toEqual(["player1", "Ben", "player3", "Dee"]);
+    await context.close();
+  });
 });

@@ -140,7 +140,7 @@ const registration = (page: Page) =>
   });
 
 describe("update", () => {
-  test("a new version found mid-round waits, and takes over on the next start", async () => {
+  test("a new version found mid-round waits, and takes over on the next start, which resumes the round", async () => {
     const app = await updatableApp();
     const context = await newPhone();
     try {
@@ -161,7 +161,7 @@ describe("update", () => {
 
       const next = await context.newPage();
       await next.goto(app.url);
-      await button(next, "startGame").waitFor();
+      await button(next, "start").waitFor();
       expect(await registration(next)).toEqual({ waiting: false, active: "activated" });
     } finally {
       await context.close();
@@ -186,6 +186,7 @@ describe("update", () => {
         .getByRole("navigation", { name: text("menu") })
         .getByText(text("gotoTitle"), { exact: true })
         .click();
+      await button(page, "gotoTitleLeave").click();
       // The home screen reloads the page into the new version.
       await expect.poll(() => sameDocument(page).catch(() => false), { timeout: 20_000 }).toBe(false);
       await button(page, "startGame").waitFor();

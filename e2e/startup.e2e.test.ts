@@ -1,6 +1,7 @@
 import type { BrowserContext } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { homeKeys } from "../src/model/languages_home";
+import { resumeKeys } from "../src/model/languages_resume";
 import { closeBrowser, newPhone, openApp } from "./app";
 
 afterAll(closeBrowser);
@@ -119,8 +120,7 @@ describe("start-up", () => {
     },
   );
 
-  test("a browser that refuses storage gets the storage notice, not a broken screen", async () => {
-    // (A browser without the origin private file system at all gets the same notice.)
+  test("a browser that refuses storage plays on in memory and says so once, naming the refusal", async () => {
     const context = await phone("ko-KR");
     // The file work runs in a worker; this one answers every request as a refusing browser does.
     await context.route(/opfs_worker[^/]*\.js$/, (route) =>
@@ -134,10 +134,13 @@ describe("start-up", () => {
       }),
     );
     const page = await openApp(context);
-    await page.locator(".startup-error-body").waitFor();
-    expect(await page.locator(".startup-error-body h1").textContent()).toBe(
-      homeKeys.ko_KR.startupStorageTitle,
-    );
-    expect(await page.locator(".startup-error-retry").textContent()).toBe(homeKeys.ko_KR.startupRetry);
+    const notice = page.locator(".confirm-dialog");
+    await notice.waitFor();
+    expect(await notice.locator(".confirm-title").textContent()).toBe(resumeKeys.ko_KR.storageNoticeTitle);
+    expect(await notice.locator(".confirm-text").textContent()).toBe(resumeKeys.ko_KR.storageNoticeRefused);
+    await notice.locator(".confirm-button").click();
+    await notice.waitFor({ state: "detached" });
+    await page.locator(".home-start").waitFor();
+    expect(await page.locator(".startup-error-body").count()).toBe(0);
   });
 });

@@ -15,6 +15,7 @@ export const resumeKeys: LocaleTexts = {
     gotoTitleAskText: "지금 게임과 점수는 끝납니다. 플레이어 이름은 그대로 남습니다.",
     gotoTitleStay: "게임 계속하기",
     gotoTitleLeave: "게임 끝내고 돌아가기",
+    gameOpenMenu: "메뉴 열기",
   },
   ja_JP: {
     resumeDroppedTitle: "ゲームを再開できません",
@@ -29,6 +30,7 @@ export const resumeKeys: LocaleTexts = {
     gotoTitleAskText: "このゲームとスコアは終了します。プレイヤーの名前はそのまま残ります。",
     gotoTitleStay: "ゲームを続ける",
     gotoTitleLeave: "ゲームをやめて戻る",
+    gameOpenMenu: "メニューを開く",
   },
   en_US: {
     resumeDroppedTitle: "The game could not be resumed",
@@ -43,5 +45,6 @@ export const resumeKeys: LocaleTexts = {
     gotoTitleAskText: "This game and its scores will end. The players' names stay.",
     gotoTitleStay: "Keep playing",
     gotoTitleLeave: "End the game and return",
+    gameOpenMenu: "Open the menu",
   },
 };
