@@ -32,11 +32,11 @@ afterEach(async () => {
   if (!own) return;
   if (own.process.exitCode === null) {
     const exited = new Promise((resolve) => own.process.once("exit", resolve));
-    own.process.kill("SIGKILL");
+    // The whole group: the browser's helper processes would go on writing into the profile.
+    if (own.process.pid !== undefined) process.kill(-own.process.pid, "SIGKILL");
     await exited;
   }
-  // The browser's helper processes may still be writing into the profile for a moment after it exits.
-  rmSync(own.profile, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
+  rmSync(own.profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
 });
 
 /** Starts Chromium with a DevTools endpoint on loopback and waits for its address. */
@@ -54,7 +54,8 @@ async function startChromium(): Promise<OwnChromium> {
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     "about:blank",
   ];
-  const child = spawn(chromiumPath(), args, { stdio: ["ignore", "ignore", "pipe"] });
+  // In a process group of its own, so that it can be ended with every process it starts.
+  const child = spawn(chromiumPath(), args, { stdio: ["ignore", "ignore", "pipe"], detached: true });
   const lines = createInterface({ input: child.stderr! });
   const endpoint = await new Promise<string>((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`Chromium exited (${code}) before it listened`)));
