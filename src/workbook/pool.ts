@@ -140,11 +140,24 @@ export class TextPool {
     if (!intern || length > INTERN_MAX) return this.pushBytes(start, used);
     if (length === 0) return -1;
     const bytes = this.bytes;
-    // A few bytes from each end: enough to tell repeated short texts apart from their neighbours.
+    // Four bytes from each end: enough to tell repeated short texts from their neighbours.
     let hash = length;
-    for (let k = 0; k < 4; k++) hash = Math.imul(hash ^ (bytes[start + k] as number), 0x01000193);
-    for (let k = 1; k <= 4; k++) hash = Math.imul(hash ^ (bytes[used - k] as number), 0x01000193);
-    const slot = (hash ^ (hash >>> 15)) & (INTERN_SLOTS - 1);
+    if (length >= 4) {
+      const head =
+        (bytes[start] as number) |
+        ((bytes[start + 1] as number) << 8) |
+        ((bytes[start + 2] as number) << 16) |
+        ((bytes[start + 3] as number) << 24);
+      const tail =
+        (bytes[used - 1] as number) |
+        ((bytes[used - 2] as number) << 8) |
+        ((bytes[used - 3] as number) << 16) |
+        ((bytes[used - 4] as number) << 24);
+      hash = Math.imul(head ^ Math.imul(tail, 0x9e3779b1), 0x85ebca6b) ^ length;
+    } else {
+      for (let k = start; k < used; k++) hash = Math.imul(hash ^ (bytes[k] as number), 0x01000193);
+    }
+    const slot = (hash ^ (hash >>> 16)) & (INTERN_SLOTS - 1);
     const seen = this.recent[slot] as number;
     // The bytes are compared only when the hashes agree: distinct topics of one length would
     // otherwise be compared over their common prefix on every row.

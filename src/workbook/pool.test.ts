@@ -1,0 +1,49 @@
+import { describe, expect, test } from "vitest";
+import { TextPool } from "./pool";
+
+const encoder = new TextEncoder();
+
+/** Adds `text` as raw bytes (the way the sheet reader does) and returns its id. */
+function add(pool: TextPool, text: string, intern = true): number {
+  const bytes = encoder.encode(`${text}<`);
+  const start = pool.mark();
+  if (pool.appendText(bytes, 0) !== bytes.length - 1) throw new Error(`not plain text: ${text}`);
+  return pool.commit(start, intern);
+}
+
+describe("text pool", () => {
+  test("repeated short texts share one entry; distinct ones of the same shape do not", () => {
+    const pool = new TextPool();
+    const texts = ["동물", "a", "red 1 kite", "동물", "a", "red 2 kite"];
+    const ids = texts.map((t) => add(pool, t));
+    expect(ids[3]).toBe(ids[0]);
+    expect(ids[4]).toBe(ids[1]);
+    expect(ids[5]).not.toBe(ids[2]);
+    expect(pool.size).toBe(4);
+    expect(ids.map((id) => pool.get(id))).toEqual(texts);
+  });
+
+  test("texts, given strings and sizes read back right across many arenas' worth of text", () => {
+    const pool = new TextPool();
+    const expected: [number, string][] = [];
+    for (let i = 0; i < 120_000; i++) {
+      const text = i % 10 === 0 ? `a&b ${i}` : i % 3 === 0 ? "고양이" : `topic ${i} ねこ`;
+      const id = i % 10 === 0 ? pool.addString(text) : add(pool, text);
+      expected.push([id, text]);
+    }
+    for (const [id, text] of expected) {
+      expect(pool.get(id)).toBe(text);
+      expect(pool.textBytes(id)).toBe(encoder.encode(text).length);
+    }
+    pool.seal();
+    expect(expected.every(([id, text]) => pool.get(id) === text)).toBe(true);
+  });
+
+  test("a text that needs decoding is refused whole, and the entry starts afresh", () => {
+    const pool = new TextPool();
+    const start = pool.mark();
+    expect(pool.appendText(encoder.encode("fish &amp; chips<"), 0)).toBe(-1);
+    pool.rollback(start);
+    expect(pool.get(add(pool, "owl"))).toBe("owl");
+  });
+});
