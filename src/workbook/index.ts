@@ -1,8 +1,9 @@
 /**
- * Reader of .xlsx workbooks for the topic database: unzips with fflate and scans the
- * spreadsheet subset of XML itself, which measured far faster than a general XML parser.
- * Sheets and shared strings are scanned as they inflate and their texts kept as bytes until
- * asked for, so the import's peak memory stays near the size of the inflated sheet.
+ * Reader of .xlsx workbooks for the topic database: reads the zip directory and inflates parts
+ * itself, a chunk at a time into one reused buffer, and scans the spreadsheet subset of XML
+ * itself, which measured far faster than a general XML parser. Texts are kept as UTF-8 bytes
+ * and made into strings a megabyte at a time, so the import's peak memory stays below that of
+ * the inflated parts.
  */
 import type { DateKind } from "./cells";
 import { WorkbookError } from "./error";
