@@ -119,4 +119,16 @@ describe("cells far apart", () => {
       sheet.cellText(1_048_575, 16_382),
     ]).toEqual(["0", "2999", "", "1", "2", ""]);
   });
+
+  test("one cell in each of hundreds of columns, far apart: every text kept once the grid turns sparse", () => {
+    const cells = Array.from({ length: 300 }, (_, i) => {
+      const r = 1 + i * 3001;
+      const letters = String.fromCharCode(65 + (Math.floor(i / 26) % 26), 65 + (i % 26));
+      return `<row r="${r}"><c r="${letters}${r}"><v>${i}</v></c></row>`;
+    });
+    const sheet = decodeWorkbook(oneSheet(cells.join(""))).sheets[0]!;
+    const texts = Array.from({ length: 300 }, (_, i) => sheet.cellText(i * 3001, 26 + i));
+    expect(texts).toEqual(Array.from({ length: 300 }, (_, i) => String(i)));
+    expect([sheet.cellText(1, 26), sheet.cellText(0, 27)]).toEqual(["", ""]);
+  });
 });

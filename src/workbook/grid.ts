@@ -1,13 +1,17 @@
 const MAX_COLUMNS = 16_384;
-const MIN_COLUMN = 1024;
-// Dense columns may hold this many unused slots beyond their cells; a sheet sparser than
-// that (a few cells far apart) is kept in a map instead.
+// Rows per block of a column. Blocks are never copied to grow: a column grown by doubling
+// left its outgrown copies resident until the next collection.
+const BLOCK_SHIFT = 14;
+const BLOCK_ROWS = 1 << BLOCK_SHIFT;
+const BLOCK_MASK = BLOCK_ROWS - 1;
+// Blocks may hold this many unused slots beyond their cells; a sheet sparser than that (a few
+// cells in very many columns) is kept in a map instead.
 const SPARE_SLOTS = 1 << 20;
 
 /** Where each cell's text entry is, by row and column (0-based). */
 export class CellGrid {
-  // Per column, entry id + 1 by row; 0 where no text.
-  private readonly columns: (Int32Array | undefined)[] = [];
+  // Per column, blocks of entry id + 1 by row; 0 where no text.
+  private readonly columns: (Int32Array | undefined)[][] = [];
   private sparse: Map<number, number> | undefined;
   private slots = 0;
   private cells = 0;
@@ -20,38 +24,41 @@ export class CellGrid {
       sparse.set(row * MAX_COLUMNS + column, id);
       return;
     }
-    let slots = this.columns[column];
-    if (slots === undefined || row >= slots.length) {
-      const old = slots?.length ?? 0;
-      const size = Math.max(row + 1, old * 2, MIN_COLUMN);
-      if (this.slots + size - old > 4 * this.cells + SPARE_SLOTS) {
+    let blocks = this.columns[column];
+    if (blocks === undefined) {
+      blocks = [];
+      this.columns[column] = blocks;
+    }
+    let block = blocks[row >> BLOCK_SHIFT];
+    if (block === undefined) {
+      if (this.slots + BLOCK_ROWS > 4 * this.cells + SPARE_SLOTS) {
         this.toSparse().set(row * MAX_COLUMNS + column, id);
         return;
       }
-      const fresh = new Int32Array(size);
-      if (slots !== undefined) fresh.set(slots);
-      this.slots += size - old;
-      this.columns[column] = fresh;
-      slots = fresh;
+      block = new Int32Array(BLOCK_ROWS);
+      blocks[row >> BLOCK_SHIFT] = block;
+      this.slots += BLOCK_ROWS;
     }
-    slots[row] = id + 1;
+    block[row & BLOCK_MASK] = id + 1;
   }
 
   /** The text entry of a cell, or -1. */
   get(row: number, column: number): number {
     if (this.sparse !== undefined) return this.sparse.get(row * MAX_COLUMNS + column) ?? -1;
-    const slots = this.columns[column];
-    return slots === undefined || row >= slots.length ? -1 : (slots[row] as number) - 1;
+    const block = this.columns[column]?.[row >> BLOCK_SHIFT];
+    return block === undefined ? -1 : (block[row & BLOCK_MASK] as number) - 1;
   }
 
   private toSparse(): Map<number, number> {
     const sparse = new Map<number, number>();
-    this.columns.forEach((slots, column) => {
-      if (slots === undefined) return;
-      for (let row = 0; row < slots.length; row++) {
-        const id = (slots[row] as number) - 1;
-        if (id >= 0) sparse.set(row * MAX_COLUMNS + column, id);
-      }
+    this.columns.forEach((blocks, column) => {
+      blocks.forEach((block, b) => {
+        if (block === undefined) return;
+        for (let i = 0; i < BLOCK_ROWS; i++) {
+          const id = (block[i] as number) - 1;
+          if (id >= 0) sparse.set(((b << BLOCK_SHIFT) + i) * MAX_COLUMNS + column, id);
+        }
+      });
     });
     this.columns.length = 0;
     this.sparse = sparse;
