@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
+import { SERIES_LOOKS } from "../src/model/charts";
+import { readPng } from "../tools/images/png";
 import { closeBrowser, newPhone, openApp } from "./app";
 import { onScreen } from "./game_steps";
 import { chartShown, chooseLanguage, menuIsOpen, openChart, openMenu, playTo, startGame } from "./menu_steps";
@@ -238,6 +240,68 @@ describe("sharing the chart", () => {
     expect(await sharedList()).toEqual([
       { name: "chart.png", type: "image/png", size: stored.size, text: undefined },
     ]);
+    await context.close();
+  });
+});
+
+/** How many pixels of a PNG are close to `color` ("#rrggbb"). */
+function pixelsOf(png: Uint8Array, color: string): number {
+  const image = readPng(png);
+  const want = [1, 3, 5].map((k) => Number.parseInt(color.slice(k, k + 2), 16));
+  let n = 0;
+  for (let i = 0; i < image.rgba.length; i += 4) {
+    let d = 0;
+    for (let k = 0; k < 3; k++) d += Math.abs((image.rgba[i + k] ?? 0) - (want[k] ?? 0));
+    if (d < 40) n++;
+  }
+  return n;
+}
+
+describe("players with the same totals", () => {
+  test("are both seen, on the page and in the shared picture; sharing moves nothing on the page", async () => {
+    const context = await newPhone();
+    const page = await openApp(context);
+    await startGame(page, NAMES);
+    // The question maker and the caught fake artist who guessed right both score 2: a tie.
+    await playTo(page, NAMES, "result-screen");
+    await page.locator(".rs-menu").click();
+    const chart = await openChart(page);
+    const [first, second] = [SERIES_LOOKS[0]?.color ?? "", SERIES_LOOKS[1]?.color ?? ""];
+    const canvas = chart.locator("canvas");
+    // The lines grow in over 300 ms; counted once they are there.
+    await expect
+      .poll(async () => pixelsOf(await canvas.screenshot(), second), { timeout: 5000 })
+      .toBeGreaterThan(300);
+    const onPage = await canvas.screenshot();
+    expect(pixelsOf(onPage, first)).toBeGreaterThan(300);
+    expect(pixelsOf(onPage, second) / pixelsOf(onPage, first)).toBeGreaterThan(0.5);
+
+    const where = () =>
+      page.evaluate(() => {
+        const box = (sel: string) => {
+          const r = document.querySelector(sel)?.getBoundingClientRect();
+          return r ? [r.x, r.y, r.width, r.height].map(Math.round) : [];
+        };
+        const body = document.querySelector("ion-modal.chart-dialog .app-dialog-body");
+        return {
+          page: box("ion-modal.chart-dialog .chart-page"),
+          panel: box("ion-modal.chart-dialog .chart-panel"),
+          scrolled: [body?.scrollLeft ?? -1, body?.scrollTop ?? -1],
+        };
+      });
+    const before = await where();
+    const downloaded = page.waitForEvent("download");
+    await share(page);
+    await downloaded;
+    expect(await where()).toEqual(before);
+    expect(before.scrolled).toEqual([0, 0]);
+
+    const shared = Buffer.from((await storedChart(page)).base64, "base64");
+    expect(pixelsOf(shared, first)).toBeGreaterThan(300);
+    expect(pixelsOf(shared, second) / pixelsOf(shared, first)).toBeGreaterThan(0.5);
+    mkdirSync(SHOTS, { recursive: true });
+    writeFileSync(`${SHOTS}/chart_tied_shared.png`, shared);
+    await page.screenshot({ path: `${SHOTS}/chart_tied_screen.png` });
     await context.close();
   });
 });

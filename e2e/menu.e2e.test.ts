@@ -100,7 +100,7 @@ describe("opening the side menu", () => {
     await context.close();
   });
 
-  test("the panel is black at 60% with white texts, in the order header, return to title, chart", async () => {
+  test("the panel is opaque with white texts, in the order header, return to title, chart", async () => {
     const context = await newPhone(undefined, { locale: "en-US" });
     const page = await openApp(context);
     await chooseLanguage(page, "English(ENG)");
@@ -118,7 +118,7 @@ describe("opening the side menu", () => {
       };
     });
     expect(look).toEqual({
-      background: "rgba(0, 0, 0, 0.6)",
+      background: "rgb(27, 34, 56)",
       texts: ["Menu", "Return to Title Screen", "Chart"],
       colors: ["rgb(255, 255, 255)"],
     });

@@ -1,4 +1,5 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
+import type { ChartDataset } from "chart.js";
 import { createElement as h } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
@@ -11,7 +12,7 @@ import { setAppStore } from "../store/app_store";
 import { BoxStore } from "../store/box_store";
 import { CONFIG_BOX, TOPIC_BOX } from "../utils/getter";
 import { Chart } from "./chart_setup";
-import { LineChart } from "./charts";
+import { LineChart, SERIES_LOOKS } from "./charts";
 import { PlayerInfoAdapter } from "./player_info";
 import { RoundInfo, ScoreAdapter } from "./round_info";
 import { TopicDataAdapter } from "./topic_data";
@@ -71,6 +72,47 @@ afterEach(() => {
 
 afterAll(() => host.remove());
 
+/** How many pixels of the chart's canvas are close to `color` ("#rrggbb"). */
+function pixelsOf(chart: Chart, color: string): number {
+  const canvas = chart.canvas;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return 0;
+  const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+  const want = [1, 3, 5].map((k) => Number.parseInt(color.slice(k, k + 2), 16));
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const d =
+      Math.abs((data[i] ?? 0) - (want[0] ?? 0)) +
+      Math.abs((data[i + 1] ?? 0) - (want[1] ?? 0)) +
+      Math.abs((data[i + 2] ?? 0) - (want[2] ?? 0));
+    if (d < 40 && (data[i + 3] ?? 0) > 200) n++;
+  }
+  return n;
+}
+
+/** The box of each tick label of an axis, in canvas pixels, as Chart.js lays them out. */
+function labelBoxes(
+  chart: Chart,
+  axis: string,
+): { text: string; l: number; t: number; r: number; b: number }[] {
+  const scale = chart.scales[axis];
+  if (!scale) return [];
+  const ctx = chart.ctx;
+  return scale.getLabelItems().map((item) => {
+    const text = String(item.label);
+    ctx.save();
+    ctx.font = item.font.string;
+    const width = ctx.measureText(text).width;
+    ctx.restore();
+    const [x, y] = item.options.translation ?? [0, 0];
+    const height = Number(item.font.lineHeight);
+    const align = item.options.textAlign;
+    const l = align === "right" ? x - width : align === "left" ? x : x - width / 2;
+    const middle = y + item.textOffset;
+    return { text, l, r: l + width, t: middle - height / 2, b: middle + height / 2 };
+  });
+}
+
 describe("the line chart handed to Chart.js", () => {
   test("one line per player in order, the legend names them, titles and a 300 ms animation", async () => {
     setLocale("en_US");
@@ -101,8 +143,30 @@ describe("the line chart handed to Chart.js", () => {
     expect(axis("y")).toEqual(["linear", "left", "Score"]);
     const animation = chart.options.animation;
     expect(animation === false ? 0 : animation?.duration).toBe(300);
-    // No colours of ours: the facility's palette gives each line its own.
+    // Each player has a colour, a marker and a line pattern of their own.
+    const looks = (chart.data.datasets as ChartDataset<"line">[]).map((d) =>
+      [d.borderColor, d.pointStyle, d.pointRotation].join(),
+    );
     expect(new Set(chart.data.datasets.map((d) => String(d.borderColor))).size).toBe(5);
+    expect(new Set(looks).size).toBe(5);
+    expect(chart.data.datasets.map((d) => d.borderColor)).toEqual(
+      SERIES_LOOKS.slice(0, 5).map((l) => l.color),
+    );
+  });
+
+  test("ten players have ten different looks", async () => {
+    setLocale("en_US");
+    const names = Array.from({ length: 10 }, (_, i) => `p${i}`);
+    gameOf(
+      names,
+      names.map(() => [0]),
+    );
+    const chart = await drawnChart();
+    const looks = (chart.data.datasets as ChartDataset<"line">[]).map((d) =>
+      [d.borderColor, d.pointStyle, d.pointRotation].join(),
+    );
+    expect(new Set(looks).size).toBe(10);
+    expect(new Set(chart.data.datasets.map((d) => String(d.borderColor))).size).toBe(10);
   });
 
   test.each([
@@ -120,6 +184,59 @@ describe("the line chart handed to Chart.js", () => {
       expect(values.length).toBeGreaterThan(1);
       expect(values.every(Number.isInteger), `${axis}: ${values.join()}`).toBe(true);
     }
+  });
+
+  test("two players with the same totals are both seen: tied lines are drawn side by side", async () => {
+    setLocale("en_US");
+    gameOf(
+      ["Ann", "Ben", "Cy"],
+      [
+        [2, 0, 1],
+        [2, 0, 1],
+        [0, 1, 0],
+      ],
+    );
+    const chart = await drawnChart();
+    const [ann, ben] = [SERIES_LOOKS[0]?.color ?? "", SERIES_LOOKS[1]?.color ?? ""];
+    // Waits for the drawing to end: the lines grow in over 300 ms.
+    await vi.waitFor(() => {
+      expect(pixelsOf(chart, ann)).toBeGreaterThan(400);
+      expect(pixelsOf(chart, ben)).toBeGreaterThan(400);
+    });
+    // Drawn exactly over one another, the first line would hide nearly all of the second.
+    expect(pixelsOf(chart, ben) / pixelsOf(chart, ann)).toBeGreaterThan(0.5);
+  });
+
+  test.each([
+    { when: "nothing is scored yet", scores: [[0], [0], [0]] },
+    { when: "totals run high", scores: [Array(12).fill(2), Array(12).fill(1), Array(12).fill(0)] },
+  ])(
+    "no two axis labels are drawn over each other when $when, the two zeros included",
+    async ({ scores }) => {
+      setLocale("en_US");
+      gameOf(["a", "b", "c"], scores);
+      const chart = await drawnChart();
+      const boxes = [...labelBoxes(chart, "x"), ...labelBoxes(chart, "y")];
+      expect(boxes.filter((b) => b.text === "0")).toHaveLength(2);
+      const overlaps: string[] = [];
+      for (const [i, a] of boxes.entries()) {
+        for (const b of boxes.slice(i + 1)) {
+          if (a.l < b.r && b.l < a.r && a.t < b.b && b.t < a.b) overlaps.push(`${a.text}/${b.text}`);
+        }
+      }
+      expect(overlaps).toEqual([]);
+    },
+  );
+
+  test.each([
+    ["ko_KR", "점수 그래프"],
+    ["ja_JP", "スコアの推移"],
+    ["en_US", "Line Chart"],
+  ])("the page's title is in the players' language (%s)", async (locale, title) => {
+    setLocale(locale);
+    gameOf(["a", "b", "c"], [[0], [0], [0]]);
+    await drawnChart();
+    expect(host.querySelector(".chart-bar-title")?.textContent).toBe(title);
   });
 
   test("is computed once when it opens: later score changes do not reach it", async () => {

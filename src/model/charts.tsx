@@ -1,4 +1,4 @@
-import type { Chart, ChartConfiguration } from "chart.js";
+import type { Chart, ChartConfiguration, Plugin } from "chart.js";
 import { arrowBack, shareSocialOutline } from "ionicons/icons";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { DataController } from "../controller/data_controller";
@@ -42,6 +42,47 @@ function chartFontFamily(): string {
   return [page.replace(/,?\s*sans-serif\s*$/, ""), ...cjk, "sans-serif"].filter(Boolean).join(", ");
 }
 
+/**
+ * One look per player, so that lines of equal totals stay apart: colours that people with any
+ * kind of colour blindness can tell apart, and a marker shape and a line pattern of its own.
+ */
+export const SERIES_LOOKS: readonly { color: string; point: PointStyle; rotation: number; dash: number[] }[] =
+  [
+    { color: "#0072b2", point: "circle", rotation: 0, dash: [] },
+    { color: "#d55e00", point: "rect", rotation: 0, dash: [9, 4] },
+    { color: "#009e73", point: "triangle", rotation: 0, dash: [] },
+    { color: "#cc79a7", point: "rectRot", rotation: 0, dash: [3, 3] },
+    { color: "#e69f00", point: "star", rotation: 0, dash: [] },
+    { color: "#56b4e9", point: "crossRot", rotation: 0, dash: [12, 3, 3, 3] },
+    { color: "#222222", point: "rectRounded", rotation: 0, dash: [] },
+    { color: "#882255", point: "triangle", rotation: 180, dash: [6, 5] },
+    { color: "#999933", point: "cross", rotation: 0, dash: [] },
+    { color: "#332288", point: "circle", rotation: 0, dash: [2, 4] },
+  ];
+
+type PointStyle = "circle" | "rect" | "triangle" | "rectRot" | "star" | "crossRot" | "rectRounded" | "cross";
+
+/** Pixels between the lines of two players drawn at the same totals. */
+export const TIE_SPREAD = 2.5;
+
+// Lines of equal totals would be drawn exactly over one another: each line is drawn a little
+// above or below its place, the same few pixels all along, so a bundle of tied lines shows each.
+const spreadTies: Plugin<"line"> = {
+  id: "spreadTies",
+  beforeDatasetDraw(chart, args) {
+    const n = chart.data.datasets.length;
+    chart.ctx.save();
+    chart.ctx.translate(0, (args.index - (n - 1) / 2) * TIE_SPREAD);
+  },
+  afterDatasetDraw(chart) {
+    chart.ctx.restore();
+  },
+};
+
+const INK = "#1b2238";
+const MUTED = "#4a4f5c";
+const GRID = "#e9e4d8";
+
 function chartConfig(
   seriesData: readonly ScoreSeries[],
   roundTitle: string,
@@ -52,40 +93,80 @@ function chartConfig(
   const title = (text: string) => ({
     display: true,
     text,
+    color: INK,
     font: { ...font, size: 14, weight: "bold" as const },
   });
+  // The score axis starts a little below 0: the lines spread around a total of 0 stay inside the
+  // chart, and its "0" is not drawn into the corner where the round axis has its own.
+  const below = -0.3;
+  const ticks = {
+    precision: 0,
+    stepSize: 1,
+    includeBounds: false,
+    color: MUTED,
+    font: { ...font, size: 12 },
+  };
   return {
     type: "line",
     data: {
-      datasets: seriesData.map((s) => ({
-        label: s.id,
-        data: s.data.map((p) => ({ x: s.domainFn(p), y: s.measureFn(p) })),
-        borderWidth: 3,
-        pointRadius: 4,
-        tension: 0,
-      })),
+      datasets: seriesData.map((s, i) => {
+        const look = SERIES_LOOKS[i % SERIES_LOOKS.length] ?? SERIES_LOOKS[0];
+        return {
+          label: s.id,
+          data: s.data.map((p) => ({ x: s.domainFn(p), y: s.measureFn(p) })),
+          borderColor: look?.color,
+          backgroundColor: look?.color,
+          borderDash: look?.dash,
+          borderWidth: 2.5,
+          pointStyle: look?.point,
+          pointRotation: look?.rotation,
+          pointRadius: 5,
+          pointBorderWidth: 2,
+          // Open shapes: where two players' markers meet, both outlines show.
+          pointBackgroundColor: "rgba(255, 255, 255, 0)",
+          pointBorderColor: look?.color,
+          tension: 0,
+          clip: false,
+        };
+      }),
     },
+    plugins: [spreadTies],
     options: {
       responsive: true,
       maintainAspectRatio: false,
       animation: { duration: 300, onComplete: onDrawn },
       events: [],
+      layout: { padding: { top: 4, right: 14, bottom: 4, left: 4 } },
       scales: {
         x: {
           type: "linear",
           min: 0,
-          ticks: { precision: 0, font },
+          ticks: { ...ticks, padding: 8 },
+          grid: { color: GRID },
+          border: { color: MUTED },
           title: title(roundTitle),
         },
         y: {
           type: "linear",
-          beginAtZero: true,
-          ticks: { precision: 0, font },
+          min: below,
+          grace: "6%",
+          ticks: { ...ticks, padding: 10 },
+          grid: { color: GRID },
+          border: { color: MUTED },
           title: title(scoreTitle),
         },
       },
       plugins: {
-        legend: { display: true, position: "top", labels: { font: { ...font, size: 14 } } },
+        legend: {
+          display: true,
+          position: "top",
+          labels: {
+            color: INK,
+            usePointStyle: true,
+            padding: 14,
+            font: { ...font, size: 14 },
+          },
+        },
       },
     },
   };
@@ -156,7 +237,7 @@ export function LineChart({ onClose }: { onClose?: () => void } = {}): ReactElem
         >
           <InlineIcon icon={arrowBack} />
         </button>
-        <h2 className="chart-bar-title">Line Chart</h2>
+        <h2 className="chart-bar-title">{tr("chartTitle")}</h2>
         <button
           type="button"
           className="chart-bar-button"

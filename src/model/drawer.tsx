@@ -225,7 +225,7 @@ export async function showChart(): Promise<void> {
     const landscape = await lockOrientation("landscape");
     await showDialog((close) => <LineChart onClose={close} />, {
       className: landscape ? "chart-dialog" : "chart-dialog chart-dialog-turn",
-      label: "Line Chart",
+      label: tr("chartTitle"),
     });
   } finally {
     gameKeeper()?.setChartOpen(false);
@@ -245,13 +245,18 @@ const DRAWER_ENTRIES: readonly { label: string; icon: string; run: () => Promise
   { label: "chart", icon: analyticsOutline, run: showChart },
 ];
 
+// Addressed from the page, as every picture, so that any base path works.
+const HEADER_PAINT = { backgroundImage: 'url("assets/images/paint_menu.png")' };
+
 function DrawerPanel(): ReactElement {
   const tr = useTranslation();
   // Plain buttons rather than Ionic items: the item, label and icon elements would load with the
   // first screen for these two entries alone.
   return (
     <IonContent className="drawer-content">
-      <h1 className="drawer-header">{tr("menu")}</h1>
+      <h1 className="drawer-header" style={HEADER_PAINT}>
+        {tr("menu")}
+      </h1>
       <ul className="drawer-list">
         {DRAWER_ENTRIES.map(({ label, icon, run }) => (
           <li key={label}>
