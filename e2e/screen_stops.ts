@@ -5,7 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { onScreen, pickInDialog, takeTurn } from "./game_steps";
+import { LANGUAGE, onScreen, pickInDialog, takeTurn } from "./game_steps";
 import { closeMenu, openMenu } from "./menu_steps";
 import type { Stop, Walk } from "./screen_walk";
 
@@ -246,4 +246,65 @@ export const GAME_STOPS: readonly Stop[] = [
       await dialog(page, ".restart-dialog").waitFor({ state: "visible" });
     },
   },
+];
+
+/** The players of each language's walk: names of every length up to the 20 characters allowed, some with a space to break at. */
+export const GAME_TABLES: [Walk["lang"], { label: string; names: string[]; topic: string }][] = [
+  [
+    "en",
+    {
+      label: LANGUAGE.en,
+      names: [
+        "Alexandra",
+        "Benjamin",
+        "Charlotte",
+        "Dmitri",
+        "Eleanor Rigby",
+        "Fatima",
+        "Guillermo",
+        "Hannah",
+        "Isabella Montgomery",
+        "Jo",
+      ],
+      topic: "Lighthouse",
+    },
+  ],
+  [
+    "ko",
+    {
+      label: LANGUAGE.ko,
+      names: [
+        "김민준",
+        "이서연",
+        "박지후",
+        "최하윤",
+        "황보 지영",
+        "강서아",
+        "조하준",
+        "윤지우",
+        "장은서",
+        "남궁민수",
+      ],
+      topic: "등대",
+    },
+  ],
+  [
+    "ja",
+    {
+      label: LANGUAGE.ja,
+      names: [
+        "さくら",
+        "はると",
+        "ゆうな",
+        "たかはし ひろし",
+        "りょう",
+        "みさき",
+        "そうた",
+        "あかり",
+        "ゆいと",
+        "ひなた",
+      ],
+      topic: "灯台",
+    },
+  ],
 ];

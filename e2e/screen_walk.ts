@@ -97,14 +97,33 @@ async function picturesLoaded(page: Page): Promise<void> {
   });
 }
 
+/** What a walk looks for at each stop and size, and where. */
+export interface WalkOptions {
+  /** Where the screenshots and faults.txt go; none are kept without it. */
+  shotDir?: string;
+  sizes?: readonly Size[];
+  /** The faults seen on the page as it is now, at `at` (stop@size); the layout probe's by default. */
+  look?: (w: Walk, at: string) => Promise<string[]>;
+}
+
+/** The layout probe's faults of the page as it is now. */
+export function layoutLook(w: Walk): Promise<string[]> {
+  const probe: ProbeOptions = { names: w.names, lang: w.lang, mayEllipsis: [".rs-name"] };
+  return w.page.evaluate(layoutFaults, probe);
+}
+
 /**
  * Takes the stops in order in one page; returns every fault found, each prefixed with the stop
  * and the size it was seen at.
  */
-export async function walkStops(w: Walk, stops: readonly Stop[], shotDir: string): Promise<string[]> {
-  mkdirSync(shotDir, { recursive: true });
+export async function walkStops(
+  w: Walk,
+  stops: readonly Stop[],
+  options: WalkOptions = {},
+): Promise<string[]> {
+  const { shotDir, sizes = SIZES, look = layoutLook } = options;
+  if (shotDir) mkdirSync(shotDir, { recursive: true });
   const faults: string[] = [];
-  const probe: ProbeOptions = { names: w.names, lang: w.lang, mayEllipsis: [".rs-name"] };
   let pictures = false;
   for (const stop of stops) {
     await w.page.setViewportSize(ACTING_SIZE);
@@ -115,17 +134,17 @@ export async function walkStops(w: Walk, stops: readonly Stop[], shotDir: string
         pictures = true;
       }
     }
-    for (const size of SIZES) {
+    for (const size of sizes) {
       await w.page.setViewportSize(size);
       if (stop.undo) await stop.go(w);
       await settled(w.page);
       const at = `${stop.name}@${size.width}x${size.height}`;
-      for (const f of await w.page.evaluate(layoutFaults, probe)) faults.push(`${at}: ${f}`);
-      await w.page.screenshot({ path: `${shotDir}/${at}.png` });
+      for (const f of await look(w, at)) faults.push(`${at}: ${f}`);
+      if (shotDir) await w.page.screenshot({ path: `${shotDir}/${at}.png` });
       if (stop.undo) await stop.undo(w);
     }
   }
   await w.page.setViewportSize(ACTING_SIZE);
-  writeFileSync(`${shotDir}/faults.txt`, faults.map((f) => `${f}\n`).join(""));
+  if (shotDir) writeFileSync(`${shotDir}/faults.txt`, faults.map((f) => `${f}\n`).join(""));
   return faults;
 }

@@ -9,74 +9,13 @@
 import { afterAll, describe, expect, test } from "vitest";
 import { closeBrowser, newPhone, openApp } from "./app";
 import { chooseLanguage, LANGUAGE } from "./game_steps";
-import { GAME_STOPS } from "./screen_stops";
+import { GAME_STOPS, GAME_TABLES } from "./screen_stops";
 import { ACTING_SIZE, type Walk, walkStops } from "./screen_walk";
 
 afterAll(closeBrowser);
 
-// Names of every length up to the 20 characters allowed, some with a space to break at.
-const TABLES: [Walk["lang"], { label: string; names: string[]; topic: string }][] = [
-  [
-    "en",
-    {
-      label: LANGUAGE.en,
-      names: [
-        "Alexandra",
-        "Benjamin",
-        "Charlotte",
-        "Dmitri",
-        "Eleanor Rigby",
-        "Fatima",
-        "Guillermo",
-        "Hannah",
-        "Isabella Montgomery",
-        "Jo",
-      ],
-      topic: "Lighthouse",
-    },
-  ],
-  [
-    "ko",
-    {
-      label: LANGUAGE.ko,
-      names: [
-        "김민준",
-        "이서연",
-        "박지후",
-        "최하윤",
-        "황보 지영",
-        "강서아",
-        "조하준",
-        "윤지우",
-        "장은서",
-        "남궁민수",
-      ],
-      topic: "등대",
-    },
-  ],
-  [
-    "ja",
-    {
-      label: LANGUAGE.ja,
-      names: [
-        "さくら",
-        "はると",
-        "ゆうな",
-        "たかはし ひろし",
-        "りょう",
-        "みさき",
-        "そうた",
-        "あかり",
-        "ゆいと",
-        "ひなた",
-      ],
-      topic: "灯台",
-    },
-  ],
-];
-
 describe("a whole game at every size", () => {
-  test.concurrent.each(TABLES)(
+  test.concurrent.each(GAME_TABLES)(
     "%s: every screen and dialog is laid out and set right",
     async (lang, table) => {
       const context = await newPhone(ACTING_SIZE);
@@ -84,7 +23,7 @@ describe("a whole game at every size", () => {
       await page.locator(".home-screen").waitFor({ state: "visible" });
       if (table.label !== LANGUAGE.ko) await chooseLanguage(page, table.label);
       const walk: Walk = { page, lang, names: table.names, topic: table.topic };
-      const faults = await walkStops(walk, GAME_STOPS, `test-results/screens/${lang}`);
+      const faults = await walkStops(walk, GAME_STOPS, { shotDir: `test-results/screens/${lang}` });
       await context.close();
       expect(faults).toEqual([]);
     },
