@@ -219,7 +219,17 @@ export async function layoutFaults(o: ProbeOptions): Promise<string[]> {
     /[ぁぃぅぇぉっゃゅょゎゕゖァィゥェォッャュョヮヵヶㇰ-ㇿーゝゞヽヾ々、。，．・：；？！）」』】〕〉》｝］〙〗〟’”)\]}>.,!?:;]/u;
   const OPEN = "(<「『【〈《[";
   const CLOSE = ")>」』】〉》]";
-  for (const { chars } of blocks.values()) {
+  // Lines are found by characters set below one another; in a box turned on its side (the chart
+  // held landscape on an upright screen) every character is.
+  const turned = (el: Element) => {
+    for (let e: Element | null = el; e && e !== root; e = up(e)) {
+      const m = /matrix\(([^)]+)\)/.exec(getComputedStyle(e).transform);
+      if (m && Math.abs(Number(m[1]?.split(",")[1] ?? 0)) > 0.01) return true;
+    }
+    return false;
+  };
+  for (const { el, chars } of blocks.values()) {
+    if (turned(el)) continue;
     // Where each character's line begins: a character set below the one before it, on a new line.
     const starts: boolean[] = [];
     let prev: DOMRect | undefined;
