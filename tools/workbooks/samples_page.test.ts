@@ -16,3 +16,17 @@ test("the sample page offers the three workbooks, in all three languages, with n
   expect([...html.matchAll(/<section lang="(\w+)"/g)].map((m) => m[1])).toEqual(["en", "ja", "ko"]);
   expect(html).not.toMatch(/<script|\son\w+=/i);
 });
+
+test("the Japanese text has no spaces between its characters (a line break in the source would show as one)", () => {
+  const ja = /<section lang="ja">([\s\S]*?)<\/section>/.exec(html)?.[1] ?? "";
+  const cjk = "[\\p{sc=Han}\\p{sc=Hiragana}\\p{sc=Katakana}ー、。「」（）]";
+  const blocks = [...ja.matchAll(/<(h2|p)>([\s\S]*?)<\/\1>/g)].map((m) =>
+    (m[2] ?? "").replace(/<[^>]+>/g, ""),
+  );
+  expect(blocks.length).toBeGreaterThan(2);
+  for (const text of blocks) {
+    expect(text).not.toMatch(new RegExp(`${cjk}\\s+${cjk}`, "u"));
+    expect(text).not.toMatch(new RegExp(`[A-Za-z]\\s+${cjk}|${cjk}\\s+[A-Za-z(.]`, "u"));
+  }
+  expect(ja).toContain("A列がお題");
+});
