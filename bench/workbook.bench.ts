@@ -8,7 +8,7 @@
  * Targets per shape: at least 5x faster than the faster peer, at most 1.5x the floor's time, and
  * a peak resident growth of at most 1.2x the floor's own. Peak growth is measured in a fresh child
  * process: the high-water mark of its resident set, reset just before the import, less the
- * resident set then; the least of three processes.
+ * resident set then; the median of three processes.
  * Then hostile workbooks, each refused (or, for a million rows, read) in no more time and memory
  * than the targets below against our import of the mixed shared-string shape.
  */
@@ -81,14 +81,14 @@ function inChild(task: ChildTask, file: string): { peak: number; ms: number } {
   return { peak: Number(peak), ms: Number(time) };
 }
 
-// Fresh processes per memory figure, the least growth taken: when the collector runs shifts a
-// single figure by several megabytes.
+// Fresh processes per memory figure, the median taken: when the collector runs shifts a single
+// figure by several megabytes either way.
 const MEMORY_RUNS = 3;
 
-function leastPeak(task: ChildTask, file: string): number {
-  let least = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < MEMORY_RUNS; i++) least = Math.min(least, inChild(task, file).peak);
-  return least;
+function medianPeak(task: ChildTask, file: string): number {
+  const peaks: number[] = [];
+  for (let i = 0; i < MEMORY_RUNS; i++) peaks.push(inChild(task, file).peak);
+  return peaks.sort((a, b) => a - b)[MEMORY_RUNS >> 1] as number;
 }
 
 async function child(task: ChildTask, file: string): Promise<void> {
@@ -141,8 +141,8 @@ async function benchShape(shape: Shape, dir: string, index: number): Promise<Sha
   const floorMs = await bestMs("floor", bytes, 7);
   const sheetjs = await bestMs("sheetjs", bytes, 3);
   const exceljs = await bestMs("exceljs", bytes, 3);
-  const oursPeak = leastPeak("ours", file);
-  const floorPeak = leastPeak("floor", file);
+  const oursPeak = medianPeak("ours", file);
+  const floorPeak = medianPeak("floor", file);
   const peer = Math.min(sheetjs, exceljs);
   print(`  ${shape.name}: file ${mb(bytes.length)}; rows identical to SheetJS's and exceljs's`);
   print(`    time: ours ${ms(ours)}, SheetJS ${ms(sheetjs)}, exceljs ${ms(exceljs)}, floor ${ms(floorMs)}`);

@@ -4,7 +4,7 @@
  * 1.5x the floor's time, a peak resident growth of at most 1.2x the floor's), on a page built
  * for the app's target. Times are the fastest of several runs. Each memory figure comes from a fresh browser context, so a renderer
  * process of its own: the high-water mark of its resident set, reset just before the run, less
- * the resident set then; the least of three contexts.
+ * the resident set then; the median of three contexts.
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -18,8 +18,8 @@ import { type Contender, ROWS, SHAPES } from "./workbook_kit";
 const TARGET_VS_PEERS = 5;
 const TARGET_VS_FLOOR = 1.5;
 const TARGET_MEMORY = 1.2;
-// Fresh renderers per memory figure, the least growth taken: when the collector runs shifts a
-// single figure by several megabytes.
+// Fresh renderers per memory figure, the median taken: when the collector runs shifts a single
+// figure by several megabytes either way.
 const MEMORY_RUNS = 3;
 
 interface Bench {
@@ -181,15 +181,15 @@ export default async function workbookBrowserBench(): Promise<void> {
         const sheetjs = await timed("sheetjs", 3);
         const exceljs = await timed("exceljs", 3);
         await page.context().close();
-        const leastPeak = async (contender: Contender) => {
-          let least = Number.POSITIVE_INFINITY;
+        const medianPeak = async (contender: Contender) => {
+          const peaks: number[] = [];
           for (let run = 0; run < MEMORY_RUNS; run++) {
-            least = Math.min(least, await peakGrowth(browser, browserPid, server.url, file, contender));
+            peaks.push(await peakGrowth(browser, browserPid, server.url, file, contender));
           }
-          return least;
+          return peaks.sort((a, b) => a - b)[MEMORY_RUNS >> 1] as number;
         };
-        const oursPeak = await leastPeak("ours");
-        const floorPeak = await leastPeak("floor");
+        const oursPeak = await medianPeak("ours");
+        const floorPeak = await medianPeak("floor");
         const peer = Math.min(sheetjs, exceljs);
         print(`  ${shape.name}: rows identical to SheetJS's and exceljs's`);
         print(
