@@ -1,6 +1,9 @@
 import { utf8Text } from "./scan";
 
-const INITIAL_ENTRIES = 1024;
+// Entry sizes are kept in blocks of this many, never copied to grow.
+const SIZE_SHIFT = 14;
+const SIZE_BLOCK = 1 << SIZE_SHIFT;
+const SIZE_MASK = SIZE_BLOCK - 1;
 // The arena's bytes are made into strings whenever this many are in, and the arena starts
 // over: it stays this small however much text the workbook holds, where an arena of all the
 // texts, and every outgrown copy of it, stayed resident until the next collection.
@@ -38,10 +41,14 @@ export class TextPool {
   // Per entry: the UTF-8 size of its text, with GIVEN set for a string given whole. Four bytes
   // an entry and nothing more: these arrays are resident through the import with their
   // outgrown copies.
-  private sizes = new Uint32Array(INITIAL_ENTRIES);
+  private sizes: Uint32Array[] = [];
   private count = 0;
   private readonly given: string[] = [];
-  private strings: string[] = [];
+  // The strings, a block per `make`: one array grown entry by entry left its outgrown copies
+  // behind. `firsts` holds each block's first id; `lastBlock` the block of the last `get`.
+  private readonly blocks: string[][] = [];
+  private readonly firsts: number[] = [];
+  private lastBlock = 0;
   // How far the strings are made: entries, arena bytes, given strings.
   private madeEntries = 0;
   private madeBytes = 0;
@@ -163,7 +170,7 @@ export class TextPool {
     // otherwise be compared over their common prefix on every row.
     if (seen >= 0 && this.recentHash[slot] === hash) {
       const at = this.recentAt[slot] as number;
-      if (this.sizes[seen] === length) {
+      if (this.sizeOf(seen) === length) {
         let i = 0;
         while (i < length && bytes[at + i] === bytes[start + i]) i++;
         if (i === length) {
@@ -190,38 +197,58 @@ export class TextPool {
 
   /** The size of an entry's text in UTF-8 bytes. */
   textBytes(id: number): number {
-    return ((this.sizes[id] as number) & ~GIVEN) >>> 0;
+    return (this.sizeOf(id) & ~GIVEN) >>> 0;
   }
 
   /** The text of an entry. */
   get(id: number): string {
     if (id >= this.madeEntries) this.make();
-    return this.strings[id] as string;
+    const firsts = this.firsts;
+    let b = this.lastBlock;
+    // Cells are mostly asked for in the order their texts came, so the last block usually holds it.
+    if (id < (firsts[b] as number) || (b + 1 < firsts.length && id >= (firsts[b + 1] as number))) {
+      let lo = 0;
+      let hi = firsts.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if ((firsts[mid] as number) <= id) lo = mid;
+        else hi = mid - 1;
+      }
+      b = lo;
+      this.lastBlock = b;
+    }
+    return (this.blocks[b] as string[])[id - (firsts[b] as number)] as string;
   }
 
-  /** Makes the strings of the entries added since the last call. */
+  /** Makes the strings of the entries added since the last call, as one block. */
   private make(): void {
     const from = this.madeEntries;
     const count = this.count;
+    if (count === from) return;
     // Every byte entry ends with its mark, so the arena past `madeBytes` splits into exactly
     // the pieces of the byte entries past `from`.
     const pieces = utf8.decode(this.bytes.subarray(this.madeBytes, this.used)).split("<");
-    const sizes = this.sizes;
     const given = this.given;
-    if (from === 0 && given.length === 0) {
-      pieces.length = count;
-      this.strings = pieces;
-    } else {
-      const strings = this.strings;
+    let block = pieces;
+    if (given.length > this.madeGiven) {
+      block = new Array<string>(count - from);
       let k = 0;
       let g = this.madeGiven;
       for (let id = from; id < count; id++) {
-        strings[id] = (sizes[id] as number) >= GIVEN ? (given[g++] as string) : (pieces[k++] as string);
+        block[id - from] = this.sizeOf(id) >= GIVEN ? (given[g++] as string) : (pieces[k++] as string);
       }
+    } else {
+      pieces.length = count - from;
     }
+    this.blocks.push(block);
+    this.firsts.push(from);
     this.madeEntries = count;
     this.madeBytes = this.used;
     this.madeGiven = given.length;
+  }
+
+  private sizeOf(id: number): number {
+    return (this.sizes[id >> SIZE_SHIFT] as Uint32Array)[id & SIZE_MASK] as number;
   }
 
   /** Makes every string and lets the arena go; nothing may be added after. */
@@ -232,17 +259,14 @@ export class TextPool {
     this.madeBytes = 0;
     this.given.length = 0;
     this.madeGiven = 0;
-    this.sizes = new Uint32Array(0);
+    this.sizes = [];
   }
 
   private push(size: number): number {
     const id = this.count;
-    if (id === this.sizes.length) {
-      const sizes = new Uint32Array(id * 2);
-      sizes.set(this.sizes);
-      this.sizes = sizes;
-    }
-    this.sizes[id] = size;
+    const at = id & SIZE_MASK;
+    if (at === 0) this.sizes.push(new Uint32Array(SIZE_BLOCK));
+    (this.sizes[id >> SIZE_SHIFT] as Uint32Array)[at] = size;
     this.count = id + 1;
     return id;
   }
