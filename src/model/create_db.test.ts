@@ -1,24 +1,48 @@
 import { strToU8 } from "fflate";
 import { beforeEach, describe, expect, test } from "vitest";
 import { bombWorkbook } from "../../tests/fixtures/bomb";
+import {
+  amplifiedString,
+  loneSurrogateEscape,
+  loneSurrogateReference,
+  manyRows,
+  manyRowsCategory,
+  manyRowsTopic,
+  sheetsOnOnePart,
+} from "../../tests/fixtures/hostile";
 import { makeXlsx, oneSheet } from "../../tests/fixtures/xlsx";
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { setAppFileSystem } from "../files/app_files";
 import { MemoryFileSystem } from "../files/memory";
 import { clearDebugLog, debugLines } from "../platform/debug_log";
-import type { Box } from "../store/box_store";
-import { getRandomTopic, LanguageLabel, SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
-import { decodeWorkbook, WorkbookError } from "../workbook";
+import type { Box, BoxStore } from "../store/box_store";
+import {
+  CONFIG_BOX,
+  getCustomDbFilePath,
+  getIsAutoQuestionMakerMode,
+  getIsCustomDb,
+  getLanguage,
+  getRandomTopic,
+  LanguageLabel,
+  SettingKey,
+  TOPIC_BOX,
+  TOPIC_LIST_KEY,
+} from "../utils/getter";
+import { WorkbookError } from "../workbook";
 import {
   buildDB,
   CORRUPTED_WORKBOOK_MESSAGE,
   CUSTOM_DB_COPY_PATH,
   createDataBase,
+  type ImportProgress,
   setAssetLoader,
   setWorkbookChooser,
   topicFillsSettled,
 } from "./create_db";
 import type { TopicData } from "./topic_data";
+import { decodeTopics, MAX_TOPICS } from "./topic_list";
+
+const decoded = (bytes: Uint8Array) => decodeTopics(bytes, TOPIC_LIST_KEY);
 
 const inline = (text: string) => `t="inlineStr"><is><t>${text}</t></is>`;
 
@@ -53,8 +77,23 @@ function stored(): [string, string][] {
   return topics.get<TopicData[]>(TOPIC_LIST_KEY, []).map((t) => [t.topic, t.category]);
 }
 
+/** The settings as the app's readers see them (an absent one reads as its default). */
+function readSettings() {
+  return {
+    language: getLanguage(),
+    isAutoQuestionMakerMode: getIsAutoQuestionMakerMode(),
+    isCustomDb: getIsCustomDb(),
+    customDbFilePath: getCustomDbFilePath(),
+  };
+}
+
 function settings(): Record<string, unknown> {
   return Object.fromEntries(Object.values(SettingKey).map((k) => [k, config.get<unknown>(k, "(absent)")]));
+}
+
+// Large arrays compared as bytes: a deep equality walks them element by element.
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return Buffer.compare(a, b) === 0;
 }
 
 function chooser(file: Uint8Array | null): void {
@@ -82,7 +121,7 @@ async function settled<T>(p: Promise<T>): Promise<T> {
 }
 
 describe("createDataBase", () => {
-  const rows = (cells: string) => decodeWorkbook(oneSheet(cells));
+  const rows = (cells: string) => decoded(oneSheet(cells));
 
   test.each<[string, string, [string, string][]]>([
     [
@@ -135,7 +174,7 @@ describe("createDataBase", () => {
         },
       ],
     });
-    await createDataBase(decodeWorkbook(wb));
+    await createDataBase(decoded(wb));
     expect(stored()).toEqual([
       ["owl", "birds"],
       ["owl", "birds"],
@@ -143,11 +182,9 @@ describe("createDataBase", () => {
     ]);
   });
 
-  test("a workbook without sheets is refused before the box is emptied", async () => {
-    await createDataBase(decodeWorkbook(CUSTOM));
-    await expect(createDataBase(decodeWorkbook(makeXlsx({ sheets: [] })))).rejects.toThrow(
-      CORRUPTED_WORKBOOK_MESSAGE,
-    );
+  test("a workbook without sheets is refused before the box is touched", async () => {
+    await createDataBase(decoded(CUSTOM));
+    expect(() => decoded(makeXlsx({ sheets: [] }))).toThrow(CORRUPTED_WORKBOOK_MESSAGE);
     expect(stored()).toEqual([
       ["kite", "toys"],
       ["yo-yo", "toys"],
@@ -155,7 +192,7 @@ describe("createDataBase", () => {
   });
 
   test("a workbook of empty sheets stores an empty list", async () => {
-    await createDataBase(decodeWorkbook(makeXlsx({ sheets: [{ data: "" }] })));
+    await createDataBase(decoded(makeXlsx({ sheets: [{ data: "" }] })));
     expect(stored()).toEqual([]);
   });
 });
@@ -321,5 +358,177 @@ describe("bad workbooks change nothing", () => {
   test("the reader's error is typed", async () => {
     chooser(strToU8("nope"));
     await expect(buildDB({ isCustomDB: true })).rejects.toBeInstanceOf(WorkbookError);
+  });
+});
+
+describe("an import is stored whole or changes nothing", () => {
+  type Outcome = { refused: string } | { stored: (rows: TopicData[]) => void };
+  const once = <T>(make: () => T) => {
+    let made: T | undefined;
+    return () => (made ??= make());
+  };
+  const hostile: [string, () => Uint8Array, Outcome][] = [
+    ["a character reference to a lone surrogate", loneSurrogateReference, { refused: "badText" }],
+    ["a lone surrogate escape in a shared string", loneSurrogateEscape, { refused: "badText" }],
+    [
+      "200,000 cells showing one 1 MiB shared string",
+      once(() => amplifiedString(200_000, 1 << 20)),
+      { refused: "tooMuchText" },
+    ],
+    ["a million rows", once(() => manyRows(1_000_000)), { refused: "tooManyTopics" }],
+    [
+      "one cell a million rows down",
+      () => oneSheet(`<row r="1000000"><c r="A1000000" ${inline("far")}</c></row>`),
+      { refused: "tooManyTopics" },
+    ],
+    [
+      `${MAX_TOPICS.toLocaleString("en-US")} rows, the most kept`,
+      once(() => manyRows(MAX_TOPICS)),
+      {
+        stored: (rows) => {
+          expect(rows).toHaveLength(MAX_TOPICS);
+          for (const i of [0, 1, 49, 50, MAX_TOPICS - 1]) {
+            expect([rows[i]?.topic, rows[i]?.category]).toEqual([manyRowsTopic(i), manyRowsCategory(i)]);
+          }
+        },
+      },
+    ],
+    ["400 sheets on one 8 MB part", once(() => sheetsOnOnePart(400, 8 << 20)), { refused: "tooLarge" }],
+  ];
+
+  // Peak resident memory only grows, so its growth over a case bounds what that case took.
+  const peakMiB = () => process.resourceUsage().maxRSS / 1024;
+  const MEMORY_BOUND_MIB = 1536;
+
+  async function customDbInPlace(): Promise<void> {
+    chooser(CUSTOM);
+    await buildDB({ isCustomDB: true });
+  }
+
+  async function expectOutcome(run: () => Promise<unknown>, bytes: Uint8Array, outcome: Outcome) {
+    const before = settings();
+    const list = topics.get(TOPIC_LIST_KEY, undefined);
+    const copy = await files.readFile(CUSTOM_DB_COPY_PATH);
+    const peak = peakMiB();
+    if ("refused" in outcome) {
+      await expect(run()).rejects.toMatchObject({ kind: outcome.refused });
+      await topicFillsSettled();
+      expect(settings()).toEqual(before);
+      expect(topics.get(TOPIC_LIST_KEY, undefined)).toBe(list);
+      expect(sameBytes(await files.readFile(CUSTOM_DB_COPY_PATH), copy)).toBe(true);
+    } else {
+      expect(await run()).toBe(true);
+      // Resolved means stored: no wait for a fill in the background.
+      outcome.stored(topics.get<TopicData[]>(TOPIC_LIST_KEY, []));
+      expect(settings()).toMatchObject({ isCustomDb: true, customDbFilePath: CUSTOM_DB_COPY_PATH });
+      expect(sameBytes(await files.readFile(CUSTOM_DB_COPY_PATH), bytes)).toBe(true);
+    }
+    expect(stored().length).toBeGreaterThan(0);
+    expect(peakMiB() - peak).toBeLessThan(MEMORY_BOUND_MIB);
+  }
+
+  test.each(hostile)("picked: %s", { timeout: 120_000 }, async (_, bytes, outcome) => {
+    await customDbInPlace();
+    chooser(bytes());
+    await expectOutcome(() => buildDB({ isCustomDB: true }), bytes(), outcome);
+  });
+
+  test.each(hostile)(
+    "at start, from a stored copy that is: %s",
+    { timeout: 120_000 },
+    async (_, bytes, outcome) => {
+      await customDbInPlace();
+      await files.writeFile(CUSTOM_DB_COPY_PATH, bytes());
+      await expectOutcome(() => buildDB({ isInit: true, isCustomDB: true }), bytes(), outcome);
+    },
+  );
+
+  const NEW = workbookOf([["lion", "cats"]]);
+  type Before = "default" | "custom";
+  type Step = "copy aside" | "topics" | "settings" | "copy swap";
+  const steps: Step[] = ["copy aside", "topics", "settings", "copy swap"];
+  // With a custom database in place the settings do not change, so no settings write can fail.
+  const failures = (["default", "custom"] as Before[]).flatMap((b) =>
+    steps.filter((s) => !(b === "custom" && s === "settings")).map((s) => [b, s] as [Before, Step]),
+  );
+
+  function failAt(step: Step, store: BoxStore): void {
+    const storeFiles = store.fs as MemoryFileSystem;
+    if (step === "copy aside") files.failNext("writeFile");
+    if (step === "copy swap") files.failNext("rename");
+    if (step === "topics") storeFiles.failNext("write", { path: store.pathsOf(TOPIC_BOX).data, partial: 10 });
+    if (step === "settings") storeFiles.failNext("write", { path: store.pathsOf(CONFIG_BOX).data });
+  }
+
+  test.each(failures)(
+    "with the %s database, a failed %s step leaves topics, settings and copy",
+    async (b, step) => {
+      const { store } = await openMemoryAppStore();
+      ({ config, topics } = { config: store.box(CONFIG_BOX), topics: store.box(TOPIC_BOX) });
+      if (b === "custom") await customDbInPlace();
+      else await buildDB();
+      const before = readSettings();
+      const rows = stored();
+      const copy = b === "custom" ? await files.readFile(CUSTOM_DB_COPY_PATH) : undefined;
+      failAt(step, store);
+      chooser(NEW);
+      await expect(buildDB({ isCustomDB: true })).rejects.toThrow(/Injected/);
+      await topicFillsSettled();
+      expect(readSettings()).toEqual(before);
+      expect(stored()).toEqual(rows);
+      if (copy) expect(await files.readFile(CUSTOM_DB_COPY_PATH)).toEqual(copy);
+      else expect(await files.exists(CUSTOM_DB_COPY_PATH)).toBe(false);
+      expect(await files.exists(`${CUSTOM_DB_COPY_PATH}.part`)).toBe(false);
+
+      // Nothing is left half done: the same import then goes through.
+      expect(await buildDB({ isCustomDB: true })).toBe(true);
+      expect(stored()).toEqual([["lion", "cats"]]);
+      expect(await files.readFile(CUSTOM_DB_COPY_PATH)).toEqual(NEW);
+    },
+  );
+
+  test("a read cancelled at any point before storing changes nothing; once storing has begun it completes", async () => {
+    await customDbInPlace();
+    const before = settings();
+    const list = topics.get(TOPIC_LIST_KEY, undefined);
+    const big = manyRows(50_000);
+    for (const at of ["at once", "on first progress"] as const) {
+      const cancel = new AbortController();
+      if (at === "at once") cancel.abort();
+      chooser(big);
+      const run = buildDB({
+        isCustomDB: true,
+        signal: cancel.signal,
+        onProgress: (p) => {
+          if (p.phase === "reading") cancel.abort();
+        },
+      });
+      await expect(run).rejects.toMatchObject({ name: "AbortError" });
+      expect(settings()).toEqual(before);
+      expect(topics.get(TOPIC_LIST_KEY, undefined)).toBe(list);
+    }
+    const cancel = new AbortController();
+    chooser(big);
+    const run = buildDB({
+      isCustomDB: true,
+      signal: cancel.signal,
+      onProgress: (p) => {
+        if (p.phase === "storing") cancel.abort();
+      },
+    });
+    expect(await run).toBe(true);
+    expect(stored()).toHaveLength(50_000);
+  });
+
+  test("progress: reading rises to 1, then storing, then the import resolves", async () => {
+    const seen: ImportProgress[] = [];
+    chooser(manyRows(20_000));
+    await buildDB({ isCustomDB: true, onProgress: (p) => seen.push(p) });
+    const reading = seen.flatMap((p) => (p.phase === "reading" ? [p.fraction] : []));
+    expect(reading.length).toBeGreaterThan(3);
+    expect(reading).toEqual([...reading].sort((a, b) => a - b));
+    expect(reading.at(-1)).toBe(1);
+    expect(seen.at(-1)).toEqual({ phase: "storing" });
+    expect(seen.filter((p) => p.phase === "storing")).toHaveLength(1);
   });
 });

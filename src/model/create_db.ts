@@ -1,4 +1,10 @@
-/** Builds the topic database from the built-in workbook of the language or a user-picked one. */
+/**
+ * Builds the topic database from the built-in workbook of the language or a user-picked one.
+ * A workbook is read and checked whole (off the page) before anything is stored; then the
+ * topics are stored, then the settings that name their source, then the copy of a picked file
+ * is swapped in. A step that fails puts back what the steps before it changed, so a refused or
+ * failed import leaves the topics, the settings and the copy as they were.
+ */
 import { appFileSystem } from "../files/app_files";
 import { DOCUMENTS_DIR } from "../files/files";
 import { debugLog } from "../platform/debug_log";
@@ -7,15 +13,33 @@ import { appStore } from "../store/app_store";
 import {
   CONFIG_BOX,
   getCustomDbFilePath,
+  getIsCustomDb,
   getLanguage,
   LanguageLabel,
+  NO_CUSTOM_DB_PATH,
   SettingKey,
   TOPIC_BOX,
   TOPIC_LIST_KEY,
 } from "../utils/getter";
-import { decodeWorkbook, type Workbook } from "../workbook";
 import { pickedWorkbookBytes } from "./list_file";
-import { TopicData } from "./topic_data";
+import type { TopicData } from "./topic_data";
+import type { DecodedTopics } from "./topic_list";
+import { platformTopicReader, type TopicReader, unpackTopics } from "./topic_reading";
+
+export { CORRUPTED_WORKBOOK_MESSAGE, TopicListError } from "./topic_list";
+
+/** Raised when a workbook was read but its topics could not be stored; all is as it was before. */
+export class TopicStoreError extends Error {
+  constructor(cause: unknown) {
+    super(`The topics could not be stored: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = "TopicStoreError";
+  }
+}
+
+/** How far an import has come: reading the workbook (0 to 1), then storing its topics. */
+export type ImportProgress = { phase: "reading"; fraction: number } | { phase: "storing" };
 
 /** The flags of a rebuild; each is false when left out. */
 export interface BuildDbFlags {
@@ -24,6 +48,10 @@ export interface BuildDbFlags {
   isCustomDB?: boolean;
   /** A custom workbook made in the app, taken in place of asking the user for one. */
   file?: Blob;
+  /** Told how far the import has come. */
+  onProgress?: (progress: ImportProgress) => void;
+  /** Cancels the import while it is being read; once storing has begun it runs to its end. */
+  signal?: AbortSignal;
 }
 
 /** Loads an app asset's bytes by its path relative to the app ("assets/excel/…"). */
@@ -33,8 +61,6 @@ export type WorkbookChooser = () => Promise<Blob | null>;
 
 /** Where a picked workbook is copied: a picked file has no lasting path on the web. */
 export const CUSTOM_DB_COPY_PATH = `${DOCUMENTS_DIR}/custom/custom_db.xlsx`;
-/** The error of a workbook without any sheet. */
-export const CORRUPTED_WORKBOOK_MESSAGE = "Corrupted Excel file.";
 
 async function fetchAsset(path: string): Promise<Uint8Array> {
   // Relative to the page, so the app works from any base path.
@@ -45,6 +71,7 @@ async function fetchAsset(path: string): Promise<Uint8Array> {
 
 let loadAsset: AssetLoader = fetchAsset;
 let chooseWorkbook: WorkbookChooser = () => pickWorkbookFile();
+let readTopics: TopicReader | undefined;
 
 /** Replaces the asset loader (Node tests read from public/); none restores fetch. */
 export function setAssetLoader(loader?: AssetLoader): void {
@@ -56,6 +83,19 @@ export function setWorkbookChooser(chooser?: WorkbookChooser): void {
   chooseWorkbook = chooser ?? (() => pickWorkbookFile());
 }
 
+/** Replaces the workbook reader (tests: on the page or in a worker); none restores the platform's. */
+export function setTopicReader(reader?: TopicReader): void {
+  readTopics = reader;
+}
+
+function read(bytes: Uint8Array, flags: BuildDbFlags): Promise<DecodedTopics> {
+  const { onProgress, signal } = flags;
+  return (readTopics ?? platformTopicReader())(bytes, TOPIC_LIST_KEY, {
+    onProgress: onProgress && ((fraction) => onProgress({ phase: "reading", fraction })),
+    signal,
+  });
+}
+
 /** The built-in workbook asset of a language label. */
 export function defaultWorkbookPath(language: string): string {
   if (language === LanguageLabel.english) return "assets/excel/topics_eng.xlsx";
@@ -63,21 +103,9 @@ export function defaultWorkbookPath(language: string): string {
   return "assets/excel/topics_kor.xlsx";
 }
 
-function storeSetting(key: string, value: unknown): void {
-  // Visible to readers at once; the file write finishes in the background.
-  appStore()
-    .box(CONFIG_BOX)
-    .put(key, value)
-    .catch((e: unknown) => debugLog(`[ERROR] Setting ${key} not saved: ${String(e)}`));
-}
-
-function checkHasSheets(workbook: Workbook): void {
-  if (workbook.sheets.length === 0) throw new Error(CORRUPTED_WORKBOOK_MESSAGE);
-}
-
-/** The decoded built-in workbook of the stored language. */
-export async function readDefaultExcel(): Promise<Workbook> {
-  return decodeWorkbook(await loadAsset(defaultWorkbookPath(getLanguage())));
+/** The built-in workbook of the stored language, read into a checked topic list. */
+export async function readDefaultExcel(flags: BuildDbFlags = {}): Promise<DecodedTopics> {
+  return read(await loadAsset(defaultWorkbookPath(getLanguage())), flags);
 }
 
 async function fileExists(path: string): Promise<boolean> {
@@ -89,12 +117,23 @@ async function fileExists(path: string): Promise<boolean> {
   }
 }
 
+/** A custom workbook read into topics: its lasting path, and the bytes to copy there when picked. */
+export interface CustomWorkbook {
+  topics: DecodedTopics;
+  path: string;
+  picked: Uint8Array | undefined;
+}
+
 /**
- * The decoded custom workbook: from the stored path (`useStoredPath`), or from `given` or the
- * chooser, whose file is copied into the documents directory once it decoded (a .csv or .txt list
- * as the workbook of its rows). Undefined when none.
+ * The custom workbook, read into a checked topic list: from the stored path (`useStoredPath`),
+ * or from `given` or the chooser (a .csv or .txt list as the workbook of its rows). Undefined
+ * when none was obtained. Nothing is stored here.
  */
-export async function readCustomExcel(useStoredPath: boolean, given?: Blob): Promise<Workbook | undefined> {
+export async function readCustomExcel(
+  useStoredPath: boolean,
+  flags: BuildDbFlags = {},
+  given?: Blob,
+): Promise<CustomWorkbook | undefined> {
   if (useStoredPath) {
     const path = getCustomDbFilePath();
     if (path === "") return undefined;
@@ -102,99 +141,189 @@ export async function readCustomExcel(useStoredPath: boolean, given?: Blob): Pro
       debugLog(`[ERROR] File(${path}) doesn't exist !`);
       return undefined;
     }
-    const workbook = decodeWorkbook(await appFileSystem().readFile(path));
-    checkHasSheets(workbook);
-    storeSetting(SettingKey.customDbFilePath, path);
-    return workbook;
+    const topics = await read(await appFileSystem().readFile(path), flags);
+    return { topics, path, picked: undefined };
   }
   const file = given ?? (await chooseWorkbook());
   if (!file) return undefined;
   const bytes = await pickedWorkbookBytes(file, getLanguage());
-  const workbook = decodeWorkbook(bytes);
-  checkHasSheets(workbook);
+  const topics = await read(bytes, flags);
+  return { topics, path: CUSTOM_DB_COPY_PATH, picked: bytes };
+}
+
+const COPY_DIR = CUSTOM_DB_COPY_PATH.slice(0, CUSTOM_DB_COPY_PATH.lastIndexOf("/"));
+const COPY_ASIDE = `${CUSTOM_DB_COPY_PATH}.part`;
+
+/** Writes a picked workbook beside the copy; the copy itself is replaced only by `swapCopyIn`. */
+async function writeCopyAside(bytes: Uint8Array): Promise<void> {
   const fs = appFileSystem();
-  const partial = `${CUSTOM_DB_COPY_PATH}.part`;
-  await fs.mkdirp(CUSTOM_DB_COPY_PATH.slice(0, CUSTOM_DB_COPY_PATH.lastIndexOf("/")));
-  // Written aside and renamed, so a failed copy never replaces the last good one; what a full
-  // phone let in of it is removed again.
+  await fs.mkdirp(COPY_DIR);
   try {
-    await fs.writeFile(partial, bytes);
-    await fs.rename(partial, CUSTOM_DB_COPY_PATH);
+    await fs.writeFile(COPY_ASIDE, bytes);
   } catch (e) {
-    await fs.remove(partial).catch(() => undefined);
+    // What a full phone let in of it is removed again.
+    await dropCopyAside().catch(() => undefined);
     throw e;
   }
-  storeSetting(SettingKey.customDbFilePath, CUSTOM_DB_COPY_PATH);
-  return workbook;
 }
 
-function topicsOf(workbook: Workbook): TopicData[] {
-  const topics: TopicData[] = [];
-  for (const sheet of workbook.sheets) {
-    for (let r = 0; r < sheet.rowCount; r++) {
-      topics.push(new TopicData(sheet.cellText(r, 0), sheet.cellText(r, 1)));
+function swapCopyIn(): Promise<void> {
+  return appFileSystem().rename(COPY_ASIDE, CUSTOM_DB_COPY_PATH);
+}
+
+function dropCopyAside(): Promise<void> {
+  return appFileSystem().remove(COPY_ASIDE);
+}
+
+function storeSettingLater(key: string, value: unknown): void {
+  // Visible to readers at once; the file write finishes in the background.
+  appStore()
+    .box(CONFIG_BOX)
+    .put(key, value)
+    .catch((e: unknown) => debugLog(`[ERROR] Setting ${key} not saved: ${String(e)}`));
+}
+
+type Settings = Partial<Record<(typeof SettingKey)[keyof typeof SettingKey], unknown>>;
+
+const ABSENT = Symbol("absent");
+
+/** Stores each setting whose value differs; undoes the ones stored when a later one fails. */
+async function storeSettings(settings: Settings): Promise<Settings> {
+  const config = appStore().box(CONFIG_BOX);
+  const before: Settings = {};
+  try {
+    for (const [key, value] of Object.entries(settings)) {
+      const old = config.get<unknown>(key, ABSENT);
+      if (old === value) continue;
+      await config.put(key, value);
+      before[key as keyof Settings] = old;
     }
+    return before;
+  } catch (e) {
+    await restoreSettings(before);
+    throw e;
   }
-  return topics;
 }
 
-// Fills run one after another; a fill whose rebuild was overtaken by a later one is dropped.
-let fillQueue: Promise<void> = Promise.resolve();
-let startedBuilds = 0;
-let committedBuild = 0;
+async function restoreSettings(before: Settings): Promise<void> {
+  const config = appStore().box(CONFIG_BOX);
+  for (const [key, old] of Object.entries(before)) {
+    // A setting that was absent reads as its default; the store has no single-key delete.
+    const value = old === ABSENT ? (key === SettingKey.isCustomDb ? false : NO_CUSTOM_DB_PATH) : old;
+    await config
+      .put(key, value)
+      .catch((e: unknown) => debugLog(`[ERROR] Setting ${key} not put back: ${String(e)}`));
+  }
+}
 
-function fill(workbook: Workbook, build: number | undefined): Promise<void> {
-  checkHasSheets(workbook);
-  const topics = topicsOf(workbook);
-  const run = async () => {
-    if (build !== undefined && build !== committedBuild) return;
-    const box = appStore().box(TOPIC_BOX);
-    await box.clear();
-    box.put(TOPIC_LIST_KEY, topics).catch((e: unknown) => debugLog(`[ERROR] Topics not saved: ${String(e)}`));
-  };
-  const done = fillQueue.then(run);
-  fillQueue = done.catch(() => undefined);
+// Stores run one after another; a build that a later one has already stored over is dropped.
+let storeQueue: Promise<unknown> = Promise.resolve();
+let startedBuilds = 0;
+let storedBuild = 0;
+
+function serially<T>(step: () => Promise<T>): Promise<T> {
+  const done = storeQueue.then(step);
+  storeQueue = done.catch(() => undefined);
   return done;
 }
 
+/** Stores the decoded topics as the topic list (the box's frame made where they were read). */
+async function storeTopics(topics: DecodedTopics, list: TopicData[]): Promise<void> {
+  await appStore().openedBox(TOPIC_BOX).putEncoded(TOPIC_LIST_KEY, list, topics.frame);
+}
+
 /**
- * Replaces the topic list with the workbook's rows (column A topic, column B category).
- * A workbook without sheets is refused before the box is touched.
+ * Replaces the topic list with the decoded workbook's rows. Completes once the list is stored;
+ * a failed store leaves the previous list.
  */
-export async function createDataBase(workbook: Workbook): Promise<void> {
-  await fill(workbook, undefined);
+export async function createDataBase(topics: DecodedTopics, flags: BuildDbFlags = {}): Promise<void> {
+  const list = await unpackTopics(topics, flags.signal);
+  await serially(() => storeTopics(topics, list));
 }
 
-function commit(workbook: Workbook, build: number, isCustomDb: boolean): void {
-  checkHasSheets(workbook);
-  if (build < committedBuild) return;
-  committedBuild = build;
-  storeSetting(SettingKey.isCustomDb, isCustomDb);
-  fill(workbook, build).catch((e: unknown) => debugLog(`[ERROR] Topic database not filled: ${String(e)}`));
+/** A rebuild's topics and what stores them: the settings that name their source, the picked copy. */
+interface Source {
+  topics: DecodedTopics;
+  settings: Settings;
+  picked: Uint8Array | undefined;
+}
+
+const recoveries = new Set<Promise<unknown>>();
+
+/** Puts back the topics that the settings now stored name, after a later step of an import failed. */
+function rebuildFromStoredSettings(): void {
+  const recovery = buildDB({ isInit: true, isCustomDB: getIsCustomDb() }).catch((e: unknown) =>
+    debugLog(`[ERROR] Topics not put back after a failed import: ${String(e)}`),
+  );
+  recoveries.add(recovery);
+  void recovery.finally(() => recoveries.delete(recovery));
+}
+
+async function commit(build: number, source: Source, flags: BuildDbFlags): Promise<void> {
+  const list = await unpackTopics(source.topics, flags.signal);
+  await serially(async () => {
+    if (build < storedBuild) return;
+    flags.signal?.throwIfAborted();
+    flags.onProgress?.({ phase: "storing" });
+    try {
+      await storeSource(build, source, list);
+    } catch (e) {
+      throw new TopicStoreError(e);
+    }
+  });
+}
+
+/** The store steps in order: copy aside, topics, settings, copy swapped in; each failure undoes the steps before. */
+async function storeSource(build: number, source: Source, list: TopicData[]): Promise<void> {
+  if (source.picked) await writeCopyAside(source.picked);
+  try {
+    await storeTopics(source.topics, list);
+  } catch (e) {
+    if (source.picked) await dropCopyAside().catch(() => undefined);
+    throw e;
+  }
+  // The topics are stored: from here a failure puts back the settings, and then the topics
+  // that those settings name (the copy is still the old one until the swap).
+  let before: Settings = {};
+  try {
+    before = await storeSettings(source.settings);
+    if (source.picked) await swapCopyIn();
+  } catch (e) {
+    await restoreSettings(before);
+    if (source.picked) await dropCopyAside().catch(() => undefined);
+    rebuildFromStoredSettings();
+    throw e;
+  }
+  storedBuild = build;
 }
 
 /**
- * Rebuilds the topic database. Resolves true once a workbook was obtained (the fill goes on
- * in the background), or undefined when a custom workbook was asked for and none was obtained.
+ * Rebuilds the topic database. Resolves true once the workbook's topics are stored, or
+ * undefined when a custom workbook was asked for and none was obtained; rejects, leaving
+ * topics, settings and copy as they were, when the workbook is refused or cannot be stored.
  */
 export async function buildDB(flags: BuildDbFlags = {}): Promise<true | undefined> {
   const { isInit = false, isLanguageChanged = false, isCustomDB = false, file } = flags;
   if (isCustomDB && isLanguageChanged) return true;
   const build = ++startedBuilds;
   if (!isCustomDB) {
-    commit(await readDefaultExcel(), build, false);
+    const topics = await readDefaultExcel(flags);
+    await commit(build, { topics, settings: { isCustomDb: false }, picked: undefined }, flags);
     return true;
   }
-  const workbook = await readCustomExcel(isInit && !file, file);
-  if (!workbook) {
-    storeSetting(SettingKey.isCustomDb, false);
+  const custom = await readCustomExcel(isInit && !file, flags, file);
+  if (!custom) {
+    storeSettingLater(SettingKey.isCustomDb, false);
     return undefined;
   }
-  commit(workbook, build, true);
+  const settings = { isCustomDb: true, customDbFilePath: custom.path };
+  await commit(build, { topics: custom.topics, settings, picked: custom.picked }, flags);
   return true;
 }
 
-/** Waits for every fill started so far (tests and benchmarks). */
-export function topicFillsSettled(): Promise<void> {
-  return fillQueue;
+/** Waits for every store started so far, and for the topics put back after a failed one (tests and benchmarks). */
+export async function topicFillsSettled(): Promise<void> {
+  do {
+    await Promise.all([storeQueue, ...recoveries]);
+  } while (recoveries.size > 0);
 }

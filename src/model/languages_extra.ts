@@ -1,6 +1,7 @@
 import { finishKeys } from "./languages_finish";
 import { gameKeys } from "./languages_game";
 import { homeKeys } from "./languages_home";
+import { importKeys } from "./languages_import";
 import { layoutKeys } from "./languages_layout";
 import { listsKeys } from "./languages_lists";
 import { menuKeys } from "./languages_menu";
@@ -24,4 +25,5 @@ export const extraKeys: readonly LocaleTexts[] = [
   layoutKeys,
   storageKeys,
   resumeKeys,
+  importKeys,
 ];

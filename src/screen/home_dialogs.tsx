@@ -1,7 +1,9 @@
 /** The home screen's two dialogs: question maker type and topic database. */
 
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { isStorageFull } from "../files/files";
+import type { ImportProgress } from "../model/create_db";
+import { importRefusal } from "../model/import_refusal";
 import { debugLog } from "../platform/debug_log";
 import { reportLoadFailure } from "../platform/navigation";
 import type { ScreenSize } from "../platform/screen_size";
@@ -18,6 +20,8 @@ export interface BuildDbOptions {
   isLanguageChanged?: boolean;
   isCustomDB?: boolean;
   file?: Blob;
+  onProgress?: (progress: ImportProgress) => void;
+  signal?: AbortSignal;
 }
 
 /** Runs the topic database builder, which loads (with the workbook reader) on first use. */
@@ -156,6 +160,52 @@ export function QuestionMakerTypeDialog({
   );
 }
 
+type Lookup = (key: string, args?: readonly (string | number)[]) => string;
+
+/** The floating message for a custom import that failed with `e`: a list file's refusal, or the workbook's. */
+async function refusalMessage(e: unknown, t: Lookup): Promise<[string, string]> {
+  if ((e as { name?: unknown } | undefined)?.name !== "ListFileError") return importRefusal(e, t);
+  // The import has loaded the list texts' code already.
+  return import("../model/list_texts").then(
+    (m) => m.importErrorMessage(e, t),
+    () => [t("homeImportErrorTitle"), t("homeImportErrorContent")],
+  );
+}
+
+/** Where a custom import is: the file being read (fraction known once reading reports), or its topics being stored. */
+type ImportState = { phase: "starting" } | ImportProgress;
+
+function isCancelled(e: unknown): boolean {
+  return (e as { name?: unknown } | undefined)?.name === "AbortError";
+}
+
+/** What an import shows while it runs: its step, how far it has come, a spinner. */
+function ImportStatus({ state }: { state: ImportState }) {
+  const t = useTranslation();
+  const percent = state.phase === "reading" ? Math.floor(state.fraction * 100) : undefined;
+  const label =
+    state.phase === "storing"
+      ? t("importStoring")
+      : percent === undefined
+        ? t("homeImporting")
+        : t("importReading", [percent]);
+  return (
+    <div className="home-dialog-busy" role="status">
+      <div className="home-dialog-busy-line">
+        <span className="home-dialog-spinner" aria-hidden="true" />
+        <span>{label}</span>
+      </div>
+      <progress
+        className="home-dialog-progress"
+        aria-label={t("importProgressLabel")}
+        max={100}
+        // Indeterminate until the reader reports, and while the topics are stored.
+        value={percent}
+      />
+    </div>
+  );
+}
+
 /** The database dialog; `setIsCustomDb` gets the database kind once it changed. */
 export function DatabaseDialog({
   size,
@@ -169,7 +219,11 @@ export function DatabaseDialog({
   close: () => void;
 }) {
   const t = useTranslation();
-  const [importing, setImporting] = useState(false);
+  const [importing, setImporting] = useState<ImportState>();
+  const cancel = useRef<AbortController | undefined>(undefined);
+
+  // A dialog closed by other means than its buttons takes an unfinished read with it.
+  useEffect(() => () => cancel.current?.abort(), []);
 
   const chooseDefault = () => {
     startBuildDB();
@@ -178,24 +232,31 @@ export function DatabaseDialog({
   };
 
   const chooseCustom = async () => {
-    setImporting(true);
+    const controller = new AbortController();
+    cancel.current = controller;
+    setImporting({ phase: "starting" });
     try {
-      const result = await buildDB({ isCustomDB: true });
+      const result = await buildDB({ isCustomDB: true, signal: controller.signal, onProgress: setImporting });
       if (result) setIsCustomDb(true);
       close();
     } catch (e) {
+      setImporting(undefined);
+      // Cancelled: everything is as it was, and the dialog is already closing.
+      if (isCancelled(e)) return;
       // The dialog stays open, so another file can be picked.
       debugLog(`[ERROR] Custom workbook: ${errorText(e)}`);
-      setImporting(false);
       // A full phone has had its own message already: the file itself was fine.
       if (isStorageFull(e)) return;
-      // The import has loaded the list texts' code already.
-      const [title, text] = await import("../model/list_texts").then(
-        (m) => m.importErrorMessage(e, t),
-        () => [t("homeImportErrorTitle"), t("homeImportErrorContent")],
-      );
+      const [title, text] = await refusalMessage(e, t);
       showSnackBar(title, text);
+    } finally {
+      if (cancel.current === controller) cancel.current = undefined;
     }
+  };
+
+  const cancelImport = () => {
+    cancel.current?.abort();
+    close();
   };
 
   const makeList = () => {
@@ -203,30 +264,33 @@ export function DatabaseDialog({
     openListEditor(setIsCustomDb, t("makeList"));
   };
 
+  const busy = importing !== undefined;
   return (
     <DialogFrame
       title={t("selectDbTitle")}
       description={t("selectDbDescription")}
       buttons={
         <>
-          {importing && (
-            <div className="home-dialog-busy" role="status">
-              <span className="home-dialog-spinner" aria-hidden="true" />
-              <span>{t("homeImporting")}</span>
-            </div>
-          )}
-          <DialogButton size={size} onClick={chooseDefault} disabled={importing}>
+          {importing && <ImportStatus state={importing} />}
+          <DialogButton size={size} onClick={chooseDefault} disabled={busy}>
             {t("default")}
           </DialogButton>
-          <DialogButton size={size} onClick={() => void chooseCustom()} disabled={importing}>
+          <DialogButton size={size} onClick={() => void chooseCustom()} disabled={busy}>
             {t("custom")}
           </DialogButton>
-          <DialogButton size={size} onClick={makeList} disabled={importing}>
+          <DialogButton size={size} onClick={makeList} disabled={busy}>
             {t("makeList")}
           </DialogButton>
-          <DialogButton size={size} onClick={close} disabled={importing}>
-            {t("cancel")}
-          </DialogButton>
+          {busy ? (
+            // While the file is read it can be let go; once its topics are being stored, not.
+            <DialogButton size={size} onClick={cancelImport} disabled={importing.phase === "storing"}>
+              {t("importCancel")}
+            </DialogButton>
+          ) : (
+            <DialogButton size={size} onClick={close}>
+              {t("cancel")}
+            </DialogButton>
+          )}
         </>
       }
     >

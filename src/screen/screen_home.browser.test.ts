@@ -7,7 +7,7 @@ import { userEvent } from "vitest/browser";
 import { afterReact } from "../../tests/support/react_act";
 import { DataController } from "../controller/data_controller";
 import { MemoryFileSystem } from "../files/memory";
-import { buildDB } from "../model/create_db";
+import { type BuildDbFlags, buildDB } from "../model/create_db";
 import { PlayerInfoAdapter } from "../model/player_info";
 import { ScoreAdapter } from "../model/round_info";
 import { TopicDataAdapter } from "../model/topic_data";
@@ -229,20 +229,45 @@ describe("database dialog", () => {
     await open();
     await tap(".home-dialog-button", "Custom");
     await vi.waitFor(() => expect($(".home-dialog")).toBeNull());
-    expect(build).toHaveBeenCalledWith({ isCustomDB: true });
+    expect(build).toHaveBeenCalledWith(expect.objectContaining({ isCustomDB: true }));
     expect(dbShown()).toBe(shown);
   });
 
-  test("while importing the dialog says so; a bad file keeps it open with a floating message", async () => {
-    let fail: (e: Error) => void = () => {};
+  /** Taps Custom with an import that waits; gives its options and the means to end it. */
+  async function startImport() {
+    let fail: (e: unknown) => void = () => {};
     build.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
     await open();
     await tap(".home-dialog-button", "Custom");
+    await vi.waitFor(() => expect(build).toHaveBeenCalledWith(expect.objectContaining({ isCustomDB: true })));
+    const options = build.mock.calls.at(-1)?.[0] as BuildDbFlags;
+    return { options, fail: (e: unknown) => fail(e) };
+  }
+  const progress = () => $<HTMLProgressElement>(".home-dialog-progress");
+  const button = (text: string) => byText(".home-dialog-button", text);
+
+  test("while importing the dialog shows the step and how far it has come; a bad file keeps it open with a floating message", async () => {
+    const { options, fail } = await startImport();
     await vi.waitFor(() => expect($(".home-dialog-busy")?.textContent).toContain("Importing the workbook"));
-    await tap(".home-dialog-button", "Cancel");
+    expect(progress()?.hasAttribute("value")).toBe(false);
+    expect(button("Default")?.getAttribute("aria-disabled")).toBe("true");
+
+    options.onProgress?.({ phase: "reading", fraction: 0.427 });
+    await vi.waitFor(() =>
+      expect($(".home-dialog-busy")?.textContent).toContain("Reading the workbook… 42%"),
+    );
+    expect(progress()?.value).toBe(42);
+    expect(button("Cancel import")?.getAttribute("aria-disabled")).toBeNull();
+
+    options.onProgress?.({ phase: "storing" });
+    await vi.waitFor(() => expect($(".home-dialog-busy")?.textContent).toContain("Saving the topics…"));
+    expect(progress()?.hasAttribute("value")).toBe(false);
+    // Storing runs to its end: the cancel button is off and a tap on it does nothing.
+    expect(button("Cancel import")?.getAttribute("aria-disabled")).toBe("true");
+    button("Cancel import")?.click();
+    expect(options.signal?.aborted).toBe(false);
     expect($(".home-dialog")).not.toBeNull();
 
-    await vi.waitFor(() => expect(build).toHaveBeenCalledWith({ isCustomDB: true }));
     fail(new Error("not a zip"));
     await vi.waitFor(() =>
       expect($(".snack-bar-text")?.textContent).toBe("The file could not be read as a workbook (.xlsx)."),
@@ -250,6 +275,49 @@ describe("database dialog", () => {
     expect($(".home-dialog")).not.toBeNull();
     expect($(".home-dialog-busy")).toBeNull();
     expect(dbShown()).toBe("Default");
+    await tap(".home-dialog-button", "Cancel");
+    await vi.waitFor(() => expect($(".home-dialog")).toBeNull());
+  });
+
+  test("Cancel import while the file is read stops the read and closes the dialog; nothing is reported", async () => {
+    const { options, fail } = await startImport();
+    // A message of our own: a refusal shown after the cancel would replace it.
+    showSnackBar("before", "nothing since");
+    options.onProgress?.({ phase: "reading", fraction: 0.1 });
+    await tap(".home-dialog-button", "Cancel import");
+    expect(options.signal?.aborted).toBe(true);
+    fail(new DOMException("cancelled", "AbortError"));
+    await vi.waitFor(() => expect($(".home-dialog")).toBeNull());
+    expect(dbShown()).toBe("Default");
+    expect($(".snack-bar-text")?.textContent).toBe("nothing since");
+  });
+
+  const refusal = (name: string, kind?: string) => Object.assign(new Error("refused"), { name, kind });
+  test.each<[string, Error, string, string]>([
+    [
+      "an old .xls file",
+      refusal("WorkbookError", "legacyXls"),
+      "Import failed",
+      "This is an old-style Excel file",
+    ],
+    ["a part too large", refusal("WorkbookError", "tooLarge"), "Import failed", "too big to use on a phone"],
+    ["too much text", refusal("TopicListError", "tooMuchText"), "Import failed", "too big to use on a phone"],
+    ["no sheet", refusal("TopicListError", "noSheet"), "Import failed", "no sheet"],
+    ["too many rows", refusal("TopicListError", "tooManyTopics"), "Import failed", "at most 200,000 topics"],
+    ["a broken character", refusal("TopicListError", "badText"), "Import failed", "broken character"],
+    ["a full disk", refusal("TopicStoreError"), "Topics not saved", "previous topics and settings are kept"],
+    [
+      "a damaged zip",
+      refusal("WorkbookError", "truncated"),
+      "Import failed",
+      "could not be read as a workbook",
+    ],
+  ])("a refusal for %s says why", async (_, error, title, text) => {
+    const { fail } = await startImport();
+    fail(error);
+    await vi.waitFor(() => expect($(".snack-bar-text")?.textContent).toContain(text));
+    expect($(".snack-bar-title")?.textContent).toBe(title);
+    expect($(".home-dialog")).not.toBeNull();
     await tap(".home-dialog-button", "Cancel");
     await vi.waitFor(() => expect($(".home-dialog")).toBeNull());
   });

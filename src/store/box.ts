@@ -3,8 +3,8 @@ import { debugLog } from "../platform/debug_log";
 import type { BoxPaths } from "./box_paths";
 import type { CodecRegistry } from "./codec_registry";
 import { chooseDataFile, compactedOffsets, copyFrames, type LiveFrame } from "./compaction";
-import { BoxCorruptError, BoxFormatError, BoxNotOpenError, BoxStoreError } from "./errors";
-import { type BoxKey, decodeValue, encodeFrame, normaliseKey, scanFrames } from "./frame";
+import { BoxCorruptError, BoxFormatError, BoxNotOpenError, BoxStoreError, UnsupportedValueError } from "./errors";
+import { type BoxKey, DELETION, decodeValue, encodeFrame, normaliseKey, scanFrames } from "./frame";
 import { FrameIndex } from "./frame_index";
 
 /** One open box: all entries in memory, changes appended to its data file. */
@@ -219,6 +219,27 @@ export class OpenBox implements Box {
     } catch (e) {
       return Promise.reject(e);
     }
+    return this.append(k, value, frame);
+  }
+
+  /**
+   * As `put`, with the frame made beforehand by `encodeFrame(key, value)` (in a worker, say):
+   * a large value costs the page no encoding. The frame must encode `value`; its length and
+   * key are checked, its contents are not.
+   */
+  putEncoded(key: BoxKey, value: unknown, frame: Uint8Array): Promise<void> {
+    let k: BoxKey;
+    try {
+      this.ensureOpen();
+      k = normaliseKey(key);
+      checkFrameFor(k, frame, this.codecs);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.append(k, value, frame);
+  }
+
+  private append(k: BoxKey, value: unknown, frame: Uint8Array): Promise<void> {
     const prev = this.entry(k);
     const entry: Entry = {
       value,
@@ -429,6 +450,18 @@ export class OpenBox implements Box {
     this.tail = run.catch(() => {});
     return run;
   }
+}
+
+/** Fails unless `frame` is sized as its length field says and carries `key`. */
+function checkFrameFor(key: BoxKey, frame: Uint8Array, codecs: CodecRegistry): void {
+  // A deletion frame of the key is its length field, the key and the checksum.
+  const keyOnly = encodeFrame(key, DELETION, codecs);
+  const keyEnd = keyOnly.length - 4;
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  let ok = frame.length > keyOnly.length && view.getUint32(0, true) === frame.length;
+  for (let i = 4; ok && i < keyEnd; i++) ok = frame[i] === keyOnly[i];
+  if (!ok)
+    throw new UnsupportedValueError(`The frame given does not carry a value of the key ${String(key)}`);
 }
 
 /** The start of the frame holding byte `offset`, for naming it in errors. */

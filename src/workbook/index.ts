@@ -117,10 +117,25 @@ function relOfType(rels: Map<string, Relationship>, suffix: string): Relationshi
   return undefined;
 }
 
+/** Told, as parts inflate, the bytes inflated so far and the total that the parts' headers declare. */
+export type DecodeProgress = (done: number, total: number) => void;
+
+/** `source`, telling `onProgress` of each chunk it hands out. */
+function counted(source: ChunkSource, onProgress: (n: number) => void): ChunkSource {
+  return {
+    next: () => {
+      const chunk = source.next();
+      if (chunk) onProgress(chunk.length);
+      return chunk;
+    },
+  };
+}
+
 /** Decodes .xlsx bytes; throws `WorkbookError` for anything that is not a readable workbook. */
 export function decodeWorkbook(
   bytes: Uint8Array,
   limits: WorkbookLimits = DEFAULT_WORKBOOK_LIMITS,
+  onProgress?: DecodeProgress,
 ): Workbook {
   const zip = new ZipArchive(bytes, limits);
   const part = (name: string): string | undefined => {
@@ -155,8 +170,16 @@ export function decodeWorkbook(
   if (declared > limits.maxTotalBytes) {
     throw new WorkbookError("tooLarge", "The workbook's sheets are too large to read");
   }
+  let done = 0;
+  const track = (source: ChunkSource): ChunkSource =>
+    onProgress
+      ? counted(source, (n) => {
+          done += n;
+          onProgress(done, declared);
+        })
+      : source;
   const pool = new TextPool();
-  const sharedCount = stringsPart ? parseSharedStrings(utf8Chunks(stringsPart), pool) : 0;
+  const sharedCount = stringsPart ? parseSharedStrings(utf8Chunks(track(stringsPart)), pool) : 0;
   const context = { pool, sharedCount, styleKinds, date1904, textLeft: limits.maxTextBytes };
   const sheets: Sheet[] = [];
   for (const ref of refs) {
@@ -170,7 +193,7 @@ export function decodeWorkbook(
     if (source === undefined) {
       throw new WorkbookError("malformed", `The workbook lacks the part of sheet "${ref.name}"`);
     }
-    sheets.push(new DecodedSheet(ref.name, parseSheetPart(utf8Chunks(source), context), pool));
+    sheets.push(new DecodedSheet(ref.name, parseSheetPart(utf8Chunks(track(source)), context), pool));
   }
   pool.seal();
   return { sheets };

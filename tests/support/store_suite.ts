@@ -662,4 +662,34 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
     expect(again.get("isCustomDb", false)).toBe(true);
     await again.close();
   });
+
+  test(
+    t(
+      "putEncoded: a frame made beforehand is stored as put would store it; a frame of another key is refused",
+    ),
+    async () => {
+      const fs = await makeFs();
+      const store = appStore(fs);
+      await store.openBox("topicDataBox");
+      const box = store.openedBox("topicDataBox");
+      const list = [new TopicData("owl", "birds"), new TopicData("고양이", "동물")];
+      await box.putEncoded("topicDataBox", list, encodeFrame("topicDataBox", list, appCodecs()));
+      expect(box.get("topicDataBox", undefined)).toBe(list);
+      expect(hex(await fs.readFile(dataPath("topicDataBox")))).toBe(
+        hex(concat(...framesOf([["topicDataBox", list]]))),
+      );
+      for (const frame of [
+        encodeFrame("otherKey", list, appCodecs()),
+        encodeFrame("topicDataBox", DELETION, appCodecs()),
+        encodeFrame("topicDataBox", list, appCodecs()).subarray(1),
+      ]) {
+        await expect(box.putEncoded("topicDataBox", [], frame)).rejects.toThrow(UnsupportedValueError);
+        expect(box.get("topicDataBox", undefined)).toBe(list);
+      }
+      await box.close();
+      const again = await appStore(fs).openBox("topicDataBox");
+      expect(again.get<TopicData[]>("topicDataBox", []).map((t) => t.topic)).toEqual(["owl", "고양이"]);
+      await again.close();
+    },
+  );
 }

@@ -1,0 +1,142 @@
+/**
+ * A workbook's topics, read and checked whole before anything is stored: the rows of every sheet
+ * (column A topic, column B category), each text checked storable, and the topic box's frame for
+ * the list encoded, all where the reading runs (a worker, as a rule). What crosses to the page is
+ * cheap to send and to take apart there in slices, each distinct text once:
+ *
+ *   texts    the distinct texts, back to back, in one string
+ *   lengths  u32 per distinct text
+ *   rows     u32 per topic and per category, in row order (topic, category, topic, …): the
+ *            index of its text
+ *   frame    the box frame that sets the list's key to the list
+ */
+import { CodecRegistry } from "../store/codec_registry";
+import { encodeFrame } from "../store/frame";
+import { decodeWorkbook, type Workbook } from "../workbook";
+import { TopicData, TopicDataAdapter } from "./topic_data";
+import { MAX_TOPICS } from "./topic_limits";
+
+export { MAX_TOPICS };
+
+/** A workbook's topic list, ready to store. */
+export interface DecodedTopics {
+  readonly count: number;
+  readonly texts: string;
+  readonly lengths: Uint32Array;
+  readonly rows: Uint32Array;
+  readonly frame: Uint8Array;
+}
+
+/** Why a decoded workbook's topics cannot be stored. */
+export type TopicListErrorKind = "noSheet" | "badText" | "tooMuchText" | "tooManyTopics";
+
+/** Raised for a workbook that decoded but whose topics cannot be stored. */
+export class TopicListError extends Error {
+  constructor(
+    readonly kind: TopicListErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = "TopicListError";
+  }
+}
+
+/** The error of a workbook without any sheet. */
+export const CORRUPTED_WORKBOOK_MESSAGE = "Corrupted Excel file.";
+
+/**
+ * Most text units (UTF-16) the topics may hold together, with their categories: a full list of
+ * long phrases. A small file can make a huge list by pointing many cells at one long text; each
+ * unit takes one to three bytes in the box.
+ */
+export const MAX_TOPIC_TEXT_UNITS = 16 * 1024 * 1024;
+
+/** Told how far the work has come, from 0 to 1. */
+export type ProgressListener = (fraction: number) => void;
+
+// Share of the progress that reading the workbook takes; the rest is checking and encoding.
+const READING_SHARE = 0.9;
+
+// Where the platform lacks String.prototype.isWellFormed: an unpaired surrogate either way.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function isWellFormed(text: string): boolean {
+  const native = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return native ? native.call(text) : !LONE_SURROGATE.test(text);
+}
+
+/** The workbook's rows as topics, in sheet order; every text checked storable, the total capped. */
+export function topicsOfWorkbook(workbook: Workbook): TopicData[] {
+  if (workbook.sheets.length === 0) throw new TopicListError("noSheet", CORRUPTED_WORKBOOK_MESSAGE);
+  const rows = workbook.sheets.reduce((n, sheet) => n + sheet.rowCount, 0);
+  if (rows > MAX_TOPICS) {
+    throw new TopicListError(
+      "tooManyTopics",
+      `The workbook has ${rows} rows, more than the ${MAX_TOPICS} topics kept`,
+    );
+  }
+  const topics: TopicData[] = [];
+  let units = 0;
+  for (const sheet of workbook.sheets) {
+    for (let r = 0; r < sheet.rowCount; r++) {
+      const topic = sheet.cellText(r, 0);
+      const category = sheet.cellText(r, 1);
+      units += topic.length + category.length;
+      // Checked as it grows, before the next row: one long text shown by many cells adds up fast.
+      if (units > MAX_TOPIC_TEXT_UNITS) {
+        throw new TopicListError("tooMuchText", "The workbook holds more text than the phone can keep");
+      }
+      if (!isWellFormed(topic) || !isWellFormed(category)) {
+        throw new TopicListError(
+          "badText",
+          `Row ${r + 1} of sheet "${sheet.name}" holds a broken character (an unpaired surrogate)`,
+        );
+      }
+      topics.push(new TopicData(topic, category));
+    }
+  }
+  return topics;
+}
+
+let codecs: CodecRegistry | undefined;
+
+function topicCodecs(): CodecRegistry {
+  if (!codecs) {
+    codecs = new CodecRegistry();
+    codecs.register(TopicDataAdapter);
+  }
+  return codecs;
+}
+
+/** Packs a topic list for the page, with the frame that stores it under `key`. */
+export function packTopics(topics: readonly TopicData[], key: string): DecodedTopics {
+  const frame = encodeFrame(key, topics, topicCodecs());
+  const ids = new Map<string, number>();
+  const distinct: string[] = [];
+  const rows = new Uint32Array(topics.length * 2);
+  const idOf = (text: string): number => {
+    let id = ids.get(text);
+    if (id === undefined) {
+      id = distinct.length;
+      ids.set(text, id);
+      distinct.push(text);
+    }
+    return id;
+  };
+  topics.forEach((t, i) => {
+    rows[2 * i] = idOf(t.topic);
+    rows[2 * i + 1] = idOf(t.category);
+  });
+  const lengths = Uint32Array.from(distinct, (text) => text.length);
+  return { count: topics.length, texts: distinct.join(""), lengths, rows, frame };
+}
+
+/** Reads .xlsx bytes into a checked topic list to store under `key`; throws the reader's or a `TopicListError`. */
+export function decodeTopics(bytes: Uint8Array, key: string, onProgress?: ProgressListener): DecodedTopics {
+  const workbook = decodeWorkbook(bytes, undefined, (done, total) =>
+    onProgress?.(total > 0 ? Math.min(1, done / total) * READING_SHARE : 0),
+  );
+  const packed = packTopics(topicsOfWorkbook(workbook), key);
+  onProgress?.(1);
+  return packed;
+}
