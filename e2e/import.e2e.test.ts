@@ -128,7 +128,11 @@ const hostile: [string, () => Uint8Array, Outcome][] = [
     { refused: "importTooLargeContent" },
   ],
   ["a million rows", () => manyRows(ROWS), { refused: "importTooManyContent" }],
-  [`${MAX_TOPICS.toLocaleString("en-US")} rows, the most kept`, () => manyRows(MAX_TOPICS), { stored: /^Topic: topic \d+$/ }],
+  [
+    `${MAX_TOPICS.toLocaleString("en-US")} rows, the most kept`,
+    () => manyRows(MAX_TOPICS),
+    { stored: /^Topic: topic \d+$/ },
+  ],
   ["400 sheets on one 8 MB part", () => sheetsOnOnePart(400, 8 << 20), { refused: "importTooLargeContent" }],
 ];
 

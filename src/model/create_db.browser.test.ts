@@ -58,7 +58,11 @@ const cases: [string, () => Uint8Array, Expected][] = [
     { refused: "tooMuchText" },
   ],
   ["a million rows", () => manyRows(1_000_000), { refused: "tooManyTopics" }],
-  [`${MAX_TOPICS.toLocaleString("en-US")} rows, the most kept`, () => manyRows(MAX_TOPICS), { rows: MAX_TOPICS }],
+  [
+    `${MAX_TOPICS.toLocaleString("en-US")} rows, the most kept`,
+    () => manyRows(MAX_TOPICS),
+    { rows: MAX_TOPICS },
+  ],
   ["400 sheets on one 8 MB part", () => sheetsOnOnePart(400, 8 << 20), { refused: "tooLarge" }],
 ];
 

@@ -3,7 +3,13 @@ import { debugLog } from "../platform/debug_log";
 import type { BoxPaths } from "./box_paths";
 import type { CodecRegistry } from "./codec_registry";
 import { chooseDataFile, compactedOffsets, copyFrames, type LiveFrame } from "./compaction";
-import { BoxCorruptError, BoxFormatError, BoxNotOpenError, BoxStoreError, UnsupportedValueError } from "./errors";
+import {
+  BoxCorruptError,
+  BoxFormatError,
+  BoxNotOpenError,
+  BoxStoreError,
+  UnsupportedValueError,
+} from "./errors";
 import { type BoxKey, DELETION, decodeValue, encodeFrame, normaliseKey, scanFrames } from "./frame";
 import { FrameIndex } from "./frame_index";
 
