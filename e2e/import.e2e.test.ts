@@ -120,8 +120,9 @@ async function drawnAfterRestart(page: Page): Promise<string> {
 const ROWS = 1_000_000;
 type Outcome = { refused: string } | { stored: RegExp };
 const hostile: [string, () => Uint8Array, Outcome][] = [
-  ["a lone surrogate as a character reference", loneSurrogateReference, { refused: "importBadTextContent" }],
-  ["a lone surrogate as an escape", loneSurrogateEscape, { refused: "importBadTextContent" }],
+  // An unpaired surrogate reads as U+FFFD, as a text decoder reads malformed input.
+  ["a lone surrogate as a character reference", loneSurrogateReference, { stored: /^Topic: owl\uFFFD$/ }],
+  ["a lone surrogate as an escape", loneSurrogateEscape, { stored: /^Topic: fox\uFFFD$/ }],
   [
     "200,000 cells showing one 1 MiB string",
     () => amplifiedString(200_000, 1 << 20),

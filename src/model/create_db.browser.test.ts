@@ -48,10 +48,11 @@ beforeEach(async () => {
   await buildDB({ isCustomDB: true });
 });
 
-type Expected = { refused: string } | { rows: number };
+type Expected = { refused: string } | { rows: number; last: string };
 const cases: [string, () => Uint8Array, Expected][] = [
-  ["a lone surrogate as a character reference", loneSurrogateReference, { refused: "badText" }],
-  ["a lone surrogate as an escape", loneSurrogateEscape, { refused: "badText" }],
+  // An unpaired surrogate reads as U+FFFD, as a text decoder reads malformed input.
+  ["a lone surrogate as a character reference", loneSurrogateReference, { rows: 1, last: "owl\uFFFD" }],
+  ["a lone surrogate as an escape", loneSurrogateEscape, { rows: 1, last: "fox\uFFFD" }],
   [
     "200,000 cells showing one 1 MiB string",
     () => amplifiedString(200_000, 1 << 20),
@@ -61,7 +62,7 @@ const cases: [string, () => Uint8Array, Expected][] = [
   [
     `${MAX_TOPICS.toLocaleString("en-US")} rows, the most kept`,
     () => manyRows(MAX_TOPICS),
-    { rows: MAX_TOPICS },
+    { rows: MAX_TOPICS, last: manyRowsTopic(MAX_TOPICS - 1) },
   ],
   ["400 sheets on one 8 MB part", () => sheetsOnOnePart(400, 8 << 20), { refused: "tooLarge" }],
 ];
@@ -94,7 +95,7 @@ describe("hostile workbooks read in the worker", () => {
       expect(inWorker).toEqual({ ok: true, value: true });
       const stored = topics.get<TopicData[]>(TOPIC_LIST_KEY, []);
       expect(stored).toHaveLength(expected.rows);
-      expect(stored.at(-1)?.topic).toBe(manyRowsTopic(expected.rows - 1));
+      expect(stored.at(-1)?.topic).toBe(expected.last);
     }
     expect({
       isCustomDb: config.get(SettingKey.isCustomDb, undefined),
@@ -114,7 +115,7 @@ test("a read cancelled in the worker ends it and changes nothing", { timeout: 12
   const list = topics.get(TOPIC_LIST_KEY, undefined);
   const cancel = new AbortController();
   const fractions: number[] = [];
-  chooser(sheetsOnOnePart(400, 8 << 20));
+  chooser(manyRows(1_000_000));
   const run = buildDB({
     isCustomDB: true,
     signal: cancel.signal,

@@ -368,8 +368,17 @@ describe("an import is stored whole or changes nothing", () => {
     return () => (made ??= make());
   };
   const hostile: [string, () => Uint8Array, Outcome][] = [
-    ["a character reference to a lone surrogate", loneSurrogateReference, { refused: "badText" }],
-    ["a lone surrogate escape in a shared string", loneSurrogateEscape, { refused: "badText" }],
+    // An unpaired surrogate reads as U+FFFD, as a text decoder reads malformed input.
+    [
+      "a character reference to a lone surrogate",
+      loneSurrogateReference,
+      { stored: (rows) => expect(rows.map((r) => [r.topic, r.category])).toEqual([["owl\uFFFD", "birds"]]) },
+    ],
+    [
+      "a lone surrogate escape in a shared string",
+      loneSurrogateEscape,
+      { stored: (rows) => expect(rows.map((r) => [r.topic, r.category])).toEqual([["fox\uFFFD", "animals"]]) },
+    ],
     [
       "200,000 cells showing one 1 MiB shared string",
       once(() => amplifiedString(200_000, 1 << 20)),
