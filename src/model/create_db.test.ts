@@ -377,7 +377,9 @@ describe("an import is stored whole or changes nothing", () => {
     [
       "a lone surrogate escape in a shared string",
       loneSurrogateEscape,
-      { stored: (rows) => expect(rows.map((r) => [r.topic, r.category])).toEqual([["fox\uFFFD", "animals"]]) },
+      {
+        stored: (rows) => expect(rows.map((r) => [r.topic, r.category])).toEqual([["fox\uFFFD", "animals"]]),
+      },
     ],
     [
       "200,000 cells showing one 1 MiB shared string",
