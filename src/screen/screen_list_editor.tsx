@@ -72,9 +72,8 @@ async function saveRows(rows: readonly TopicRow[]): Promise<void> {
   const file = new File([writeTopicWorkbook(rows) as Uint8Array<ArrayBuffer>], LIST_FILE_NAME, {
     type: XLSX_MEDIA_TYPE,
   });
+  // Resolves once the topics are stored: the next draw already sees the new list.
   if (!(await db.buildDB({ isCustomDB: true, file }))) throw new Error("The list's workbook was not taken");
-  // Saved means drawn from: the next draw must already see the new list.
-  await db.topicFillsSettled();
 }
 
 function ask(title: string, text: string, confirm: string, keep: string, label: string): Promise<boolean> {
