@@ -411,10 +411,12 @@ export class OpenBox implements Box {
       }
       if (n) frames.push(n);
     }
+    // Counted now: puts made while the copy runs add dead frames of their own, which stay.
+    const dropped = this.dead - dead;
     const file = await this.ready();
     const newSize = await copyFrames(this.fs, this.paths, file, frames);
     const oldSize = this.writePos;
-    this.swap = { frames, offsets: compactedOffsets(frames), oldSize, newSize, dropped: this.dead - dead };
+    this.swap = { frames, offsets: compactedOffsets(frames), oldSize, newSize, dropped };
     this.file = undefined;
     let failure: unknown;
     try {

@@ -207,6 +207,25 @@ describe.each([
     }
   });
 
+  test("puts made while the copy runs count their dead frames as a reopening does", async () => {
+    const { fs, store, box } = await nearCompaction();
+    const during: Promise<void>[] = [];
+    fs.onOperation = (op, path) => {
+      if (op === "write" && path === COMPACTION && during.length === 0) {
+        during.push(box.put("b", "during"), box.put("c", "during"), box.put("new", 1));
+      }
+    };
+    await box.put("a", "last");
+    await Promise.all(during);
+    fs.onOperation = undefined;
+    const again = appStore(fs.snapshot());
+    await again.openBox("configBox");
+    expect(contentsOf(again)).toEqual(contentsOf(store));
+    expect(store.openedBox("configBox").deadFrames).toBe(again.openedBox("configBox").deadFrames);
+    expect(store.openedBox("configBox").deadFrames).toBe(2);
+    await again.closeAll();
+  });
+
   test("a data file that cannot be reopened after a good swap fails puts loudly until it can", async () => {
     const { fs, store, box } = await nearCompaction();
     let refusals = 3;
