@@ -1,10 +1,13 @@
 /**
- * A topic draw from a 100,000-entry database with all but one entry already used in the game,
- * against one linear pass over the list (a Set built over it, and an indexOf of an absent record).
- * Target: the draw costs at most one such pass.
+ * Topic draws from a 100,000-entry database with all but one entry already used: by this game
+ * (the game's topic list holds them all), or by earlier games (the topic history holds them).
+ * Target: a draw costs at most one plain pass over the list, the floor being a loop that reads one
+ * field of every record, the least a scan that tells used records from free ones must do when
+ * the marks live in the records. An indexOf of an absent record (a pass that reads no record at
+ * all) is printed beside it as the strictest pass there is.
  */
 import { TopicData } from "../src/model/topic_data";
-import { drawUnusedTopic, TOPIC_LIST_KEY } from "../src/utils/getter";
+import { drawUnusedTopic, TOPIC_LIST_KEY, topicHistory } from "../src/utils/getter";
 import { openMemoryAppStore } from "../tests/support/memory_app_store";
 
 const ENTRIES = 100_000;
@@ -20,44 +23,108 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function time(run: () => unknown): number {
+let sink: unknown;
+
+/** Median time of `run`, with `prepare` (untimed) before each run. */
+function time<T>(run: (prepared: T) => unknown, prepare: () => T = () => undefined as T): number {
   const samples: number[] = [];
-  let sink: unknown;
   for (let i = 0; i < RUNS; i++) {
+    const prepared = prepare();
     const start = performance.now();
-    sink = run();
+    sink = run(prepared);
     samples.push(performance.now() - start);
   }
-  // Keeps the result alive so the timed work cannot be optimised away.
-  if (sink === "never") print(String(sink));
   return median(samples);
+}
+
+function newList(): TopicData[] {
+  return Array.from({ length: ENTRIES }, (_, i) => new TopicData(`topic ${i}`, `category ${i % 50}`));
 }
 
 export default async function topicDrawBench(): Promise<void> {
   const { topics } = await openMemoryAppStore();
-  const list = Array.from({ length: ENTRIES }, (_, i) => new TopicData(`topic ${i}`, `category ${i % 50}`));
-  await topics.put(TOPIC_LIST_KEY, list);
+  await topics.put(TOPIC_LIST_KEY, newList());
   const stored = topics.get<TopicData[]>(TOPIC_LIST_KEY, []);
   const free = stored[ENTRIES >> 1]!;
-  const used = stored.filter((t) => t !== free);
-  const current = used.at(-1);
+  const allButFree = stored.filter((t) => t !== free);
   const absent = new TopicData("absent", "absent");
 
-  // Warm up every path so the JIT has compiled them before the timed runs.
+  // The floors.
+  const fieldLoop = (list: readonly TopicData[]) => {
+    let hits = 0;
+    for (let i = 0; i < list.length; i++) if (list[i]!.category === absent.category) hits++;
+    return hits;
+  };
   for (let i = 0; i < 5; i++) {
-    if (drawUnusedTopic(used, current) !== free) throw new Error("the draw missed the one free entry");
-    new Set(stored);
+    fieldLoop(stored);
     stored.indexOf(absent);
   }
-  const draw = time(() => drawUnusedTopic(used, current));
-  const setScan = time(() => new Set(stored));
-  const indexOfScan = time(() => stored.indexOf(absent));
+  const floor = time(() => fieldLoop(stored));
+  const indexOfPass = time(() => stored.indexOf(absent));
 
-  const ratio = draw / setScan;
-  print(`topic draw, ${ENTRIES} entries, all but one used: ${draw.toFixed(3)} ms (median of ${RUNS})`);
-  print(`  one pass, Set built over the list: ${setScan.toFixed(3)} ms -> ratio ${ratio.toFixed(2)}`);
-  print(
-    `  one pass, indexOf of an absent record: ${indexOfScan.toFixed(3)} ms -> ratio ${(draw / indexOfScan).toFixed(1)}`,
+  const expectFree = (drawn: TopicData) => {
+    if (drawn !== free) throw new Error("the draw missed the one free entry");
+    return drawn;
+  };
+
+  // 1. All but one used in this game. A game's topic list is the same array from draw to draw,
+  //    so after the first draw of a game only its changed slots are counted again.
+  const game = allButFree;
+  for (let i = 0; i < 5; i++) expectFree(drawUnusedTopic(game, game.at(-1)));
+  const inGame = time(() => expectFree(drawUnusedTopic(game, game.at(-1))));
+  // The first draw of such a game: every slot of its list counted.
+  const inGameFirst = time(
+    (fresh: TopicData[]) => expectFree(drawUnusedTopic(fresh, fresh.at(-1))),
+    () => [...allButFree],
   );
-  print(`  target: ratio to the Set pass <= ${TARGET}: ${ratio <= TARGET ? "met" : "NOT met"}`);
+
+  // 2. All but one used by earlier games; this game has used ten of them.
+  for (const t of allButFree) topicHistory().record(t);
+  await Promise.resolve();
+  const thisGame = allButFree.slice(0, 10);
+  for (let i = 0; i < 5; i++) expectFree(drawUnusedTopic(thisGame, thisGame.at(-1)));
+  const byHistory = time(() => expectFree(drawUnusedTopic(thisGame, thisGame.at(-1))));
+
+  // 3. The first draw after a rebuild: the new list is indexed (positions and fingerprint) and
+  //    its history read from the box.
+  const rebuilds: TopicData[][] = Array.from({ length: RUNS + 5 }, newList);
+  let next = 0;
+  const firstAfterRebuild = time(
+    () => drawUnusedTopic([]),
+    () => {
+      // The box hands out what was put, so a put of a prepared list is only a pointer swap plus
+      // its encoding, all before the timed draw.
+      void topics.put(TOPIC_LIST_KEY, rebuilds[next++]!);
+    },
+  );
+  if (sink === "never") print(String(sink));
+
+  const ratio = (ms: number) => ms / floor;
+  const verdict = (ms: number) => (ratio(ms) <= TARGET ? "met" : "NOT met");
+  print(
+    `floor, a loop reading one field of each of ${ENTRIES} records: ${floor.toFixed(3)} ms (median of ${RUNS})`,
+  );
+  print(`  (indexOf of an absent record, reading no record: ${indexOfPass.toFixed(3)} ms)`);
+  print(
+    `topic draw, all but one used in this game: ${inGame.toFixed(3)} ms -> ratio ${ratio(inGame).toFixed(2)}, ` +
+      `target <= ${TARGET}: ${verdict(inGame)}`,
+  );
+  print(
+    `  first draw of that game (every slot of its topic list counted): ${inGameFirst.toFixed(3)} ms -> ratio ` +
+      `${ratio(inGameFirst).toFixed(2)}: ${verdict(inGameFirst)}`,
+  );
+  if (ratio(inGameFirst) > TARGET) {
+    print(
+      `    where the time goes: each of the game's ${allButFree.length} topics is looked up (one record read) and ` +
+        "flagged once, on top of the scan; a real game holds one topic per round",
+    );
+  }
+  print(
+    `topic draw, all but one used by earlier games: ${byHistory.toFixed(3)} ms -> ratio ${ratio(byHistory).toFixed(2)}, ` +
+      `target <= ${TARGET}: ${verdict(byHistory)}`,
+  );
+  print(
+    `  first draw after a rebuild (list indexed and fingerprinted, history read): ${firstAfterRebuild.toFixed(3)} ms ` +
+      `-> ratio ${ratio(firstAfterRebuild).toFixed(2)} (once per rebuild)`,
+  );
 }

@@ -1,6 +1,6 @@
 /**
  * The app's file system in the browser, made by the first module the page evaluates: the file
- * worker starts, and the boxes' files are locked and read, while the rest of the code is still
+ * worker starts, and every box's files are locked and read, while the rest of the code is still
  * being evaluated. Without it, the worker would only start once all of that had finished.
  */
 
@@ -8,7 +8,7 @@ import { DOCUMENTS_DIR } from "./files/files";
 import { OpfsFileSystem } from "./files/opfs";
 import { reportingStorageFull } from "./files/space_watch";
 import { boxPaths } from "./store/box_paths";
-import { CONFIG_BOX, GAME_BOX, TOPIC_BOX } from "./utils/box_names";
+import { CONFIG_BOX, GAME_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./utils/box_names";
 
 /** Whether the page has an origin private file system (private windows and old browsers may not). */
 export function hasOriginStorage(): boolean {
@@ -24,7 +24,9 @@ if (hasOriginStorage()) {
   fs.prepareBox(config);
   // In the order the store opens them, so that of tabs opened together one gets them all.
   fs.prepareBox(topics, config);
-  fs.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, GAME_BOX) }, topics);
+  const game = { directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, GAME_BOX) };
+  fs.prepareBox(game, topics);
+  fs.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, TOPIC_HISTORY_BOX) }, game);
   early = reportingStorageFull(fs);
 }
 

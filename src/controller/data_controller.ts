@@ -1,11 +1,17 @@
 /** The game controller: players, roles, topics, hand-over and scores of the one game in play. */
 import { PlayerInfo } from "../model/player_info";
 import { RoundInfo } from "../model/round_info";
+import { StrokeTracker } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
 import { randomInt } from "../platform/random";
 import { lookup } from "../platform/registry";
 import { tr } from "../platform/translation";
-import { drawUnusedTopic, getInitScoreList, getIsAutoQuestionMakerMode } from "../utils/getter";
+import {
+  drawUnusedTopic,
+  getInitScoreList,
+  getIsAutoQuestionMakerMode,
+  recordTopicUse,
+} from "../utils/getter";
 import { isBlank } from "../utils/text_rules";
 
 /** Text of an unset topic, category or fake artist. */
@@ -106,6 +112,8 @@ export class DataController {
   electedArtistIndex = -1;
   /** A topic draw of this game had to repeat a topic, and the players have not been told yet. */
   isTopicRepeatNoticeDue = false;
+  /** Whose stroke it is on the draw screen; starts afresh with every round. */
+  readonly strokeTracker = new StrokeTracker();
 
   // The players hear of repeating topics once a game, not at every repeat after the first.
   private isTopicRepeatTold = false;
@@ -210,6 +218,7 @@ export class DataController {
       this.questionMakerIndex = -1;
       this.fakeArtistIndex = -1;
       this.electedArtistIndex = -1;
+      this.strokeTracker.reset();
     });
   }
 
@@ -372,10 +381,11 @@ export class DataController {
     });
   }
 
-  /** Ends the hand-over turn of `index`. */
+  /** Ends the hand-over turn of `index`; a topic a player has seen counts as used for later games. */
   setConfirm(index: number): void {
     this.run(() => {
       this.currentRecord(index).isConfirmed = true;
+      recordTopicUse(this.currentTopic());
     });
   }
 

@@ -2,22 +2,29 @@ import type { TypeAdapter } from "../store/adapter";
 
 /** One topic word with its category. */
 export class TopicData {
-  // The last topic draw that found this record among the used ones; bookkeeping, not record data.
-  #usedInDraw = 0;
+  // Where this record stands in the topic list that last indexed it; bookkeeping of the topic
+  // draw, not record data. A draw finds a record's position from it without a search.
+  #list: readonly unknown[] | undefined;
+  #slot = -1;
 
   constructor(
     public topic: string,
     public category: string,
   ) {}
 
-  /** Notes that topic draw `draw` found this record already used in the game. */
-  markUsed(draw: number): void {
-    this.#usedInDraw = draw;
+  /** Notes that this record stands at `slot` of `list`. */
+  placeAt(list: readonly unknown[], slot: number): void {
+    this.#list = list;
+    this.#slot = slot;
   }
 
-  /** Whether topic draw `draw` found this record already used in the game. */
-  isUsedIn(draw: number): boolean {
-    return this.#usedInDraw === draw;
+  /**
+   * This record's position in `list`: -1 when it is not there, undefined when another list
+   * indexed it since (then only a search can tell).
+   */
+  slotIn(list: readonly unknown[]): number | undefined {
+    if (this.#list === list) return list[this.#slot] === this ? this.#slot : undefined;
+    return this.#list === undefined ? -1 : undefined;
   }
 
   toString(): string {

@@ -8,3 +8,5 @@ export const TOPIC_BOX = "topicDataBox";
 export const GAME_BOX = "gameBox";
 /** Key of the kept game inside its box. */
 export const KEPT_GAME_KEY = "keptGame";
+/** Name of the box that keeps which topics earlier games used. */
+export const TOPIC_HISTORY_BOX = "topicHistoryBox";

@@ -1,12 +1,14 @@
 /** Settings readers, font sizes, topic draws and small helpers of the game. */
 import { RoundInfo } from "../model/round_info";
 import { TopicData } from "../model/topic_data";
+import { type HistoryStore, TopicHistory } from "../model/topic_history";
 import { randomInt } from "../platform/random";
 import { deviceLocale, tr } from "../platform/translation";
 import { appStore } from "../store/app_store";
-import { CONFIG_BOX, TOPIC_BOX } from "./box_names";
+import { BoxNotOpenError } from "../store/errors";
+import { CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./box_names";
 
-export { CONFIG_BOX, TOPIC_BOX };
+export { CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX };
 
 /** Key of the topic list inside the topic box. */
 export const TOPIC_LIST_KEY = "topicDataBox";
@@ -122,9 +124,6 @@ export function getRandomTopic(): TopicData {
   return drawn instanceof TopicData ? drawn : defaultTopic();
 }
 
-// Enough for any database that is not nearly used up; past that one scan is cheaper.
-const REJECTION_DRAWS = 8;
-
 function pickWhere(list: readonly unknown[], accept: (entry: TopicData) => boolean): TopicData | undefined {
   const found: TopicData[] = [];
   for (const entry of list) {
@@ -133,28 +132,42 @@ function pickWhere(list: readonly unknown[], accept: (entry: TopicData) => boole
   return found.length > 0 ? found[randomInt(found.length)] : undefined;
 }
 
-// Numbers the draws. A draw marks each used record with its number, so telling a used record
-// from a free one costs a field read, where a set of the used records cost hashing every one of
-// them anew at each draw.
-let draws = 0;
+function historyBox(): HistoryStore | undefined {
+  try {
+    return appStore().box(TOPIC_HISTORY_BOX);
+  } catch (e) {
+    if (!(e instanceof BoxNotOpenError)) throw e;
+    // Kept for this session only; a store without the box is one that tests or tools opened.
+    return undefined;
+  }
+}
+
+let history: TopicHistory | undefined;
+
+/** The topics earlier games used, per topic database, kept in the history box. */
+export function topicHistory(): TopicHistory {
+  history ??= new TopicHistory(storedTopics, historyBox);
+  return history;
+}
 
 /**
- * A database entry that is not in `used` (compared by identity), uniformly chosen. When every
- * entry is used, an entry other than `current` is repeated; when there is none, `current` stays.
- * Ends after a few draws and at most two scans of the database.
+ * A database entry that is not in `used` (compared by identity) and that no earlier game used,
+ * uniformly chosen; when only earlier games' topics are left, their history starts over. When
+ * every entry is in `used`, an entry other than `current` is repeated; when there is none,
+ * `current` stays. Ends after a few draws and at most two scans of the database.
  */
 export function drawUnusedTopic(used: readonly TopicData[], current?: TopicData): TopicData {
   const list = storedTopics();
   if (!list) return defaultTopic();
-  const draw = ++draws;
-  for (const entry of used) if (entry instanceof TopicData) entry.markUsed(draw);
-  for (let i = 0; i < REJECTION_DRAWS; i++) {
-    const drawn = list[randomInt(list.length)];
-    if (drawn instanceof TopicData && !drawn.isUsedIn(draw)) return drawn;
-  }
+  const { topic } = topicHistory().draw(used, current);
   return (
-    pickWhere(list, (entry) => !entry.isUsedIn(draw)) ??
+    topic ??
     pickWhere(list, (entry) => entry !== current) ??
     (current && list.includes(current) ? current : defaultTopic())
   );
+}
+
+/** Notes that a game has shown `topic` to the players, so later games skip it. */
+export function recordTopicUse(topic: TopicData | undefined): void {
+  if (topic) topicHistory().record(topic);
 }

@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { openMemoryAppStore } from "../../tests/support/memory_app_store";
+import { DataController } from "../controller/data_controller";
+import { MemoryFileSystem } from "../files/memory";
+import { seededSource, setRandomSource } from "../platform/random";
+import { register, resetRegistry } from "../platform/registry";
+import type { Box, BoxStore } from "../store/box_store";
+import { drawUnusedTopic, SettingKey, TOPIC_LIST_KEY, topicHistory } from "../utils/getter";
+import { TopicData } from "./topic_data";
+import { TopicHistory } from "./topic_history";
+
+let fs: MemoryFileSystem;
+let store: BoxStore;
+let config: Box;
+let topics: Box;
+let history: Box;
+
+beforeEach(async () => {
+  fs = new MemoryFileSystem();
+  ({ store, config, topics, history } = await openMemoryAppStore(fs));
+  await config.put(SettingKey.isAutoQuestionMakerMode, true);
+  resetRegistry();
+  setRandomSource(seededSource(7));
+});
+
+afterEach(() => setRandomSource(undefined));
+
+/** A database as a rebuild stores it: new records, in a new list. */
+function database(words: string[], category = "c"): Promise<void> {
+  return topics.put(
+    TOPIC_LIST_KEY,
+    words.map((w) => new TopicData(w, category)),
+  );
+}
+
+const words = (n: number, prefix = "t") => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
+
+/** Plays an Auto-mode game of `rounds` rounds through the hand-over; returns its topics in order. */
+function playGame(rounds: number): string[] {
+  const c = register(new DataController());
+  c.initData();
+  const played: string[] = [];
+  for (let round = 0; round < rounds; round++) {
+    if (round > 0) c.increaseRound();
+    for (let i = 0; i < c.playerList.length; i++) c.setConfirm(i);
+    played.push(c.getTopic());
+  }
+  resetRegistry();
+  return played;
+}
+
+describe("topics of earlier games", () => {
+  test.each([1, 2, 3, 4, 5, 6, 7, 8])("are skipped until every topic is used (seed %i)", async (seed) => {
+    setRandomSource(seededSource(seed));
+    await database(words(6));
+    const first = playGame(3);
+    const second = playGame(3);
+    expect(new Set([...first, ...second]).size).toBe(6);
+  });
+
+  test("a topic drawn but replaced before any player saw it stays free for later games", async () => {
+    await database(words(3));
+    const c = register(new DataController());
+    c.initData();
+    const replaced = c.topicList[0]!;
+    c.setRandomTopic();
+    for (let i = 0; i < 3; i++) c.setConfirm(i);
+    resetRegistry();
+    // Two topics are left for the next game: the replaced one and the one never drawn.
+    const next = new Set<string>();
+    for (let seed = 0; seed < 20; seed++) {
+      setRandomSource(seededSource(seed));
+      next.add(drawUnusedTopic([]).topic);
+    }
+    expect(next.has(replaced.topic)).toBe(true);
+    expect(next.has(c.getTopic())).toBe(false);
+    expect(next.size).toBe(2);
+  });
+
+  test("when every topic has been used the history starts over, said once, keeping this game's topics", async () => {
+    await database(words(4));
+    const notices: number[] = [];
+    const stop = topicHistory().onRestart(() => notices.push(1));
+    try {
+      expect(playGame(3)).toHaveLength(3);
+      // The next game: one unused topic left, then the history starts over.
+      const c = register(new DataController());
+      c.initData();
+      for (let i = 0; i < 3; i++) c.setConfirm(i);
+      const firstOfGame = c.getTopic();
+      expect(notices).toHaveLength(0);
+      c.increaseRound();
+      expect(notices).toHaveLength(1);
+      expect(c.getTopic()).not.toBe(firstOfGame);
+      for (let i = 0; i < 3; i++) c.setConfirm(i);
+      c.increaseRound();
+      for (let i = 0; i < 3; i++) c.setConfirm(i);
+      expect(notices).toHaveLength(1);
+      expect(new Set(c.topicList.map((t) => t.topic)).size).toBe(3);
+      resetRegistry();
+      // This game's three are history now: the one topic it did not use comes first.
+      const left = words(4).find((w) => !c.topicList.some((t) => t.topic === w));
+      expect(drawUnusedTopic([]).topic).toBe(left);
+    } finally {
+      stop();
+    }
+  });
+
+  test("a game that has used every topic repeats within the game without starting the history over", async () => {
+    await database(words(2));
+    const notices: number[] = [];
+    const stop = topicHistory().onRestart(() => notices.push(1));
+    try {
+      const played = playGame(4);
+      expect(new Set(played.slice(0, 2)).size).toBe(2);
+      expect(notices).toHaveLength(0);
+    } finally {
+      stop();
+    }
+  });
+
+  test("are kept per database, told apart by content, not by the list or the record", async () => {
+    await database(words(4, "a"));
+    const usedA = playGame(3);
+    await database(words(4, "b"));
+    // Another database: its own history, nothing used.
+    const usedB = playGame(4);
+    expect(new Set(usedB)).toEqual(new Set(words(4, "b")));
+    // The first database read again (new records, new list): its history is still there.
+    await database(words(4, "a"));
+    const left = words(4, "a").filter((w) => !usedA.includes(w));
+    expect(playGame(1)).toEqual(left);
+    // One category changed makes it a different database.
+    await database(words(4, "a"), "other");
+    expect(topicHistory().usage()).toEqual({ used: 0, total: 4 });
+  });
+
+  test('are cleared for the database in use only ("Fresh topics")', async () => {
+    await database(words(4, "a"));
+    playGame(3);
+    await database(words(4, "b"));
+    playGame(2);
+    topicHistory().clear();
+    expect(topicHistory().usage()).toEqual({ used: 0, total: 4 });
+    await database(words(4, "a"));
+    expect(topicHistory().usage()).toEqual({ used: 3, total: 4 });
+  });
+
+  test("are kept across a restart of the app", async () => {
+    await database(words(5));
+    const used = playGame(4);
+    await store.closeAll();
+    // The app starts again on the same files; the rebuild stores the same list anew.
+    ({ store, topics, history } = await openMemoryAppStore(fs));
+    await database(words(5));
+    const left = words(5).filter((w) => !used.includes(w));
+    expect(playGame(1)).toEqual(left);
+  });
+
+  test("stored as the topic count and a bit set, so a large history stays small", async () => {
+    await database(words(10_000));
+    playGame(5);
+    await Promise.resolve();
+    const keys = store.openedBox(history.name).keys();
+    expect(keys).toHaveLength(1);
+    const value = history.get<[number, string]>(keys[0]!, [0, ""]);
+    expect(value[0]).toBe(10_000);
+    expect(value[1].length).toBeLessThanOrEqual(Math.ceil(10_000 / 8 / 3) * 4);
+  });
+});
+
+describe("TopicHistory over a plain store", () => {
+  /** A store stand-in that keeps values in a map. */
+  function mapStore(values = new Map<string, unknown>()) {
+    return {
+      values,
+      get: <T>(key: string, fallback: T) => (values.has(key) ? (values.get(key) as T) : fallback),
+      put: async (key: string, value: unknown) => {
+        values.set(key, value);
+      },
+    };
+  }
+
+  test.each([
+    ["another topic count", (v: [number, string]) => [v[0] + 1, v[1]]],
+    ["a bit set of another length", (v: [number, string]) => [v[0], `${v[1]}AAAA`]],
+    ["text that is not base64", (v: [number, string]) => [v[0], "*"]],
+    ["not a list", () => "used"],
+  ])("a stored value with %s is taken as no history", async (_, spoil) => {
+    const list = words(12).map((w) => new TopicData(w, "c"));
+    const kept = mapStore();
+    const first = new TopicHistory(
+      () => list,
+      () => kept,
+    );
+    for (const t of list.slice(0, 5)) first.record(t);
+    await Promise.resolve();
+    const [key, value] = [...kept.values.entries()][0]!;
+    kept.values.set(key, spoil(value as [number, string]));
+    const again = new TopicHistory(
+      () => [...list],
+      () => kept,
+    );
+    expect(again.usage()).toEqual({ used: 0, total: 12 });
+  });
+
+  test("entries that are not topics, and a record standing twice, are never drawn twice over", () => {
+    const a = new TopicData("a", "c");
+    const b = new TopicData("b", "c");
+    const list: unknown[] = ["x", a, 3, a, b];
+    const h = new TopicHistory(
+      () => list,
+      () => undefined,
+    );
+    expect(h.usage()).toEqual({ used: 0, total: 2 });
+    for (let seed = 0; seed < 20; seed++) {
+      setRandomSource(seededSource(seed));
+      expect(h.draw([a]).topic).toBe(b);
+    }
+    // Only the history stands in the way now: it starts over.
+    h.record(b);
+    expect(h.draw([a])).toEqual({ topic: b, restarted: true });
+    expect(h.draw([a, b])).toEqual({ topic: undefined, restarted: false });
+  });
+
+  test("a game's topic list changed slot by slot is followed between draws", () => {
+    const list = words(3).map((w) => new TopicData(w, "c"));
+    const h = new TopicHistory(
+      () => list,
+      () => undefined,
+    );
+    const game: TopicData[] = [list[0]!];
+    expect([list[1], list[2]]).toContain(h.draw(game).topic);
+    game[0] = list[1]!;
+    game.push(list[2]!);
+    for (let seed = 0; seed < 10; seed++) {
+      setRandomSource(seededSource(seed));
+      expect(h.draw(game).topic).toBe(list[0]);
+    }
+    game.pop();
+    game.pop();
+    const free = new Set<unknown>();
+    for (let seed = 0; seed < 20; seed++) {
+      setRandomSource(seededSource(seed));
+      free.add(h.draw(game).topic);
+    }
+    expect(free).toEqual(new Set(list));
+  });
+});

@@ -1,0 +1,326 @@
+/**
+ * Which topics of each topic database earlier games have used, and the topic draw that skips
+ * them. A database is told apart by its content (a fingerprint of its topics and categories), so
+ * the same built-in list or the same custom workbook read again keeps its history, and an edited
+ * list starts a history of its own. Each database's history is one value of the history box:
+ * [topic count, the used positions as a bit set in base64 text].
+ */
+import { debugLog } from "../platform/debug_log";
+import { randomInt } from "../platform/random";
+import { TopicData } from "./topic_data";
+
+/** The part of a box the history needs. */
+export interface HistoryStore {
+  get<T>(key: string, defaultValue: T): T;
+  put(key: string, value: unknown): Promise<void>;
+}
+
+// Per position of a database: drawn by an earlier game; not a drawable record at all (not a
+// topic, or the same record already standing at an earlier position); a topic of this game.
+const USED = 1;
+const SKIP = 2;
+const IN_GAME = 4;
+
+// Enough for any database that is not nearly used up; past that one scan is cheaper.
+const REJECTION_DRAWS = 8;
+
+/** What the draw keeps of one database (one stored list). */
+class Database {
+  readonly size: number;
+  readonly key: string;
+  /** USED, SKIP and IN_GAME flags by position; 0 is a topic free to draw. */
+  readonly blocked: Uint8Array;
+  /** Positions with no flag, with no flag but USED, with USED, with SKIP. */
+  free = 0;
+  freeInGame = 0;
+  usedCount = 0;
+  skipped = 0;
+  /** How many slots of `game` hold the record at each position. */
+  private readonly inGame: Uint32Array;
+  /** The game topic list that `inGame` counts, what each of its slots held then, and where. */
+  private game: readonly unknown[] | undefined;
+  private readonly counted: unknown[] = [];
+  private countedSlots = new Int32Array(16);
+  private countedLength = 0;
+
+  constructor(readonly list: readonly unknown[]) {
+    this.size = list.length;
+    this.blocked = new Uint8Array(this.size);
+    this.inGame = new Uint32Array(this.size);
+    this.key = this.index();
+    this.free = this.freeInGame = this.size - this.skipped;
+  }
+
+  // One pass: places every record at its position and hashes the content (two 32-bit FNV-1a
+  // lanes over the UTF-16 units, a separator after each field).
+  private index(): string {
+    const { list, blocked } = this;
+    let h1 = 0x811c9dc5;
+    let h2 = 0x01000193 ^ this.size;
+    for (let i = 0; i < list.length; i++) {
+      const entry = list[i];
+      if (!(entry instanceof TopicData)) {
+        blocked[i] = SKIP;
+        this.skipped++;
+        h1 = Math.imul(h1 ^ 0xfffe, 0x01000193);
+        h2 = Math.imul(h2 ^ 0xfffe, 0x5bd1e995);
+        continue;
+      }
+      const earlier = entry.slotIn(list);
+      if (earlier !== undefined && earlier >= 0 && earlier < i) {
+        blocked[i] = SKIP;
+        this.skipped++;
+      } else {
+        entry.placeAt(list, i);
+      }
+      for (const text of [entry.topic, entry.category]) {
+        for (let j = 0; j < text.length; j++) {
+          const unit = text.charCodeAt(j);
+          h1 = Math.imul(h1 ^ unit, 0x01000193);
+          h2 = Math.imul(h2 ^ unit, 0x5bd1e995);
+          h2 ^= h2 >>> 15;
+        }
+        h1 = Math.imul(h1 ^ 0xffff, 0x01000193);
+        h2 = Math.imul(h2 ^ 0xffff, 0x5bd1e995);
+      }
+    }
+    return `${this.size}:${hex(h1)}${hex(h2)}`;
+  }
+
+  /** Sets the flags of `slot`, keeping the counts in step. */
+  private flag(slot: number, next: number): void {
+    const prev = this.blocked[slot]!;
+    if (prev === next) return;
+    this.blocked[slot] = next;
+    this.free += +(next === 0) - +(prev === 0);
+    this.freeInGame += +((next & ~USED) === 0) - +((prev & ~USED) === 0);
+    this.usedCount += (next & USED) - (prev & USED);
+  }
+
+  /** The position of `topic` in this database, or -1. */
+  slotOf(topic: unknown): number {
+    if (!(topic instanceof TopicData)) return -1;
+    const slot = topic.slotIn(this.list);
+    if (slot !== undefined) return slot;
+    // Indexed by another list since; only records shared between lists get here.
+    const found = this.list.indexOf(topic);
+    if (found >= 0) topic.placeAt(this.list, found);
+    return found;
+  }
+
+  /**
+   * Brings the IN_GAME flags in step with `used`. A game's topic list only changes a slot or
+   * grows between draws, so after the first draw of a game this is a comparison per slot.
+   */
+  countGame(used: readonly unknown[]): void {
+    const counted = this.counted;
+    if (used !== this.game) {
+      for (let i = 0; i < this.countedLength; i++) this.uncount(this.countedSlots[i]!);
+      this.countedLength = 0;
+      this.game = used;
+    }
+    const before = this.countedLength;
+    const kept = Math.min(before, used.length);
+    for (let i = 0; i < kept; i++) {
+      const topic = used[i];
+      if (counted[i] === topic) continue;
+      this.uncount(this.countedSlots[i]!);
+      counted[i] = topic;
+      this.countedSlots[i] = this.count(topic);
+    }
+    for (let i = kept; i < before; i++) {
+      this.uncount(this.countedSlots[i]!);
+      counted[i] = undefined;
+    }
+    if (this.countedSlots.length < used.length) {
+      const grown = new Int32Array(Math.max(used.length, this.countedSlots.length * 2));
+      grown.set(this.countedSlots);
+      this.countedSlots = grown;
+    }
+    // The arrays keep their size from game to game, so slots are written in place; an array
+    // read or written past its end takes a slow path.
+    for (let i = kept; i < used.length; i++) {
+      const topic = used[i];
+      if (i < counted.length) counted[i] = topic;
+      else counted.push(topic);
+      this.countedSlots[i] = this.count(topic);
+    }
+    this.countedLength = used.length;
+  }
+
+  /** Counts `topic` as a topic of this game; returns its position, or -1. */
+  private count(topic: unknown): number {
+    const slot = this.slotOf(topic);
+    if (slot >= 0 && this.inGame[slot]!++ === 0) this.flag(slot, this.blocked[slot]! | IN_GAME);
+    return slot;
+  }
+
+  private uncount(slot: number): void {
+    if (slot < 0 || this.inGame[slot] === 0) return;
+    if (--this.inGame[slot]! === 0) this.flag(slot, this.blocked[slot]! & ~IN_GAME);
+  }
+
+  /** A free topic, uniformly chosen; there must be one. */
+  pickFree(): TopicData {
+    const { blocked, size } = this;
+    for (let i = 0; i < REJECTION_DRAWS; i++) {
+      const slot = randomInt(size);
+      if (blocked[slot] === 0) return this.list[slot] as TopicData;
+    }
+    // The n-th free position, found by the typed array's own search, which outruns any loop.
+    let slot = -1;
+    for (let n = randomInt(this.free); n >= 0; n--) slot = blocked.indexOf(0, slot + 1);
+    return this.list[slot] as TopicData;
+  }
+
+  clearUsed(): void {
+    const blocked = this.blocked;
+    for (let i = 0; i < blocked.length; i++) if (blocked[i]! & USED) this.flag(i, blocked[i]! & ~USED);
+  }
+
+  markUsed(slot: number): boolean {
+    if (this.blocked[slot]! & (USED | SKIP)) return false;
+    this.flag(slot, this.blocked[slot]! | USED);
+    return true;
+  }
+
+  /** The stored form: [topic count, used positions as a base64 bit set]. */
+  toStored(): [number, string] {
+    const bits = new Uint8Array((this.size + 7) >> 3);
+    for (let i = 0; i < this.size; i++) if (this.blocked[i]! & USED) bits[i >> 3]! |= 1 << (i & 7);
+    return [this.size, toBase64(bits)];
+  }
+
+  /** Takes the used positions of a stored value; a value of another shape is left alone. */
+  fromStored(value: unknown): void {
+    if (!Array.isArray(value) || value[0] !== this.size || typeof value[1] !== "string") return;
+    let bits: Uint8Array;
+    try {
+      bits = fromBase64(value[1]);
+    } catch {
+      return;
+    }
+    if (bits.length !== (this.size + 7) >> 3) return;
+    for (let i = 0; i < this.size; i++) if (bits[i >> 3]! & (1 << (i & 7))) this.markUsed(i);
+  }
+}
+
+function hex(n: number): string {
+  return (n >>> 0).toString(16).padStart(8, "0");
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  // In pieces: one call with every byte as an argument overflows the stack on large sets.
+  for (let i = 0; i < bytes.length; i += 0x4000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x4000));
+  }
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** What a draw gave, and whether it had to start the database's history over first. */
+export interface Draw {
+  topic: TopicData | undefined;
+  restarted: boolean;
+}
+
+/**
+ * The topics each database has given to earlier games, kept through `store`, and the draw that
+ * skips them. `topics` gives the database in use (the stored list itself, unchanged until a
+ * rebuild puts a new one).
+ */
+export class TopicHistory {
+  private db: Database | undefined;
+  private readonly unsaved = new Set<Database>();
+  private readonly restartListeners = new Set<() => void>();
+
+  constructor(
+    private readonly topics: () => readonly unknown[] | undefined,
+    private readonly store: () => HistoryStore | undefined,
+  ) {}
+
+  /** Calls `listener` each time a draw starts a history over; returns the unsubscribe function. */
+  onRestart(listener: () => void): () => void {
+    this.restartListeners.add(listener);
+    return () => this.restartListeners.delete(listener);
+  }
+
+  private database(): Database | undefined {
+    const list = this.topics();
+    if (!list || list.length === 0) return undefined;
+    if (this.db?.list === list && this.db.size === list.length) return this.db;
+    const db = new Database(list);
+    db.fromStored(this.store()?.get<unknown>(db.key, undefined));
+    this.db = db;
+    return db;
+  }
+
+  /**
+   * A topic of the database in use that is neither in `used` (this game's topics, compared by
+   * identity) nor used by an earlier game, uniformly chosen; undefined when the database has none
+   * but entries of `used`, or no topics at all. When only the history stands in the way, the
+   * history starts over first (keeping this game's topics other than `current`) and `restarted`
+   * says so. Costs a few random picks, or one pass over the database when it is nearly used up.
+   */
+  draw(used: readonly unknown[], current?: unknown): Draw {
+    const db = this.database();
+    if (!db) return { topic: undefined, restarted: false };
+    db.countGame(used);
+    if (db.free > 0) return { topic: db.pickFree(), restarted: false };
+    if (db.usedCount === 0 || db.freeInGame === 0) return { topic: undefined, restarted: false };
+    db.clearUsed();
+    for (const topic of used) {
+      if (topic === current) continue;
+      const slot = db.slotOf(topic);
+      if (slot >= 0) db.markUsed(slot);
+    }
+    this.save(db);
+    const topic = db.pickFree();
+    for (const listener of [...this.restartListeners]) listener();
+    return { topic, restarted: true };
+  }
+
+  /** Notes that a game has used `topic`; a record that is not of the database in use is ignored. */
+  record(topic: unknown): void {
+    const db = this.database();
+    if (!db) return;
+    const slot = db.slotOf(topic);
+    if (slot >= 0 && db.markUsed(slot)) this.save(db);
+  }
+
+  /** Forgets what earlier games used of the database in use. */
+  clear(): void {
+    const db = this.database();
+    if (!db) return;
+    db.clearUsed();
+    this.save(db);
+  }
+
+  /** How many topics of the database in use earlier games have used, of how many. */
+  usage(): { used: number; total: number } {
+    const db = this.database();
+    if (!db) return { used: 0, total: 0 };
+    return { used: db.usedCount, total: db.size - db.skipped };
+  }
+
+  // Changes made in one task go to the store in one put, at the end of the task.
+  private save(db: Database): void {
+    if (this.unsaved.has(db)) return;
+    this.unsaved.add(db);
+    queueMicrotask(() => {
+      this.unsaved.delete(db);
+      const store = this.store();
+      if (!store) return;
+      store.put(db.key, db.toStored()).catch((e: unknown) => {
+        debugLog(`[ERROR] Topic history: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+      });
+    });
+  }
+}
