@@ -85,10 +85,13 @@ describe("Auto mode texts", () => {
         const fakeArtist = turns.find((t) => t.isFakeArtist)!.player;
         for (const t of turns) seen.push(["delivery card", t.lines.join("\n")]);
 
-        // The player who starts moves one seat on each round.
+        // The rules name the player who starts: the app's pick, which the stroke tracker names too.
         const draw = await onScreen(page, "draw-screen");
         const rules = await draw.locator(".draw-rules p").allTextContents();
-        expect(rules[1]).toBe(text(locale, "finishAutoDraw2", [players[k - 1]!]));
+        const said = await draw.getByTestId("stroke-first").textContent();
+        const first = players.find((p) => said === text(locale, "strokeAutoFirst", [p]));
+        expect(first, said ?? "").toBeDefined();
+        expect(rules[1]).toBe(text(locale, "finishAutoDraw2", [first!]));
         expect(rules.filter((_, i) => i !== 1)).toEqual(
           ["draw1", "draw3", "draw4", "draw5"].map((key) => text(locale, key)),
         );

@@ -29,7 +29,7 @@ import { setAppStore } from "./store/app_store";
 import type { BoxStore } from "./store/box_store";
 import { BoxLockedError } from "./store/errors";
 import { GAME_BOX, KEPT_GAME_KEY } from "./utils/box_names";
-import { getLanguage, getLocale } from "./utils/getter";
+import { getLanguage, getLocale, topicHistory } from "./utils/getter";
 import { showSnackBar } from "./utils/notifier";
 import { showStorageFullNotice } from "./utils/storage_notice";
 
@@ -205,6 +205,8 @@ setupIonicReact({
   animated: !window.matchMedia?.("(prefers-reduced-motion: reduce)").matches,
 });
 followLocaleInPage();
+// The draws come from several screens and from the controller; the table hears of it wherever.
+topicHistory().onRestart(() => showSnackBar(tr("historyRestartTitle"), tr("historyRestartContent")));
 void start();
 // Off the first screen's path: the worker registers itself once the page is idle anyway.
 afterFirstPaint(() => {

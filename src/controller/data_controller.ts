@@ -381,11 +381,17 @@ export class DataController {
     });
   }
 
-  /** Ends the hand-over turn of `index`; a topic a player has seen counts as used for later games. */
+  /**
+   * Ends the hand-over turn of `index`; a topic a player has seen counts as used for later games.
+   * In Auto mode the last hand-over also picks who draws first, as no question maker can.
+   */
   setConfirm(index: number): void {
     this.run(() => {
       this.currentRecord(index).isConfirmed = true;
       recordTopicUse(this.currentTopic());
+      if (this.isAllPlayersConfirmed() && getIsAutoQuestionMakerMode() && !this.strokeTracker.isStarted()) {
+        this.strokeTracker.startAtRandom(this.playerList.length, -1);
+      }
     });
   }
 

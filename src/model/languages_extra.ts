@@ -1,5 +1,6 @@
 import { finishKeys } from "./languages_finish";
 import { gameKeys } from "./languages_game";
+import { historyKeys } from "./languages_history";
 import { homeKeys } from "./languages_home";
 import { importKeys } from "./languages_import";
 import { layoutKeys } from "./languages_layout";
@@ -26,4 +27,5 @@ export const extraKeys: readonly LocaleTexts[] = [
   storageKeys,
   resumeKeys,
   importKeys,
+  historyKeys,
 ];

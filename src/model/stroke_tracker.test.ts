@@ -160,3 +160,19 @@ test("every new round starts with no drawer chosen", async () => {
   c.initData();
   expect(c.strokeTracker.isStarted()).toBe(false);
 });
+
+test("in Auto mode the last hand-over picks the first drawer; in Human mode nobody is picked", async () => {
+  const { config } = await openMemoryAppStore();
+  for (const auto of [true, false]) {
+    await config.put("isAutoQuestionMakerMode", auto);
+    resetRegistry();
+    const c = register(new DataController());
+    if (!auto) c.setQuestionMaker(0);
+    for (let i = auto ? 0 : 1; i < 3; i++) {
+      expect(c.strokeTracker.isStarted()).toBe(false);
+      c.setConfirm(i);
+    }
+    expect(c.strokeTracker.isStarted()).toBe(auto);
+    if (auto) expect(c.strokeTracker.isFirstPickedByApp()).toBe(true);
+  }
+});

@@ -12,6 +12,7 @@ import { appUrl, openUrl, SAMPLE_WORKBOOK_PAGE } from "../platform/url_opener";
 import { useTranslation } from "../platform/use_translation";
 import { LanguageLabel } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
+import { FreshTopics } from "./fresh_topics";
 import { typeset } from "./typeset";
 
 /** The flags of a topic database rebuild; each is false when left out. */
@@ -305,6 +306,7 @@ export function DatabaseDialog({
         <img src={sampleWorkbookPicture(language)} alt="" style={{ width: size.width * 0.5 }} />
       </button>
       <p className="home-dialog-small">{t("listDbDescription")}</p>
+      <FreshTopics size={size} />
     </DialogFrame>
   );
 }

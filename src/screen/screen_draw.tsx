@@ -6,22 +6,26 @@ import { useTranslation } from "../platform/use_translation";
 import { getIsAutoQuestionMakerMode, getSmallFontSize } from "../utils/getter";
 import { GameFrame, PaintButton, PaintTitle, paintStyle, useOneStep } from "./game_parts";
 import { FindFakeArtistScreen } from "./screen_find_fake_artist";
+import { StrokePanel } from "./stroke_panel";
 import { typeset } from "./typeset";
 
 const RULES = ["draw1", "draw2", "draw3", "draw4", "draw5"] as const;
 
 /**
- * The player who draws first in Auto mode, where no question maker names one: the turn moves one
- * seat on each round, so nobody always starts.
+ * The player who draws first in Auto mode, where no question maker names one: the app's pick,
+ * made when the last player has seen their role; before that, one seat on from round to round.
  */
 export function autoStartPlayer(c: DataController): string {
+  const picked = c.playerList[c.strokeTracker.firstPlayer()];
+  if (picked) return picked.name;
   const n = c.playerList.length;
   return n === 0 ? "" : (c.playerList[c.currentRoundIndex % n]?.name ?? "");
 }
 
-/** Shown while the players draw: the topic's category and the drawing rules. */
+/** Shown while the players draw: the topic's category, the drawing rules and whose stroke it is. */
 export function DrawScreen({ dataController: c }: { dataController: DataController }): ReactElement {
-  // Read on each draw, not bound: nothing here changes while the players draw.
+  // Read on each draw, not bound: nothing here changes while the players draw (the stroke panel
+  // binds to its own tracker).
   const tr = useTranslation();
   useBlockedBack();
   const oneStep = useOneStep();
@@ -53,6 +57,7 @@ export function DrawScreen({ dataController: c }: { dataController: DataControll
           <p key={key}>{rule(key)}</p>
         ))}
       </section>
+      <StrokePanel dataController={c} />
       <PaintButton
         paint="blue"
         className="draw-finish"

@@ -1,5 +1,6 @@
 /** Settings readers, font sizes, topic draws and small helpers of the game. */
 import { RoundInfo } from "../model/round_info";
+import { STROKE_SECONDS_CHOICES } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
 import { type HistoryStore, TopicHistory } from "../model/topic_history";
 import { randomInt } from "../platform/random";
@@ -19,6 +20,7 @@ export const SettingKey = {
   isAutoQuestionMakerMode: "isAutoQuestionMakerMode",
   isCustomDb: "isCustomDb",
   customDbFilePath: "customDbFilePath",
+  strokeSeconds: "strokeSeconds",
 } as const;
 
 /** The language labels as stored and as the language menu shows them. */
@@ -60,6 +62,12 @@ export function getCustomDbFilePath(): string {
 export function getIsCustomDb(): boolean {
   if (getCustomDbFilePath() === NO_CUSTOM_DB_PATH) return false;
   return readFlag(SettingKey.isCustomDb, false);
+}
+
+/** The time per stroke on the draw screen, in seconds: one of 10, 20 and 30, or 0 for none. */
+export function getStrokeSeconds(): number {
+  const value: unknown = appStore().box(CONFIG_BOX).get<unknown>(SettingKey.strokeSeconds, 0);
+  return STROKE_SECONDS_CHOICES.find((choice) => choice === value) ?? 0;
 }
 
 /** Large text size for the stored language. */

@@ -1,0 +1,146 @@
+/** The draw screen's stroke tracker: whose stroke it is, the next-stroke button and the stroke timer. */
+
+import { type ReactElement, useEffect, useReducer, useState, useSyncExternalStore } from "react";
+import type { DataController } from "../controller/data_controller";
+import { STROKE_SECONDS_CHOICES } from "../model/stroke_tracker";
+import { debugLog } from "../platform/debug_log";
+import { playStrokeSignal, primeStrokeSignal } from "../platform/stroke_signal";
+import { useTranslation } from "../platform/use_translation";
+import { appStore } from "../store/app_store";
+import { CONFIG_BOX, getIsAutoQuestionMakerMode, getStrokeSeconds, SettingKey } from "../utils/getter";
+import { PaintButton } from "./game_parts";
+import "./stroke_panel.css";
+
+function storeStrokeSeconds(seconds: number): void {
+  appStore()
+    .box(CONFIG_BOX)
+    .put(SettingKey.strokeSeconds, seconds)
+    .catch((e: unknown) => debugLog(`[ERROR] Time per stroke: ${String(e)}`));
+}
+
+/**
+ * Redraws at each whole second of the stroke's time and at its end, where it signals once.
+ * Timers in a background tab run late, so each wait is worked out afresh from the tracker's clock.
+ */
+function useStrokeClock(c: DataController, seconds: number): number {
+  const tracker = c.strokeTracker;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const left = tracker.timeLeft(seconds);
+  const running = seconds > 0 && tracker.turn() !== undefined;
+  useEffect(() => {
+    if (!running) return;
+    if (tracker.takeTimeUp(seconds)) playStrokeSignal();
+    if (left <= 0) return;
+    const id = setTimeout(redraw, left % 1000 || 1000);
+    return () => clearTimeout(id);
+  }, [tracker, seconds, running, left]);
+  return left;
+}
+
+/** Whose stroke it is, round the table two times; in Human mode the question maker names the first drawer. */
+export function StrokePanel({ dataController: c }: { dataController: DataController }): ReactElement {
+  const tracker = c.strokeTracker;
+  useSyncExternalStore(tracker.subscribe, tracker.getVersion, tracker.getVersion);
+  const tr = useTranslation();
+  const isAuto = getIsAutoQuestionMakerMode();
+  const [seconds, setSeconds] = useState(getStrokeSeconds);
+  const left = useStrokeClock(c, seconds);
+  const players = c.playerList;
+  const questionMaker = isAuto ? -1 : c.questionMakerIndex;
+
+  const chooseSeconds = (choice: number) => {
+    primeStrokeSignal();
+    setSeconds(choice);
+    storeStrokeSeconds(choice);
+    tracker.restartClock();
+  };
+
+  const turn = tracker.turn();
+  const name = (index: number) => players[index]?.name ?? "";
+
+  let body: ReactElement;
+  if (!tracker.isStarted()) {
+    body = (
+      <>
+        <p className="stroke-lead" id="stroke-choose">
+          {tr("strokeChooseFirst")}
+        </p>
+        <ul className="stroke-names" aria-labelledby="stroke-choose">
+          {players.map((player, index) =>
+            index === questionMaker ? null : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: seats are the identity; names may repeat
+              <li key={index}>
+                <button
+                  type="button"
+                  className="stroke-name"
+                  onClick={() => {
+                    primeStrokeSignal();
+                    tracker.start(players.length, questionMaker, index);
+                  }}
+                >
+                  {player.name}
+                </button>
+              </li>
+            ),
+          )}
+        </ul>
+      </>
+    );
+  } else if (turn) {
+    body = (
+      <>
+        {tracker.isFirstPickedByApp() && (
+          <p className="stroke-lead" data-testid="stroke-first">
+            {tr("strokeAutoFirst", [name(tracker.firstPlayer())])}
+          </p>
+        )}
+        <p className="stroke-turn" data-testid="stroke-turn" aria-live="polite">
+          {tr("strokeTurn", [name(turn.player), String(turn.stroke), String(turn.of)])}
+        </p>
+        {seconds > 0 && (
+          <p className={`stroke-clock${left <= 0 ? " stroke-clock-up" : ""}`} data-testid="stroke-clock">
+            {left <= 0 ? tr("strokeTimeUp") : tr("strokeTimeLeft", [String(Math.ceil(left / 1000))])}
+          </p>
+        )}
+        <PaintButton
+          paint="red"
+          className="stroke-next"
+          onClick={() => {
+            primeStrokeSignal();
+            tracker.next();
+          }}
+        >
+          {tr("strokeNext")}
+        </PaintButton>
+      </>
+    );
+  } else {
+    body = (
+      <p className="stroke-turn" data-testid="stroke-turn" aria-live="polite">
+        {tr("strokeDone")}
+      </p>
+    );
+  }
+
+  return (
+    <section className="game-panel stroke-panel" aria-label={tr("strokeTracker")}>
+      {body}
+      {!tracker.isDone() && (
+        <fieldset className="stroke-timer">
+          <legend>{tr("strokeTimePerStroke")}</legend>
+          {STROKE_SECONDS_CHOICES.map((choice) => (
+            <button
+              key={choice}
+              type="button"
+              className="stroke-timer-choice"
+              aria-pressed={choice === seconds}
+              onClick={() => chooseSeconds(choice)}
+            >
+              {choice === 0 ? tr("strokeTimerOff") : tr("strokeSecondsChoice", [String(choice)])}
+            </button>
+          ))}
+        </fieldset>
+      )}
+    </section>
+  );
+}
