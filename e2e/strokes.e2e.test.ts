@@ -267,12 +267,12 @@ describe("in three languages and four sizes", () => {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || rules.contains(el)) continue;
         if (r.left < -1 || r.right > w + 1 || r.top < -1 || r.bottom > h + 1)
-          found.push(`off screen: ${el.className || el.tagName} "${el.innerText}"`);
+          found.push(`off screen: ${el.className || el.tagName} "${el.textContent}"`);
         if (
           el.tagName === "BUTTON" &&
           (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
         )
-          found.push(`text outside its button: "${el.innerText}"`);
+          found.push(`text outside its button: "${el.textContent}"`);
       }
       return found;
     });
