@@ -253,7 +253,10 @@ describe("in three languages and four sizes", () => {
   ];
   const NAMES = ["Alexandra", "Benjamin", "Charlotte", "Dominique"];
 
-  /** Buttons and texts of the draw screen that leave the screen or their button; rules with no room. */
+  /**
+   * Buttons and texts of the draw screen that leave the screen sideways, cannot be scrolled into
+   * view (a window shorter than the app's column scrolls), or leave their button; rules with no room.
+   */
   const faults = (page: Page) =>
     page.evaluate(() => {
       const found: string[] = [];
@@ -264,16 +267,21 @@ describe("in three languages and four sizes", () => {
       const rules = top.querySelector<HTMLElement>(".draw-rules")!;
       if (rules.getBoundingClientRect().height < 56) found.push(`rules squeezed: ${rules.clientHeight}px`);
       for (const el of top.querySelectorAll<HTMLElement>("button, p, legend")) {
-        const r = el.getBoundingClientRect();
+        let r = el.getBoundingClientRect();
         if (r.width === 0 || rules.contains(el)) continue;
-        if (r.left < -1 || r.right > w + 1 || r.top < -1 || r.bottom > h + 1)
-          found.push(`off screen: ${el.className || el.tagName} "${el.textContent}"`);
+        if (r.left < -1 || r.right > w + 1) found.push(`off screen sideways: "${el.textContent}"`);
+        if (r.top < -1 || r.bottom > h + 1) {
+          el.scrollIntoView({ block: "nearest" });
+          r = el.getBoundingClientRect();
+          if (r.top < -1 || r.bottom > h + 1) found.push(`out of reach: "${el.textContent}"`);
+        }
         if (
           el.tagName === "BUTTON" &&
           (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
         )
           found.push(`text outside its button: "${el.textContent}"`);
       }
+      top.scrollIntoView({ block: "start" });
       return found;
     });
 
