@@ -266,7 +266,7 @@ describe("in three languages and four sizes", () => {
       // The rules scroll inside their box; the box itself must keep room for a few lines.
       const rules = top.querySelector<HTMLElement>(".draw-rules")!;
       if (rules.getBoundingClientRect().height < 56) found.push(`rules squeezed: ${rules.clientHeight}px`);
-      for (const el of top.querySelectorAll<HTMLElement>("button, p, legend")) {
+      for (const el of top.querySelectorAll<HTMLElement>("button, p")) {
         let r = el.getBoundingClientRect();
         if (r.width === 0 || rules.contains(el)) continue;
         if (r.left < -1 || r.right > w + 1) found.push(`off screen sideways: "${el.textContent}"`);
@@ -293,8 +293,9 @@ describe("in three languages and four sizes", () => {
         const screen = await humanRoundToDraw(page, label, "Benjamin", NAMES);
         await page.setViewportSize(size);
         expect(await screen.locator(".stroke-lead").innerText()).toBe(text(locale, "strokeChooseFirst"));
-        expect(await screen.locator(".stroke-timer legend").innerText()).toBe(
-          text(locale, "strokeTimePerStroke"),
+        // The stopwatch stands for the name on screen; screen readers hear the choices' name.
+        expect(await screen.getByRole("group", { name: text(locale, "strokeTimePerStroke") }).count()).toBe(
+          1,
         );
         expect(await screen.locator(".stroke-timer-choice").allInnerTexts()).toEqual([
           text(locale, "strokeTimerOff"),

@@ -1,9 +1,12 @@
 /** The draw screen's stroke tracker: whose stroke it is, the next-stroke button and the stroke timer. */
 
-import { type ReactElement, useEffect, useReducer, useState, useSyncExternalStore } from "react";
+import { timerOutline } from "ionicons/icons";
+import { type ReactElement, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import type { DataController } from "../controller/data_controller";
+import { InlineIcon } from "../model/icon";
 import { STROKE_SECONDS_CHOICES } from "../model/stroke_tracker";
 import { debugLog } from "../platform/debug_log";
+import { useScrollEdges } from "../platform/scroll_edges";
 import { playStrokeSignal, primeStrokeSignal } from "../platform/stroke_signal";
 import { useTranslation } from "../platform/use_translation";
 import { appStore } from "../store/app_store";
@@ -37,6 +40,40 @@ function useStrokeClock(c: DataController, seconds: number): number {
   return left;
 }
 
+/** The question maker's pick of the first drawer: every name but their own. */
+function FirstDrawerChooser({
+  names,
+  questionMaker,
+  choose,
+}: {
+  names: readonly string[];
+  questionMaker: number;
+  choose: (index: number) => void;
+}): ReactElement {
+  const tr = useTranslation();
+  const list = useRef<HTMLUListElement>(null);
+  useScrollEdges(list);
+  return (
+    <>
+      <p className="stroke-lead" id="stroke-choose">
+        {tr("strokeChooseFirst")}
+      </p>
+      <ul ref={list} className="stroke-names" aria-labelledby="stroke-choose">
+        {names.map((name, index) =>
+          index === questionMaker ? null : (
+            // biome-ignore lint/suspicious/noArrayIndexKey: seats are the identity; names may repeat
+            <li key={index}>
+              <button type="button" className="stroke-name" onClick={() => choose(index)}>
+                {name}
+              </button>
+            </li>
+          ),
+        )}
+      </ul>
+    </>
+  );
+}
+
 /** Whose stroke it is, round the table two times; in Human mode the question maker names the first drawer. */
 export function StrokePanel({ dataController: c }: { dataController: DataController }): ReactElement {
   const tracker = c.strokeTracker;
@@ -61,30 +98,14 @@ export function StrokePanel({ dataController: c }: { dataController: DataControl
   let body: ReactElement;
   if (!tracker.isStarted()) {
     body = (
-      <>
-        <p className="stroke-lead" id="stroke-choose">
-          {tr("strokeChooseFirst")}
-        </p>
-        <ul className="stroke-names" aria-labelledby="stroke-choose">
-          {players.map((player, index) =>
-            index === questionMaker ? null : (
-              // biome-ignore lint/suspicious/noArrayIndexKey: seats are the identity; names may repeat
-              <li key={index}>
-                <button
-                  type="button"
-                  className="stroke-name"
-                  onClick={() => {
-                    primeStrokeSignal();
-                    tracker.start(players.length, questionMaker, index);
-                  }}
-                >
-                  {player.name}
-                </button>
-              </li>
-            ),
-          )}
-        </ul>
-      </>
+      <FirstDrawerChooser
+        names={players.map((p) => p.name)}
+        questionMaker={questionMaker}
+        choose={(index) => {
+          primeStrokeSignal();
+          tracker.start(players.length, questionMaker, index);
+        }}
+      />
     );
   } else if (turn) {
     body = (
@@ -127,7 +148,9 @@ export function StrokePanel({ dataController: c }: { dataController: DataControl
       {body}
       {!tracker.isDone() && (
         <fieldset className="stroke-timer">
-          <legend>{tr("strokeTimePerStroke")}</legend>
+          {/* Read out as the choices' name; on screen the stopwatch says it, keeping one line. */}
+          <legend className="stroke-timer-legend">{tr("strokeTimePerStroke")}</legend>
+          <InlineIcon icon={timerOutline} className="stroke-timer-icon" />
           {STROKE_SECONDS_CHOICES.map((choice) => (
             <button
               key={choice}
