@@ -114,6 +114,23 @@ describe("round the table two times", () => {
     expect(await strokeToTheEnd(page, text("en_US", "strokeDone"))).toEqual(expectedTurns(order));
   });
 
+  test("a reload mid-way comes back on the same player's stroke", async () => {
+    const page = await openApp(await phone());
+    let screen = await humanRoundToDraw(page, LANGUAGE.en, "Cy");
+    await screen.locator(".stroke-name", { hasText: "Eve" }).click();
+    for (const line of ["Eve, stroke 1 of 2", "Ann, stroke 1 of 2"]) {
+      await expect.poll(() => turnLine(page)).toBe(line);
+      await screen.locator(".stroke-next").click();
+    }
+    await expect.poll(() => turnLine(page)).toBe("Bob, stroke 1 of 2");
+    await page.reload();
+    screen = await onScreen(page, "draw-screen");
+    await expect.poll(() => turnLine(page)).toBe("Bob, stroke 1 of 2");
+    expect(await strokeToTheEnd(page, text("en_US", "strokeDone"))).toEqual(
+      expectedTurns(["Eve", "Ann", "Bob", "Dee"]).slice(2),
+    );
+  });
+
   test("Finish moves on before the first drawer is named", async () => {
     const page = await openApp(await phone());
     const screen = await humanRoundToDraw(page, LANGUAGE.en, "Ann", ["Ann", "Bob", "Cy"]);

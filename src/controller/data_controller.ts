@@ -1,7 +1,7 @@
 /** The game controller: players, roles, topics, hand-over and scores of the one game in play. */
 import { PlayerInfo } from "../model/player_info";
 import { RoundInfo } from "../model/round_info";
-import { StrokeTracker } from "../model/stroke_tracker";
+import { type StrokeSnapshot, StrokeTracker } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
 import { randomInt } from "../platform/random";
 import { lookup } from "../platform/registry";
@@ -75,6 +75,8 @@ export interface GameSnapshot {
   questionMakerIndex: number;
   fakeArtistIndex: number;
   electedArtistIndex: number;
+  /** Whose stroke it is on the draw screen. */
+  strokes: StrokeSnapshot;
 }
 
 function roundSnapshot(r: RoundInfo): RoundSnapshot {
@@ -514,6 +516,7 @@ export class DataController {
       questionMakerIndex: this.questionMakerIndex,
       fakeArtistIndex: this.fakeArtistIndex,
       electedArtistIndex: this.electedArtistIndex,
+      strokes: this.strokeTracker.snapshot(),
     };
   }
 
@@ -538,6 +541,7 @@ export class DataController {
       this.fakeArtistIndex = snapshot.fakeArtistIndex;
       this.electedArtistIndex = snapshot.electedArtistIndex;
       this.rankBy([...snapshot.ranking]);
+      this.strokeTracker.restore(snapshot.strokes);
     });
   }
 }

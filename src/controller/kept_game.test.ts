@@ -184,13 +184,18 @@ function keptExample(): KeptGame {
       questionMakerIndex: 0,
       fakeArtistIndex: 1,
       electedArtistIndex: -1,
+      strokes: { order: [2, 1], position: 3, firstPickedByApp: false },
     },
   };
 }
 
 describe("a kept game that cannot be read", () => {
   const damaged: [string, (v: unknown[]) => void][] = [
-    ["another format", (v) => (v[0] = 2)],
+    ["another format", (v) => (v[0] = 3)],
+    ["a drawer out of range", (v) => ((v[15] as unknown[])[0] = [2, 3])],
+    ["the question maker among the drawers", (v) => ((v[15] as unknown[])[0] = [0, 1])],
+    ["a player drawing twice in one round of the table", (v) => ((v[15] as unknown[])[0] = [1, 1])],
+    ["more strokes ended than the table has", (v) => ((v[15] as unknown[])[1] = 5)],
     ["a field missing", (v) => v.pop()],
     ["an unknown screen", (v) => (v[1] = "lobby")],
     ["a negative round index", (v) => (v[7] = -1)],
@@ -207,6 +212,16 @@ describe("a kept game that cannot be read", () => {
 
   test("an intact one reads back as written", () => {
     expect(decodeKeptGame(encodeKeptGame(keptExample()))).toEqual(keptExample());
+  });
+
+  test("one written before the strokes were kept reads with no drawing started", () => {
+    const value = encodeKeptGame(keptExample());
+    value[0] = 1;
+    value.pop();
+    expect(decodeKeptGame(value).game).toEqual({
+      ...keptExample().game,
+      strokes: { order: [], position: 0, firstPickedByApp: false },
+    });
   });
 
   test.each(damaged)("is refused: %s", (_, damage) => {
@@ -364,5 +379,34 @@ describe("records in the kept value", () => {
       new PlayerInfo("Cy", [new RoundInfo(1, true, false, false, false, 2)], 2),
     ]);
     expect(value[13]).toEqual([new TopicData("apple", "")]);
+  });
+});
+
+describe("the strokes of the drawing", () => {
+  test("are kept at every Next stroke and come back on the same player's stroke", async () => {
+    await prepareScriptBoxes(config, topics, true);
+    const keeper = keeperOf();
+    const script = new GameScript(keeper, 4, true);
+    script.stepTo("draw");
+    const tracker = script.controller.strokeTracker;
+    expect(tracker.isStarted()).toBe(true);
+    await keeper.flush();
+    // A stroke changes nothing else of the game, and is written all the same.
+    vi.useFakeTimers();
+    const put = vi.spyOn(gameBox, "put");
+    tracker.next();
+    tracker.next();
+    await vi.runAllTimersAsync();
+    expect(put).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
+    const turn = tracker.turn();
+
+    await reopen();
+    resetRegistry();
+    const resumed = register(new DataController());
+    resumed.restore(keeperOf().read()!.game);
+    expect(resumed.strokeTracker.turn()).toEqual(turn);
+    expect(resumed.strokeTracker.isFirstPickedByApp()).toBe(true);
+    expect(resumed.strokeTracker.firstPlayer()).toBe(tracker.firstPlayer());
   });
 });

@@ -12,9 +12,14 @@
  *   2 isFakeArtistWin (truth)   7 currentRoundIndex (integer) 12 players (list of PlayerInfo)
  *   3 chart open (truth)        8 isDirectInputMode (truth)   13 topics (list of TopicData)
  *   4 isAuto (truth)            9 questionMakerIndex (integer) 14 ranking (list of integers)
+ *  15 strokes: [drawing order (list of integers), strokes ended (integer), first drawer picked
+ *     by the app (truth)]
+ *
+ * Format 1 had no field 15; such a game is read with no drawing started.
  */
 import { PlayerInfo } from "../model/player_info";
 import { RoundInfo } from "../model/round_info";
+import { STROKE_LAPS, type StrokeSnapshot } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
 import { debugLog } from "../platform/debug_log";
 import type { Box } from "../store/box_store";
@@ -22,8 +27,11 @@ import { KEPT_GAME_KEY } from "../utils/box_names";
 import type { DataController, GameSnapshot, PlayerSnapshot, RoundSnapshot } from "./data_controller";
 
 export { KEPT_GAME_KEY };
-/** The format number this version writes; a kept game of any other is not read. */
-export const KEPT_GAME_FORMAT = 1;
+/** The format number this version writes; it reads this one and the one before. */
+export const KEPT_GAME_FORMAT = 2;
+// Written before the drawing's strokes were kept.
+const FORMAT_WITHOUT_STROKES = 1;
+const NO_STROKES: StrokeSnapshot = { order: [], position: 0, firstPickedByApp: false };
 
 /** The screens a kept game can resume on. */
 export const KEPT_SCREENS = [
@@ -97,6 +105,7 @@ export function encodeKeptGame(kept: KeptGame): unknown[] {
     game.players.map((p) => new PlayerInfo(p.name, p.scoreList.map(roundRecord), p.totalScore)),
     game.topics.map((t) => new TopicData(t.topic, t.category)),
     [...game.ranking],
+    [[...game.strokes.order], game.strokes.position, game.strokes.firstPickedByApp],
   ];
 }
 
@@ -143,11 +152,24 @@ function readPlayer(v: unknown, rounds: number, at: number): PlayerSnapshot {
   };
 }
 
+function readStrokes(v: unknown, players: number, questionMaker: number): StrokeSnapshot {
+  const [rawOrder, position, picked] = list(v, "the strokes");
+  const order = list(rawOrder, "the drawing order").map((i) => integer(i, "a drawer", 0, players - 1));
+  if (new Set(order).size !== order.length || order.includes(questionMaker))
+    fail("the drawing order names a player twice or the question maker");
+  return {
+    order,
+    position: integer(position, "the strokes ended", 0, order.length * STROKE_LAPS),
+    firstPickedByApp: flag(picked, "the first drawer's pick"),
+  };
+}
+
 /** The kept game in a stored value; an `UnreadableKeptGameError` when it is not one this version wrote. */
 export function decodeKeptGame(value: unknown): KeptGame {
   const v = list(value, "the value");
-  if (v[0] !== KEPT_GAME_FORMAT) fail(`format ${String(v[0])} is not ${KEPT_GAME_FORMAT}`);
-  if (v.length !== 15) fail(`${v.length} fields`);
+  const fields = v[0] === KEPT_GAME_FORMAT ? 16 : v[0] === FORMAT_WITHOUT_STROKES ? 15 : 0;
+  if (fields === 0) fail(`format ${String(v[0])} is not ${KEPT_GAME_FORMAT}`);
+  if (v.length !== fields) fail(`${v.length} fields`);
   const screen = text(v[1], "the screen");
   if (!(KEPT_SCREENS as readonly string[]).includes(screen)) fail(`unknown screen ${screen}`);
   const round = integer(v[7], "the round index", 0);
@@ -171,7 +193,9 @@ export function decodeKeptGame(value: unknown): KeptGame {
     questionMakerIndex: integer(v[9], "the question maker", -1, n - 1),
     fakeArtistIndex: integer(v[10], "the fake artist", -1, n - 1),
     electedArtistIndex: integer(v[11], "the elected player", -1, n - 1),
+    strokes: NO_STROKES,
   };
+  if (fields === 16) game.strokes = readStrokes(v[15], n, game.questionMakerIndex);
   const current = (i: number) => players[i]!.scoreList[round]!;
   if (game.questionMakerIndex >= 0 && !current(game.questionMakerIndex).isQuestionMaker)
     fail("the question maker's record does not say so");
@@ -234,12 +258,18 @@ export class GameKeeper {
     );
   }
 
-  /** Keeps the game of `controller` from now on. */
+  /** Keeps the game of `controller` (and its stroke tracker) from now on. */
   follow(controller: DataController): void {
     if (this.controller === controller) return;
     this.unsubscribe?.();
     this.controller = controller;
-    this.unsubscribe = controller.subscribe(() => this.schedule());
+    const stops = [
+      controller.subscribe(() => this.schedule()),
+      controller.strokeTracker.subscribe(() => this.schedule()),
+    ];
+    this.unsubscribe = () => {
+      for (const stop of stops) stop();
+    };
   }
 
   /**

@@ -136,7 +136,7 @@ describe("time per stroke", () => {
     expect(tracker.takeTimeUp(30)).toBe(true);
   });
 
-  test("a snapshot taken mid-stroke restores the same turn with the same time run", () => {
+  test("a snapshot taken mid-stroke restores the same turn, its clock started afresh", () => {
     const { clock, tracker } = trackerWithClock();
     tracker.startAtRandom(4, 1);
     tracker.next();
@@ -145,8 +145,9 @@ describe("time per stroke", () => {
     const again = new StrokeTracker(() => clock.ms + 100_000);
     again.restore(kept);
     expect(again.turn()).toEqual(tracker.turn());
+    expect(again.snapshot()).toEqual(tracker.snapshot());
     expect(again.isFirstPickedByApp()).toBe(true);
-    expect(again.timeLeft(10)).toBe(6_000);
+    expect(again.timeLeft(10)).toBe(10_000);
   });
 });
 

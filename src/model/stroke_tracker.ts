@@ -22,11 +22,11 @@ export interface StrokeTurn {
 
 /** The tracker's state as plain data, for keeping a game across a reload. */
 export interface StrokeSnapshot {
+  /** The players who draw, from the first drawer on; empty before the drawing starts. */
   order: number[];
+  /** Strokes ended so far. */
   position: number;
   firstPickedByApp: boolean;
-  /** Milliseconds the stroke under way had run when the snapshot was taken. */
-  elapsed: number;
 }
 
 /** The stroke tracker of one round; views bind to it through `subscribe` and `getVersion`. */
@@ -160,20 +160,18 @@ export class StrokeTracker {
 
   /** The state as plain data. */
   snapshot(): StrokeSnapshot {
-    return {
-      order: [...this.order],
-      position: this.position,
-      firstPickedByApp: this.pickedByApp,
-      elapsed: this.isStarted() ? this.now() - this.startedAt : 0,
-    };
+    return { order: [...this.order], position: this.position, firstPickedByApp: this.pickedByApp };
   }
 
-  /** Takes the state of `snapshot`; the stroke under way goes on from where it was. */
+  /**
+   * Takes the state of `snapshot`. The stroke under way gets its full time again: the players
+   * lost some of it to whatever stopped the app.
+   */
   restore(snapshot: StrokeSnapshot): void {
     this.order = [...snapshot.order];
     this.position = snapshot.position;
     this.pickedByApp = snapshot.firstPickedByApp;
-    this.startedAt = this.now() - snapshot.elapsed;
+    this.startedAt = this.now();
     this.signalled = -1;
     this.changed();
   }
