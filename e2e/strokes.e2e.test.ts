@@ -229,9 +229,9 @@ describe("time per stroke", () => {
     await context.clock.fastForward(10_000);
     await page.waitForFunction(() => (window as unknown as { signals: string[] }).signals.length >= 4);
 
-    // Kept in the settings: a reload and the next draw screen start with 10 s chosen.
+    // Kept in the settings: after a reload (the game comes back on this screen) 10 s is chosen.
     await page.reload();
-    const again = await autoRoundToDraw(page, LANGUAGE.en, ["Ann", "Bob", "Cy"]);
+    const again = await onScreen(page, "draw-screen");
     expect(await again.locator(".stroke-timer-choice[aria-pressed=true]").innerText()).toBe("10 s");
     await expect.poll(() => again.getByTestId("stroke-clock").innerText()).toMatch(/^\d+ s left$/);
   });

@@ -24,6 +24,7 @@ import {
   takeAllTurns,
   vote,
 } from "./game_steps";
+import { edgeSwipe, openMenu } from "./menu_steps";
 
 afterAll(closeBrowser);
 
@@ -37,6 +38,9 @@ const en = (key: string, args: (string | number)[] = []) => text("en_US", key, a
 
 const SHOTS = "e2e/screenshots";
 mkdirSync(SHOTS, { recursive: true });
+
+// Six or nine whole rounds through every screen: longer than one screen's test.
+const LONG_GAME = 240_000;
 
 const TOPICS = ["Giraffe", "Volcano", "Violin", "Lighthouse", "Umbrella", "Pyramid"];
 const PLAYERS = ["Ann", "Bob", "Cy"];
@@ -123,75 +127,90 @@ async function playGame(page: Page): Promise<string[]> {
 
 const usageLine = (page: Page) => page.getByTestId("fresh-topics-usage").innerText();
 
+/** Side menu, Return to Title Screen, and the game ended as the question asks. */
+async function returnToTitle(page: Page): Promise<void> {
+  await edgeSwipe(page);
+  const menu = await openMenu(page);
+  await menu.locator(".drawer-item").first().click();
+  const ask = page.locator(".confirm-dialog");
+  await ask.waitFor({ state: "visible" });
+  await ask.locator(".confirm-button.is-destructive").click();
+  await page.locator(".home-screen").waitFor({ state: "visible" });
+}
+
 describe("no topic twice across games", () => {
-  test("two games in a row use all six topics once; after a reload the list starts over, said once", async () => {
-    const page = await homeWithList();
-    await startGame(page, PLAYERS);
-    const first = await playGame(page);
-    await answerRestart(page, true);
-    const second = await playGame(page);
-    expect([...first, ...second].sort()).toEqual([...TOPICS].sort());
-    await answerRestart(page, false);
+  test(
+    "two games in a row use all six topics once; after a reload the list starts over, said once",
+    async () => {
+      const page = await homeWithList();
+      await startGame(page, PLAYERS);
+      const first = await playGame(page);
+      await answerRestart(page, true);
+      const second = await playGame(page);
+      expect([...first, ...second].sort()).toEqual([...TOPICS].sort());
+      await answerRestart(page, false);
 
-    // Through a reload: the database dialog still counts all six as used.
-    await page.reload();
-    await readyHome(page, LANGUAGE.en);
-    await page.locator(".home-row").nth(1).click();
-    await expect.poll(() => usageLine(page)).toBe(en("freshTopicsUsage", [6, 6]));
-    await page.locator(".home-dialog-button", { hasText: en("cancel") }).click();
-    await page.locator(".home-dialog").waitFor({ state: "detached" });
+      // Through a reload: the database dialog still counts all six as used.
+      await page.reload();
+      await readyHome(page, LANGUAGE.en);
+      await page.locator(".home-row").nth(1).click();
+      await expect.poll(() => usageLine(page)).toBe(en("freshTopicsUsage", [6, 6]));
+      await page.locator(".home-dialog-button", { hasText: en("cancel") }).click();
+      await page.locator(".home-dialog").waitFor({ state: "detached" });
 
-    await startGame(page, PLAYERS);
-    await chooseRoles(page, "Bob", "Ann");
-    await drawTopic(page);
-    expect(await snackBar(page)).toEqual({
-      title: en("historyRestartTitle"),
-      text: en("historyRestartContent"),
-    });
-    await snackBarGone(page);
-    // A second draw in the same round takes another topic without saying it again.
-    await drawTopic(page);
-    expect(await page.getByTestId("snack-bar").count()).toBe(0);
-  });
+      await startGame(page, PLAYERS);
+      await chooseRoles(page, "Bob", "Ann");
+      await drawTopic(page);
+      expect(await snackBar(page)).toEqual({
+        title: en("historyRestartTitle"),
+        text: en("historyRestartContent"),
+      });
+      await snackBarGone(page);
+      // A second draw in the same round takes another topic without saying it again.
+      await drawTopic(page);
+      expect(await page.getByTestId("snack-bar").count()).toBe(0);
+    },
+    LONG_GAME,
+  );
 
-  test('"Fresh topics" lets the topics of earlier games come up again, also after a reload', async () => {
-    const page = await homeWithList();
-    await startGame(page, PLAYERS);
-    await playGame(page);
-    await answerRestart(page, false);
-    await page.locator(".home-row").nth(1).click();
-    await expect.poll(() => usageLine(page)).toBe(en("freshTopicsUsage", [3, 6]));
-    await page.locator(".fresh-topics-button").click();
-    expect(await snackBar(page)).toEqual({
-      title: en("freshTopicsDoneTitle"),
-      text: en("freshTopicsDoneContent", [6]),
-    });
-    await expect.poll(() => usageLine(page)).toBe(en("freshTopicsUsage", [0, 6]));
-    // The dialog stays open for the database choice.
-    await page.locator(".home-dialog-button", { hasText: en("cancel") }).click();
-    await page.locator(".home-dialog").waitFor({ state: "detached" });
+  test(
+    '"Fresh topics" lets the topics of earlier games come up again, also after a reload',
+    async () => {
+      const page = await homeWithList();
+      await startGame(page, PLAYERS);
+      await playGame(page);
+      await answerRestart(page, false);
+      await page.locator(".home-row").nth(1).click();
+      await expect.poll(() => usageLine(page)).toBe(en("freshTopicsUsage", [3, 6]));
+      await page.locator(".fresh-topics-button").click();
+      expect(await snackBar(page)).toEqual({
+        title: en("freshTopicsDoneTitle"),
+        text: en("freshTopicsDoneContent", [6]),
+      });
+      await expect.poll(() => usageLine(page)).toBe(en("freshTopicsUsage", [0, 6]));
+      // The dialog stays open for the database choice.
+      await page.locator(".home-dialog-button", { hasText: en("cancel") }).click();
+      await page.locator(".home-dialog").waitFor({ state: "detached" });
 
-    await page.reload();
-    await readyHome(page, LANGUAGE.en);
-    await page.locator(".home-row").nth(1).click();
-    await expect.poll(() => usageLine(page)).toBe(en("freshTopicsUsage", [0, 6]));
-    await page.locator(".home-dialog-button", { hasText: en("cancel") }).click();
-    await page.locator(".home-dialog").waitFor({ state: "detached" });
+      await page.reload();
+      await readyHome(page, LANGUAGE.en);
+      await page.locator(".home-row").nth(1).click();
+      await expect.poll(() => usageLine(page)).toBe(en("freshTopicsUsage", [0, 6]));
+      await page.locator(".home-dialog-button", { hasText: en("cancel") }).click();
+      await page.locator(".home-dialog").waitFor({ state: "detached" });
 
-    // A new game's three topics are all the history holds now (without the clearing, six).
-    await startGame(page, PLAYERS);
-    expect(new Set(await playGame(page)).size).toBe(3);
-    await answerRestart(page, false);
-    await page.locator(".home-row").nth(1).click();
-    await expect.poll(() => usageLine(page)).toBe(en("freshTopicsUsage", [3, 6]));
-  });
+      // A new game's three topics are all the history holds now (without the clearing, six).
+      await startGame(page, PLAYERS);
+      expect(new Set(await playGame(page)).size).toBe(3);
+      await answerRestart(page, false);
+      await page.locator(".home-row").nth(1).click();
+      await expect.poll(() => usageLine(page)).toBe(en("freshTopicsUsage", [3, 6]));
+    },
+    LONG_GAME,
+  );
 });
 
-describe.each<[Locale, string]>([
-  ["en_US", LANGUAGE.en],
-  ["ko_KR", LANGUAGE.ko],
-  ["ja_JP", LANGUAGE.ja],
-])("%s texts", (locale, language) => {
+describe.each<Locale>(["en_US", "ko_KR", "ja_JP"])("%s texts", (locale) => {
   test("the list starting over, and the database dialog's history part (320×568)", async () => {
     // A one-topic list: one round uses it all, so the next game's first draw starts over.
     const page = await homeWithList(locale, ["Giraffe"], { width: 320, height: 568 });
@@ -201,8 +220,7 @@ describe.each<[Locale, string]>([
     await startRound(page);
     await takeAllTurns(page, 2);
     await onScreen(page, "draw-screen");
-    await page.reload();
-    await readyHome(page, language);
+    await returnToTitle(page);
     await startGame(page, PLAYERS);
     await chooseRoles(page, "Bob", "Ann");
     await drawTopic(page, ["Giraffe"]);
@@ -216,8 +234,7 @@ describe.each<[Locale, string]>([
     await takeAllTurns(page, 2);
     await onScreen(page, "draw-screen");
 
-    await page.reload();
-    await readyHome(page, language);
+    await returnToTitle(page);
     await page.locator(".home-row").nth(1).click();
     const dialog = page.locator(".home-dialog");
     await expect.poll(() => usageLine(page)).toBe(text(locale, "freshTopicsUsage", [1, 1]));
