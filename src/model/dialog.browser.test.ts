@@ -148,7 +148,12 @@ describe("question maker dialog", () => {
   test("the buttons are a third of the screen wide and 7% of it high", async () => {
     setQuestionMakerByDialog(400, 800);
     const d = await dialog();
-    const box = d.querySelector(".pick-confirm")!.getBoundingClientRect();
+    // The dialog's content is in the page before the modal has laid it out: measure once it has.
+    const box = await vi.waitFor(() => {
+      const r = d.querySelector(".pick-confirm")!.getBoundingClientRect();
+      if (r.width === 0) throw new Error("not laid out yet");
+      return r;
+    });
     expect([Math.round(box.width), Math.round(box.height)]).toEqual([136, 56]);
   });
 });
