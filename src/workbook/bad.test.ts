@@ -93,9 +93,10 @@ describe("refused inputs", () => {
   });
 
   test.each<[string, () => Uint8Array, WorkbookErrorKind]>([
+    // 50 GB of text if expanded; the bench times the 200,000-cell case.
     [
-      "200,000 cells showing one 1 MiB shared string",
-      () => amplifiedStringWorkbook(200_000, MiB),
+      "50,000 cells showing one 1 MiB shared string",
+      () => amplifiedStringWorkbook(50_000, MiB),
       "tooMuchText",
     ],
     ["400 sheets on one 8 MB part, headers true", () => sheetsOnOnePart(400, 8 * 1000 * 1000), "tooLarge"],

@@ -31,12 +31,13 @@ describe("text pool", () => {
       const id = i % 10 === 0 ? pool.addString(text) : add(pool, text);
       expected.push([id, text]);
     }
-    for (const [id, text] of expected) {
-      expect(pool.get(id)).toBe(text);
-      expect(pool.textBytes(id)).toBe(encoder.encode(text).length);
-    }
+    // Plain comparisons, then one assertion: an expect per entry takes seconds.
+    const wrong = (check: (id: number, text: string) => boolean) =>
+      expected.filter(([id, text]) => !check(id, text)).slice(0, 3);
+    expect(wrong((id, text) => pool.get(id) === text)).toEqual([]);
+    expect(wrong((id, text) => pool.textBytes(id) === encoder.encode(text).length)).toEqual([]);
     pool.seal();
-    expect(expected.every(([id, text]) => pool.get(id) === text)).toBe(true);
+    expect(wrong((id, text) => pool.get(id) === text)).toEqual([]);
   });
 
   test("a text that needs decoding is refused whole, and the entry starts afresh", () => {
