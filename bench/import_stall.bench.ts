@@ -1,0 +1,161 @@
+/**
+ * The page's longest stall while a custom workbook is read, checked and stored or refused, in
+ * the built app in headless Chromium at a phone viewport, through the Database dialog as a player
+ * picks a file: the longest long animation frame from the pick to the outcome, for each hostile
+ * workbook, at full speed and with the CPU 4x slower. Baseline in the same run: the import of a
+ * one-row workbook. Each figure is the median of a few fresh profiles.
+ * Target: no frame longer than 100 ms while a workbook is read or refused.
+ */
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { chromiumArgs, chromiumPath } from "../e2e/chromium";
+import { MAX_TOPICS } from "../src/model/topic_limits";
+import {
+  amplifiedString,
+  loneSurrogateEscape,
+  loneSurrogateReference,
+  manyRows,
+  sheetsOnOnePart,
+} from "../tests/fixtures/hostile";
+import { oneSheet } from "../tests/fixtures/xlsx";
+import { serveStatic } from "./shell/serve";
+
+const RUNS = Number(process.env.IMPORT_STALL_RUNS ?? 3);
+const TARGET_MS = 100;
+const PHONE = { width: 390, height: 844 };
+const SLOWDOWNS = [1, 4];
+
+// Runs in the page: long animation frames from now on. A frame of known length made after the
+// outcome tells when every earlier entry has come in (entries come some frames after their frame).
+const WATCH = `(() => {
+  const w = { durations: [], start: performance.now(), sentinelStart: Infinity, sentinelSeen: false };
+  w.observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const end = e.startTime + e.duration;
+      if (end >= w.sentinelStart + 40) w.sentinelSeen = true;
+      else if (end > w.start) w.durations.push(e.duration);
+    }
+  });
+  w.observer.observe({ type: "long-animation-frame" });
+  window.__stalls = w;
+})()`;
+const LONGEST = `(async () => {
+  const w = window.__stalls;
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
+  await frame();
+  await new Promise((r) => setTimeout(() => {
+    w.sentinelStart = performance.now();
+    while (performance.now() - w.sentinelStart < 80) {}
+    r();
+  }, 0));
+  for (let i = 0; !w.sentinelSeen; i++) {
+    if (i > 5000) throw new Error("no long-animation-frame entry came");
+    await frame();
+  }
+  w.observer.disconnect();
+  return Math.max(0, ...w.durations);
+})()`;
+
+const CASES: [string, () => Uint8Array][] = [
+  ["one row (baseline)", () => oneSheet('<row r="1"><c r="A1" t="inlineStr"><is><t>owl</t></is></c></row>')],
+  ["lone surrogate, character reference", loneSurrogateReference],
+  ["lone surrogate, escape", loneSurrogateEscape],
+  ["200,000 cells x one 1 MiB string", () => amplifiedString(200_000, 1 << 20)],
+  ["1,000,000 rows", () => manyRows(1_000_000)],
+  [`${MAX_TOPICS.toLocaleString("en-US")} rows (stored)`, () => manyRows(MAX_TOPICS)],
+  ["400 sheets on one 8 MB part", () => sheetsOnOnePart(400, 8 << 20)],
+];
+
+async function importOnce(browser: Browser, url: string, bytes: Buffer, slowdown: number) {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "ko-KR",
+    serviceWorkers: "block",
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator(".home-start").waitFor();
+    await page.locator(".home-row").nth(1).tap();
+    await page.locator(".home-dialog").waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+    await page.evaluate(WATCH);
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator(".home-dialog-button").nth(1).tap();
+    await (await chooser).setFiles({
+      name: "topics.xlsx",
+      mimeType: "application/octet-stream",
+      buffer: bytes,
+    });
+    const stored = page
+      .locator(".home-dialog")
+      .waitFor({ state: "detached", timeout: 600_000 })
+      .then(() => "stored");
+    const refused = page
+      .getByTestId("snack-bar")
+      .waitFor({ state: "visible", timeout: 600_000 })
+      .then(() => "refused");
+    const outcome = await Promise.race([stored, refused]);
+    const longest = (await page.evaluate(LONGEST)) as number;
+    return { outcome, longest };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function line(text: string): void {
+  process.stdout.write(`${text}\n`);
+}
+
+/** Prints the longest stall of each import against the target. */
+export default async function importStallBench(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), "mirravel-import-"));
+  // A child process without this runner's TypeScript loader, which breaks the PWA plugin's module lookup.
+  execFileSync(
+    process.execPath,
+    ["node_modules/vite/bin/vite.js", "build", "--outDir", work, "--emptyOutDir", "-l", "error"],
+    { stdio: ["ignore", "ignore", "inherit"] },
+  );
+  const app = await serveStatic(work);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  try {
+    line(`import stall: longest long animation frame from the pick to the outcome, median of ${RUNS} runs`);
+    for (const slowdown of SLOWDOWNS) {
+      line(`  CPU ${slowdown}x slower${slowdown === 1 ? " (this machine)" : ""}`);
+      let baseline = 0;
+      for (const [name, make] of CASES) {
+        const bytes = Buffer.from(make());
+        const runs: { outcome: string; longest: number }[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await importOnce(browser, app.url, bytes, slowdown));
+        const longest = median(runs.map((r) => r.longest));
+        if (name.includes("baseline")) baseline = longest;
+        const outcome = [...new Set(runs.map((r) => r.outcome))].join("/");
+        const verdict = longest <= TARGET_MS ? "ok" : "OVER";
+        line(
+          `    ${name.padEnd(38)} ${outcome.padEnd(8)} ${longest.toFixed(0).padStart(5)} ms (worst ${Math.max(...runs.map((r) => r.longest)).toFixed(0)}; baseline ${baseline.toFixed(0)}) target <= ${TARGET_MS} ms ${verdict}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
