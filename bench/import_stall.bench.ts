@@ -1,9 +1,11 @@
 /**
  * The page's longest stall while a custom workbook is read, checked and stored or refused, in
  * the built app in headless Chromium at a phone viewport, through the Database dialog as a player
- * picks a file: the longest long animation frame from the pick to the outcome, for each hostile
- * workbook, at full speed and with the CPU 4x slower. Baseline in the same run: the import of a
- * one-row workbook. Each figure is the median of a few fresh profiles.
+ * picks a file: the longest long animation frame from the tap on Custom to the outcome, for each hostile
+ * workbook, at full speed and with the CPU 4x slower. Each page first imports a one-row workbook
+ * and waits for it to be stored, so the figures leave out the start-up's own work and the first
+ * load of the import's code. Baseline in the same run: a second one-row import. Each figure is the
+ * median of a few fresh profiles.
  * Target: no frame longer than 100 ms while a workbook is read or refused.
  */
 import { execFileSync } from "node:child_process";
@@ -59,8 +61,10 @@ const LONGEST = `(async () => {
   return Math.max(0, ...w.durations);
 })()`;
 
+const ONE_ROW = Buffer.from(oneSheet('<row r="1"><c r="A1" t="inlineStr"><is><t>owl</t></is></c></row>'));
+
 const CASES: [string, () => Uint8Array][] = [
-  ["one row (baseline)", () => oneSheet('<row r="1"><c r="A1" t="inlineStr"><is><t>owl</t></is></c></row>')],
+  ["one row (baseline)", () => ONE_ROW],
   ["lone surrogate, character reference", loneSurrogateReference],
   ["lone surrogate, escape", loneSurrogateEscape],
   ["200,000 cells x one 1 MiB string", () => amplifiedString(200_000, 1 << 20)],
@@ -136,7 +140,9 @@ export default async function importStallBench(): Promise<void> {
     headless: true,
   });
   try {
-    line(`import stall: longest long animation frame from the pick to the outcome, median of ${RUNS} runs`);
+    line(
+      `import stall: longest long animation frame from the tap on Custom to the outcome, median of ${RUNS} runs`,
+    );
     for (const slowdown of SLOWDOWNS) {
       line(`  CPU ${slowdown}x slower${slowdown === 1 ? " (this machine)" : ""}`);
       let baseline = 0;
