@@ -206,6 +206,7 @@ describe("a long import", () => {
     ["en_US", { width: 320, height: 568 }],
     ["ja_JP", { width: 320, height: 568 }],
     ["en_US", { width: 820, height: 1180 }],
+    ["ko_KR", { width: 844, height: 390 }],
   ])(
     "%s at %j shows how far reading has come; Cancel import leaves everything as it was",
     { timeout: 120_000 },
