@@ -7,12 +7,29 @@
  * looked at.
  */
 import { afterAll, describe, expect, test } from "vitest";
+import { columnSize, columnZoom } from "../src/platform/screen_size";
 import { closeBrowser, newPhone, openApp } from "./app";
 import { chooseLanguage, LANGUAGE } from "./game_steps";
 import { GAME_STOPS, GAME_TABLES } from "./screen_stops";
-import { ACTING_SIZE, type Walk, walkStops } from "./screen_walk";
+import { ACTING_SIZE, layoutLook, type Walk, walkStops } from "./screen_walk";
 
 afterAll(closeBrowser);
+
+/** The column as the style sheet draws it must be the one the code sizes its parts from. */
+async function columnFaults(w: Walk): Promise<string[]> {
+  const size = w.page.viewportSize() ?? ACTING_SIZE;
+  const zoom = columnZoom(size.width, size.height);
+  const expected = columnSize(size.width, size.height).width * zoom;
+  const drawn = await w.page.evaluate(() => {
+    const top = [...document.querySelectorAll(".ion-page:not(.ion-page-hidden) .game-screen")].at(-1);
+    const home = document.querySelector(".home-column");
+    if (top) return top.getBoundingClientRect().width;
+    // The home column is 85% of the app's column.
+    return home ? home.getBoundingClientRect().width / 0.85 : undefined;
+  });
+  if (drawn === undefined || Math.abs(drawn - expected) <= 1) return [];
+  return [`the column is drawn ${drawn.toFixed(1)} px wide, sized for ${expected.toFixed(1)}`];
+}
 
 describe("a whole game at every size", () => {
   test.concurrent.each(GAME_TABLES)(
@@ -23,7 +40,10 @@ describe("a whole game at every size", () => {
       await page.locator(".home-screen").waitFor({ state: "visible" });
       if (table.label !== LANGUAGE.ko) await chooseLanguage(page, table.label);
       const walk: Walk = { page, lang, names: table.names, topic: table.topic };
-      const faults = await walkStops(walk, GAME_STOPS, { shotDir: `test-results/screens/${lang}` });
+      const faults = await walkStops(walk, GAME_STOPS, {
+        shotDir: `test-results/screens/${lang}`,
+        look: async (w) => [...(await layoutLook(w)), ...(await columnFaults(w))],
+      });
       await context.close();
       expect(faults).toEqual([]);
     },

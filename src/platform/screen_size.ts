@@ -14,12 +14,26 @@ export const COLUMN_MIN_HEIGHT = 560;
 export const COLUMN_MAX_ASPECT = 2.2;
 
 /**
- * The phone-shaped column that the screens are laid out in, for a window of `width` by `height`.
- * The same rule is written for the style sheets as --col-w and --col-h (theme.css).
+ * How much larger the column is drawn in a window of `width` by `height`: a tablet or a desktop,
+ * read from across a table, shows it larger. The same steps as the style sheet's --col-zoom
+ * (screen/layout.css).
+ */
+export function columnZoom(width: number, height: number): number {
+  if (width >= 960 && height >= 1300) return 1.5;
+  if (width >= 760 && height >= 1000) return 1.3;
+  if (width >= 700 && height >= 780) return 1.2;
+  return 1;
+}
+
+/**
+ * The phone-shaped column that the screens are laid out in, for a window of `width` by `height`,
+ * in the column's own pixels (before its zoom). The same rule is written for the style sheets as
+ * --col-w and --col-h (screen/layout.css).
  */
 export function columnSize(width: number, height: number): ScreenSize {
-  const w = Math.min(width, COLUMN_MAX_WIDTH);
-  const h = Math.max(COLUMN_MIN_HEIGHT, Math.min(height, w * COLUMN_MAX_ASPECT));
+  const zoom = columnZoom(width, height);
+  const w = Math.min(width / zoom, COLUMN_MAX_WIDTH);
+  const h = Math.max(COLUMN_MIN_HEIGHT, Math.min(height / zoom, w * COLUMN_MAX_ASPECT));
   return { width: w, height: h };
 }
 
