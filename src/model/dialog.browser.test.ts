@@ -154,7 +154,9 @@ describe("question maker dialog", () => {
       if (r.width === 0) throw new Error("not laid out yet");
       return r;
     });
-    expect([Math.round(box.width), Math.round(box.height)]).toEqual([136, 56]);
+    // In the column's own pixels: a large window draws the dialog zoomed.
+    const zoom = Number(getComputedStyle(d).zoom) || 1;
+    expect([Math.round(box.width / zoom), Math.round(box.height / zoom)]).toEqual([136, 56]);
   });
 });
 

@@ -1,20 +1,12 @@
 /**
- * The text on every painted stroke, on every screen and dialog of a game, stands out from the
- * stroke by at least 4.5:1: measured in a screenshot of the page with the strokes' texts made
- * transparent, each pixel behind a text against the text's own colour. The figures of every
- * stroke are kept in test-results/contrast/<language>.txt.
+ * Measures the contrast of the text on every painted stroke in view: a screenshot of the page with
+ * the strokes' texts made transparent, each pixel behind a text against the text's own colour.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
-import { afterAll, describe, expect, test } from "vitest";
 import { readPng } from "../tools/images/png";
-import { closeBrowser, newPhone, openApp } from "./app";
-import { chooseLanguage, LANGUAGE } from "./game_steps";
-import { GAME_STOPS, GAME_TABLES } from "./screen_stops";
-import { ACTING_SIZE, type Walk, walkStops } from "./screen_walk";
+import type { Walk } from "./screen_walk";
 
-afterAll(closeBrowser);
-
-const LEAST = 4.5;
+/** The least contrast of a stroke's text against the stroke. */
+export const LEAST_CONTRAST = 4.5;
 
 function luminance(r: number, g: number, b: number): number {
   const lin = (c: number) => {
@@ -97,7 +89,7 @@ function strokeTexts(): StrokeText[] {
 }
 
 /** Measures each stroke's text against the stroke behind it; one line per stroke into `report`. */
-async function strokeContrast(w: Walk, at: string, report: string[]): Promise<string[]> {
+export async function strokeContrast(w: Walk, at: string, report: string[]): Promise<string[]> {
   const strokes = await w.page.evaluate(strokeTexts);
   if (strokes.length === 0) return [];
   const hide = await w.page.addStyleTag({
@@ -127,31 +119,7 @@ async function strokeContrast(w: Walk, at: string, report: string[]): Promise<st
     const low = ratios[Math.floor(ratios.length / 100)] ?? 0;
     const line = `${s.label} ${JSON.stringify(s.text)}: ${low.toFixed(2)}:1 (lowest pixel ${ratios[0]?.toFixed(2)}:1)`;
     report.push(`${at}: ${line}`);
-    if (low < LEAST) faults.push(line);
+    if (low < LEAST_CONTRAST) faults.push(line);
   }
   return faults;
 }
-
-describe("text on the painted strokes", () => {
-  test.concurrent.each(GAME_TABLES)(
-    "%s: every stroke's text has a contrast of at least 4.5:1 against the stroke",
-    async (lang, table) => {
-      const context = await newPhone(ACTING_SIZE);
-      const page = await openApp(context);
-      await page.locator(".home-screen").waitFor({ state: "visible" });
-      if (table.label !== LANGUAGE.ko) await chooseLanguage(page, table.label);
-      const walk: Walk = { page, lang, names: table.names, topic: table.topic };
-      const report: string[] = [];
-      const faults = await walkStops(walk, GAME_STOPS, {
-        sizes: [ACTING_SIZE, { width: 320, height: 568 }],
-        look: (w, at) => strokeContrast(w, at, report),
-      });
-      await context.close();
-      mkdirSync("test-results/contrast", { recursive: true });
-      writeFileSync(`test-results/contrast/${lang}.txt`, report.map((l) => `${l}\n`).join(""));
-      expect(report.length).toBeGreaterThan(20);
-      expect(faults).toEqual([]);
-    },
-    600_000,
-  );
-});
