@@ -13,9 +13,11 @@ import {
 import { makeXlsx, oneSheet } from "../../tests/fixtures/xlsx";
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { setAppFileSystem } from "../files/app_files";
+import { DOCUMENTS_DIR } from "../files/files";
 import { MemoryFileSystem } from "../files/memory";
 import { clearDebugLog, debugLines } from "../platform/debug_log";
-import type { Box, BoxStore } from "../store/box_store";
+import { setAppStore } from "../store/app_store";
+import { type Box, BoxStore, boxPaths } from "../store/box_store";
 import {
   CONFIG_BOX,
   getCustomDbFilePath,
@@ -39,7 +41,9 @@ import {
   setWorkbookChooser,
   topicFillsSettled,
 } from "./create_db";
-import type { TopicData } from "./topic_data";
+import { PlayerInfoAdapter } from "./player_info";
+import { ScoreAdapter } from "./round_info";
+import { type TopicData, TopicDataAdapter } from "./topic_data";
 import { decodeTopics, MAX_TOPICS } from "./topic_list";
 
 const decoded = (bytes: Uint8Array) => decodeTopics(bytes, TOPIC_LIST_KEY);
@@ -541,5 +545,43 @@ describe("an import is stored whole or changes nothing", () => {
     expect(reading.at(-1)).toBe(1);
     expect(seen.at(-1)).toEqual({ phase: "storing" });
     expect(seen.filter((p) => p.phase === "storing")).toHaveLength(1);
+  });
+});
+
+describe("the start-up rebuild of an unchanged workbook", () => {
+  test("writes nothing; a changed one is written", async () => {
+    const storeFiles = new MemoryFileSystem();
+    const open = async () => {
+      const store = new BoxStore(storeFiles, DOCUMENTS_DIR);
+      store.registerAdapter(ScoreAdapter);
+      store.registerAdapter(PlayerInfoAdapter);
+      store.registerAdapter(TopicDataAdapter);
+      config = await store.openBox(CONFIG_BOX);
+      topics = await store.openBox(TOPIC_BOX);
+      setAppStore(store);
+      return store;
+    };
+    const size = () => storeFiles.readFile(boxPaths(DOCUMENTS_DIR, TOPIC_BOX).data).then((b) => b.length);
+    let store = await open();
+    chooser(CUSTOM);
+    await buildDB({ isCustomDB: true });
+    await store.closeAll();
+
+    store = await open();
+    const written = await size();
+    // Reading the list first makes its records, after which the box can no longer tell it equal.
+    for (let start = 0; start < 3; start++) {
+      expect(await buildDB({ isInit: true, isCustomDB: true })).toBe(true);
+      expect(await size()).toBe(written);
+    }
+    expect(stored()).toEqual([
+      ["kite", "toys"],
+      ["yo-yo", "toys"],
+    ]);
+    await files.writeFile(CUSTOM_DB_COPY_PATH, workbookOf([["lion", "cats"]]));
+    await buildDB({ isInit: true, isCustomDB: true });
+    expect(stored()).toEqual([["lion", "cats"]]);
+    expect(await size()).toBeGreaterThan(written);
+    await store.closeAll();
   });
 });

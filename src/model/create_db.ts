@@ -260,24 +260,33 @@ function rebuildFromStoredSettings(): void {
 }
 
 async function commit(build: number, source: Source, flags: BuildDbFlags): Promise<void> {
-  const list = await unpackTopics(source.topics, flags.signal);
+  // The start-up rebuild reads the same workbook as last time, as a rule: the list as stored
+  // then stays, unwritten and not even made into records, and the box does not grow by a list at
+  // every start. Asked again in turn, as a build queued before may have changed the list.
+  const box = appStore().openedBox(TOPIC_BOX);
+  const unchanged = () => !source.picked && box.isStoredAs(TOPIC_LIST_KEY, source.topics.frame);
+  let list = unchanged() ? undefined : await unpackTopics(source.topics, flags.signal);
   await serially(async () => {
     if (build < storedBuild) return;
     flags.signal?.throwIfAborted();
     flags.onProgress?.({ phase: "storing" });
+    if (list === undefined && !unchanged()) list = await unpackTopics(source.topics);
     try {
-      await storeSource(build, source, list);
+      await storeSource(build, source, unchanged() ? undefined : list);
     } catch (e) {
       throw new TopicStoreError(e);
     }
   });
 }
 
-/** The store steps in order: copy aside, topics, settings, copy swapped in; each failure undoes the steps before. */
-async function storeSource(build: number, source: Source, list: TopicData[]): Promise<void> {
+/**
+ * The store steps in order: copy aside, topics (unless `list` is left out: the box holds them
+ * already), settings, copy swapped in; each failure undoes the steps before.
+ */
+async function storeSource(build: number, source: Source, list: TopicData[] | undefined): Promise<void> {
   if (source.picked) await writeCopyAside(source.picked);
   try {
-    await storeTopics(source.topics, list);
+    if (list) await storeTopics(source.topics, list);
   } catch (e) {
     if (source.picked) await dropCopyAside().catch(() => undefined);
     throw e;

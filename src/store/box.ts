@@ -245,6 +245,32 @@ export class OpenBox implements Box {
     return this.append(k, value, frame);
   }
 
+  /**
+   * Whether `key` holds, unchanged since it was read from the file, the value that `frame` (made
+   * by `encodeFrame`) sets: a rebuild of the same list at every start can then skip writing it.
+   */
+  isStoredAs(key: BoxKey, frame: Uint8Array): boolean {
+    this.ensureOpen();
+    const k = normaliseKey(key);
+    let stored: Uint8Array | undefined;
+    const e = this.entries.get(k);
+    if (e) {
+      if (e.src) stored = e.src.subarray(e.start, e.end);
+    } else if (this.index) {
+      const i = this.index.find(k);
+      if (i >= 0) {
+        const f = this.index.frameAt(i);
+        stored = this.index.buf.subarray(f.start, f.end);
+      }
+    }
+    if (stored === undefined) return false;
+    const valueStart = encodeFrame(k, DELETION, this.codecs).length - 4;
+    const value = frame.subarray(valueStart, frame.length - 4);
+    if (value.length !== stored.length) return false;
+    for (let i = 0; i < value.length; i++) if (value[i] !== stored[i]) return false;
+    return true;
+  }
+
   private append(k: BoxKey, value: unknown, frame: Uint8Array): Promise<void> {
     const prev = this.entry(k);
     const entry: Entry = {

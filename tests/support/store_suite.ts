@@ -692,4 +692,29 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
       await again.close();
     },
   );
+
+  test(t("isStoredAs: true only for the value read from the file and untouched since"), async () => {
+    const fs = await makeFs();
+    const a = [new TopicData("owl", "birds")];
+    const b = [new TopicData("fox", "animals")];
+    const frameOf = (v: unknown) => encodeFrame("topicDataBox", v, appCodecs());
+    const first = appStore(fs);
+    await first.openBox("topicDataBox");
+    const box = first.openedBox("topicDataBox");
+    expect(box.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
+    await box.put("topicDataBox", a);
+    // Put in this session: its bytes are not kept, so it cannot be told equal.
+    expect(box.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
+    await first.closeAll();
+
+    const second = appStore(fs);
+    await second.openBox("topicDataBox");
+    const again = second.openedBox("topicDataBox");
+    expect(again.isStoredAs("topicDataBox", frameOf(a))).toBe(true);
+    expect(again.isStoredAs("topicDataBox", frameOf(b))).toBe(false);
+    expect(again.isStoredAs("otherKey", encodeFrame("otherKey", a, appCodecs()))).toBe(false);
+    await again.put("topicDataBox", b);
+    expect(again.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
+    await second.closeAll();
+  });
 }
