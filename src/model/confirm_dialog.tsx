@@ -12,12 +12,14 @@ export interface Answer<T> {
 
 /**
  * Shows `title`, `text` and one button per answer, the first one first; resolves with the chosen
- * answer's value, or undefined when the dialog was closed without one (back, Escape).
+ * answer's value, or undefined when the dialog was closed without one (back, Escape). `className`
+ * marks the dialog's sheet.
  */
 export async function askPlayers<T>(
   title: string,
   text: string,
   answers: readonly Answer<T>[],
+  { className }: { className?: string } = {},
 ): Promise<T | undefined> {
   let chosen: { value: T } | undefined;
   await showDialog(
@@ -32,7 +34,7 @@ export async function askPlayers<T>(
         }}
       />
     ),
-    { className: "confirm-dialog-host", label: title },
+    { className: className ? `confirm-dialog-host ${className}` : "confirm-dialog-host", label: title },
   );
   return chosen?.value;
 }

@@ -11,5 +11,6 @@ export async function showStorageNotice(why: StorageNotice): Promise<void> {
     tr("storageNoticeTitle"),
     tr(why === "insecure" ? "storageNoticeInsecure" : "storageNoticeRefused"),
     [{ label: tr("storageNoticeOk"), value: true }],
+    { className: "storage-notice" },
   );
 }
