@@ -1,0 +1,301 @@
+/**
+ * A game survives the page going away on every screen of a round: a reload, or the tab closed and a
+ * new one opened in the same browser profile, comes back to the same screen of the same round,
+ * with the same players, roles, topic and scores, and any revealed role hidden again.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { afterAll, describe, expect, inject, test } from "vitest";
+import { PHONE } from "./app";
+import { chromiumArgs, chromiumPath } from "./chromium";
+import {
+  chooseLanguage,
+  chooseQuestionMakerType,
+  finishDrawing,
+  LANGUAGE,
+  onScreen,
+  pickInDialog,
+  readResult,
+  resultMainButton,
+  startGame,
+  startRound,
+  takeTurn,
+} from "./game_steps";
+import { chartShown, openChart } from "./menu_steps";
+
+const profiles: string[] = [];
+const contexts: BrowserContext[] = [];
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  for (const p of profiles) rmSync(p, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+});
+
+/** A browser with a profile of its own on disk, as a phone's browser keeps one. */
+async function persistentPhone(): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), "mirravel-resume-"));
+  profiles.push(profile);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: "en-US",
+  });
+  contexts.push(context);
+  return context;
+}
+
+/** How the page goes away and comes back: it returns the page that shows the app afterwards. */
+type ComeBack = (page: Page) => Promise<Page>;
+
+const reload: ComeBack = async (page) => {
+  await page.reload();
+  return page;
+};
+
+const newTab: ComeBack = async (page) => {
+  const context = page.context();
+  await page.close();
+  const next = await context.newPage();
+  await next.goto(inject("baseUrl"));
+  // The closed tab lets go of its storage a moment after it is gone; until then the app says it
+  // is open elsewhere, and Retry gets through.
+  const retry = next.locator(".startup-error-retry");
+  const app = next.locator(".game-screen, .home-screen");
+  await expect
+    .poll(async () => {
+      if (await retry.isVisible()) await retry.click();
+      return app.first().isVisible();
+    })
+    .toBe(true);
+  return next;
+};
+
+const WAYS: { way: string; comeBack: ComeBack }[] = [
+  { way: "a reload", comeBack: reload },
+  { way: "the tab closed and a new one opened", comeBack: newTab },
+];
+
+/** The page after `comeBack`, showing `screenClass`, and that screen. */
+async function back(
+  page: Page,
+  comeBack: ComeBack,
+  screenClass: string,
+): Promise<{ page: Page; screen: Locator }> {
+  const next = await comeBack(page);
+  return { page: next, screen: await onScreen(next, screenClass) };
+}
+
+const text = async (l: Locator) => ((await l.innerText()) ?? "").trim();
+
+/** What the delivery screen shows: the turn, and whether a role is on screen. */
+async function delivery(screen: Locator) {
+  return {
+    turn: await text(screen.getByTestId("turn-player")),
+    roleShown: (await screen.getByTestId("role-card").count()) > 0,
+  };
+}
+
+/** Shows the role of the player whose turn it is, and reads the emphasized word. */
+async function reveal(screen: Locator): Promise<string> {
+  await screen.locator(".dv-toggle").click();
+  const card = screen.getByTestId("role-card");
+  await card.waitFor({ state: "visible" });
+  return text(card.locator(".game-emph"));
+}
+
+async function fresh(): Promise<Page> {
+  const context = await persistentPhone();
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(inject("baseUrl"));
+  await chooseLanguage(page, LANGUAGE.en);
+  return page;
+}
+
+/**
+ * From the find fake artist screen on, with a stop at every screen: the vote for `fakeArtist`,
+ * the final chance judged wrong, the result, the chart over it, and the next round's first screen.
+ */
+async function fromTheVote(
+  start: Page,
+  comeBack: ComeBack,
+  fakeArtist: string,
+  nextRound: string,
+): Promise<{ page: Page; result: Awaited<ReturnType<typeof readResult>> }> {
+  let page = start;
+  let screen = await onScreen(page, "find-fake-artist-screen");
+  await screen.locator(".ff-select").click();
+  await pickInDialog(page, fakeArtist);
+  await expect.poll(() => text(screen.locator(".ff-elected-name"))).toBe(fakeArtist);
+  ({ page, screen } = await back(page, comeBack, "find-fake-artist-screen"));
+  expect(await text(screen.locator(".ff-elected-name"))).toBe(fakeArtist);
+  await screen.locator(".ff-confirm").click();
+
+  screen = await onScreen(page, "final-chance-screen");
+  const lead = await text(screen.locator(".fc-lead"));
+  expect(lead).toBe(`${fakeArtist} is the Fake Artist.`);
+  await screen.locator(".game-field input").fill("a guess");
+  await screen.locator(".fc-submit").click();
+  await screen.getByTestId("reveal").waitFor();
+  ({ page, screen } = await back(page, comeBack, "final-chance-screen"));
+  // The answer and the topic come back hidden.
+  expect(await text(screen.locator(".fc-lead"))).toBe(lead);
+  expect(await screen.getByTestId("reveal").count()).toBe(0);
+  await screen.locator(".fc-answer").nth(1).click();
+
+  screen = await onScreen(page, "result-screen");
+  const result = await readResult(page);
+  const shown = await text(screen);
+  ({ page, screen } = await back(page, comeBack, "result-screen"));
+  expect(await readResult(page)).toEqual(result);
+  expect(await text(screen)).toBe(shown);
+
+  // The chart is open again over the same result.
+  await screen.locator(".rs-menu").click();
+  await openChart(page);
+  ({ page } = await back(page, comeBack, "result-screen"));
+  const chart = await chartShown(page);
+  await chart.locator("button").first().click();
+  await chart.waitFor({ state: "detached" });
+  expect(await readResult(page)).toEqual(result);
+
+  await resultMainButton(page);
+  ({ page, screen } = await back(page, comeBack, nextRound));
+  return { page, result };
+}
+
+describe.each(WAYS)("after $way", ({ comeBack }) => {
+  test("Human mode: every screen of a round comes back as it was, roles hidden", async () => {
+    let page = await fresh();
+    await startGame(page, ["Ann", "Ben", "Cy", "Dee"]);
+
+    // Word select: the choices made so far come back, the drawn topic with them.
+    let screen = await onScreen(page, "word-select-screen");
+    await screen.locator(".ws-select").nth(0).click();
+    await pickInDialog(page, "Ann");
+    ({ page, screen } = await back(page, comeBack, "word-select-screen"));
+    expect(await text(screen.getByTestId("question-maker"))).toBe("Ann");
+    expect(await text(screen.getByTestId("fake-artist"))).toBe("-");
+    await screen.locator(".ws-select").nth(1).click();
+    await pickInDialog(page, "Ben");
+    await screen.locator(".ws-modebar").click();
+    await screen.locator(".ws-generate").click();
+    const drawn = await screen.getByTestId("drawn-topic").locator("p").allInnerTexts();
+    ({ page, screen } = await back(page, comeBack, "word-select-screen"));
+    expect(await text(screen.locator(".ws-title"))).toBe("Round 1");
+    expect(await text(screen.getByTestId("question-maker"))).toBe("Ann");
+    expect(await text(screen.getByTestId("fake-artist"))).toBe("Ben");
+    expect(await screen.getByTestId("drawn-topic").locator("p").allInnerTexts()).toEqual(drawn);
+    const topic = drawn[1]!.replace(/^Topic: /, "");
+    const category = drawn[0]!.replace(/^Category: /, "");
+    await startRound(page);
+
+    // Delivery: before and after a reveal, the same turn, the role hidden.
+    screen = await onScreen(page, "delivery-screen");
+    expect(await delivery(screen)).toEqual({ turn: "Ben", roleShown: false });
+    ({ page, screen } = await back(page, comeBack, "delivery-screen"));
+    expect(await delivery(screen)).toEqual({ turn: "Ben", roleShown: false });
+    expect(await reveal(screen)).toBe("Fake Artist");
+    ({ page, screen } = await back(page, comeBack, "delivery-screen"));
+    expect(await delivery(screen)).toEqual({ turn: "Ben", roleShown: false });
+    const ben = await takeTurn(page);
+    expect([ben.player, ben.word]).toEqual(["Ben", "Fake Artist"]);
+    screen = await onScreen(page, "delivery-screen");
+    expect(await reveal(screen)).toBe(topic);
+    ({ page, screen } = await back(page, comeBack, "delivery-screen"));
+    expect(await delivery(screen)).toEqual({ turn: "Cy", roleShown: false });
+    for (const player of ["Cy", "Dee"]) {
+      const turn = await takeTurn(page);
+      expect([turn.player, turn.word]).toEqual([player, topic]);
+    }
+
+    // Draw: the category of the drawn topic.
+    screen = await onScreen(page, "draw-screen");
+    const line = await text(screen.getByTestId("category-line"));
+    expect(line).toBe(`The category is\n<${category}>.`);
+    ({ page, screen } = await back(page, comeBack, "draw-screen"));
+    expect(await text(screen.getByTestId("category-line"))).toBe(line);
+    await finishDrawing(page);
+
+    const { page: last, result } = await fromTheVote(page, comeBack, "Ben", "word-select-screen");
+    // The round as scored: the fake artist was caught and guessed wrong.
+    expect(result.rows.map((r) => [r.name, r.role, r.total])).toEqual([
+      ["Cy", "True Artist", "1"],
+      ["Dee", "True Artist", "1"],
+      ["Ann", "Question Maker", "0"],
+      ["Ben", "Fake Artist", "0"],
+    ]);
+    const next = await onScreen(last, "word-select-screen");
+    expect(await text(next.locator(".ws-title"))).toBe("Round 2");
+    expect(await text(next.getByTestId("question-maker"))).toBe("-");
+  }, 180_000);
+
+  test("Auto mode: every screen of a round comes back as it was, roles hidden", async () => {
+    let page = await fresh();
+    await chooseQuestionMakerType(page, true);
+    await startGame(page, ["Ann", "Ben", "Cy"]);
+
+    let screen = await onScreen(page, "delivery-screen");
+    const words = new Map<string, string>();
+    for (const player of ["Ann", "Ben", "Cy"]) {
+      expect(await delivery(screen)).toEqual({ turn: player, roleShown: false });
+      ({ page, screen } = await back(page, comeBack, "delivery-screen"));
+      expect(await delivery(screen)).toEqual({ turn: player, roleShown: false });
+      words.set(player, await reveal(screen));
+      ({ page, screen } = await back(page, comeBack, "delivery-screen"));
+      expect(await delivery(screen)).toEqual({ turn: player, roleShown: false });
+      // The same role again after coming back.
+      const turn = await takeTurn(page);
+      expect(turn.word).toBe(words.get(player));
+      if (player !== "Cy") screen = await onScreen(page, "delivery-screen");
+    }
+    const fakeArtists = [...words].filter(([, w]) => w === "Fake Artist").map(([p]) => p);
+    expect(fakeArtists).toHaveLength(1);
+    const fakeArtist = fakeArtists[0]!;
+    expect(new Set([...words.values()].filter((w) => w !== "Fake Artist")).size).toBe(1);
+
+    screen = await onScreen(page, "draw-screen");
+    const line = await text(screen.getByTestId("category-line"));
+    ({ page, screen } = await back(page, comeBack, "draw-screen"));
+    expect(await text(screen.getByTestId("category-line"))).toBe(line);
+    await finishDrawing(page);
+
+    const { page: last, result } = await fromTheVote(page, comeBack, fakeArtist, "delivery-screen");
+    for (const row of result.rows) {
+      expect(row.role).toBe(row.name === fakeArtist ? "Fake Artist" : "True Artist");
+      expect(row.total).toBe(row.name === fakeArtist ? "0" : "1");
+    }
+    // The second round, drawn anew, starts with the first player and nothing shown.
+    expect(await delivery(await onScreen(last, "delivery-screen"))).toEqual({
+      turn: "Ann",
+      roleShown: false,
+    });
+  }, 180_000);
+});
+
+describe("what is not resumed", () => {
+  test("the home screen comes back as a fresh home screen; a game left for the title is gone", async () => {
+    let page = await fresh();
+    await page.locator(".home-name-input input").first().fill("Zed");
+    page = await newTab(page);
+    await page.locator(".home-start").waitFor();
+    expect(await page.locator(".home-name-input input").first().inputValue()).toBe("");
+    // The language was a setting: it stays.
+    expect(await page.locator(".home-language-button").innerText()).toContain(LANGUAGE.en);
+
+    await startGame(page, ["Ann", "Ben", "Cy"]);
+    const ws = await onScreen(page, "word-select-screen");
+    await ws.locator(".ws-menu").click();
+    await page.locator("ion-menu.show-menu .drawer-item").first().click();
+    await page.locator(".confirm-dialog .confirm-button.is-destructive").click();
+    await page.locator(".home-start").waitFor();
+    page = await reload(page);
+    await page.locator(".home-start").waitFor();
+    expect(await page.locator(".game-screen").count()).toBe(0);
+  });
+});
