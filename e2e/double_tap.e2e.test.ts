@@ -1,0 +1,171 @@
+/**
+ * A tap belongs to the screen it was made on: a quick double tap on any button that moves the
+ * round on moves it on once, and its second tap lands on nothing of the screen that comes next.
+ */
+import type { Locator, Page } from "playwright-core";
+import { afterAll, describe, expect, test } from "vitest";
+import { closeBrowser, newPhone, openApp } from "./app";
+import { chooseLanguage, chooseRoles, LANGUAGE, onScreen, startGame, typeTopic } from "./game_steps";
+
+afterAll(closeBrowser);
+
+const PLAYERS = ["Ann", "Ben", "Cy"];
+
+/**
+ * Two taps on one spot, as a hurried finger gives them: the second comes as soon as what the first
+ * one opens (`next`) is there, where a tap on the new screen would land on whatever it has there.
+ */
+async function doubleTap(button: Locator, next: () => Promise<unknown>): Promise<void> {
+  const box = await button.boundingBox();
+  if (!box) throw new Error("the button is not on screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // The first tap as any: once the button takes taps. The second blind, on the same spot.
+  await button.tap();
+  await next();
+  await button.page().touchscreen.tap(x, y);
+}
+
+/** The round screen `screenClass` has come into the page (it may still be sliding in). */
+const arrives = (page: Page, screenClass: string) => () =>
+  page.locator(`.game-screen.${screenClass}`).last().waitFor({ state: "attached" });
+
+/** Nothing the second tap could have started: no floating message, no dialog, no reveal. */
+async function nothingElseHappened(page: Page): Promise<void> {
+  expect(await page.getByTestId("snack-bar").count(), "a floating message").toBe(0);
+  expect(await page.locator("ion-modal").count(), "a dialog").toBe(0);
+  expect(await page.getByTestId("role-card").count(), "a revealed role").toBe(0);
+}
+
+/** The round screens on the stack, bottom first, by their class. */
+function stack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll(".game-screen")].map(
+      (s) => [...s.classList].find((c) => c !== "game-screen" && c.endsWith("-screen")) ?? "",
+    ),
+  );
+}
+
+/** How a round ends: the vote misses the fake artist, or catches them and their guess is judged. */
+type Outcome = "missed" | "guessed right" | "guessed wrong";
+
+const missed = (outcome: Outcome) => outcome === "missed";
+
+/** One round in Human mode, Ann asking and Ben the fake artist, every step taken by a double tap. */
+async function doubleTappedRound(page: Page, round: number, outcome: Outcome): Promise<void> {
+  let screen = await onScreen(page, "word-select-screen");
+  expect(await screen.locator(".ws-title").innerText()).toBe(`Round ${round}`);
+  await nothingElseHappened(page);
+  await chooseRoles(page, "Ann", "Ben");
+  await typeTopic(page, "apple");
+  await doubleTap(screen.locator(".ws-start"), arrives(page, "delivery-screen"));
+
+  // The hand-over: a double Confirmed confirms one player, and the last one's opens the drawing once.
+  for (const [i, player] of ["Ben", "Cy"].entries()) {
+    screen = await onScreen(page, "delivery-screen");
+    expect(await screen.getByTestId("turn-player").innerText()).toBe(player);
+    await nothingElseHappened(page);
+    await screen.locator(".dv-toggle").click();
+    const turnOver =
+      i === 0
+        ? () => expect.poll(() => screen.getByTestId("turn-player").innerText()).toBe("Cy")
+        : arrives(page, "draw-screen");
+    await doubleTap(screen.locator(".dv-confirmed"), turnOver);
+  }
+  screen = await onScreen(page, "draw-screen");
+  expect(await stack(page)).toEqual(["word-select-screen", "delivery-screen", "draw-screen"]);
+  await nothingElseHappened(page);
+  await doubleTap(screen.locator(".draw-finish"), arrives(page, "find-fake-artist-screen"));
+
+  screen = await onScreen(page, "find-fake-artist-screen");
+  await nothingElseHappened(page);
+  await screen.locator(".ff-select").click();
+  const dialog = page.locator(".pick-dialog");
+  await dialog.waitFor({ state: "visible" });
+  await dialog.getByRole("radio", { name: outcome === "missed" ? "Cy" : "Ben", exact: true }).click();
+  // The dialog's Confirm, doubled, closes it and leaves the screen's own Confirm untouched.
+  await doubleTap(dialog.locator(".pick-confirm"), () => dialog.waitFor({ state: "detached" }));
+  expect((await stack(page)).at(-1)).toBe("find-fake-artist-screen");
+  await doubleTap(
+    screen.locator(".ff-confirm"),
+    arrives(page, missed(outcome) ? "result-screen" : "final-chance-screen"),
+  );
+
+  if (!missed(outcome)) {
+    screen = await onScreen(page, "final-chance-screen");
+    await nothingElseHappened(page);
+    // Yes and No sit side by side: each, doubled, judges once.
+    await doubleTap(
+      screen.locator(".fc-answer").nth(outcome === "guessed right" ? 0 : 1),
+      arrives(page, "result-screen"),
+    );
+  }
+  screen = await onScreen(page, "result-screen");
+  expect(await screen.locator(".rs-title").innerText()).toBe(`Round ${round} End`);
+  expect(await stack(page)).toEqual([
+    "word-select-screen",
+    "delivery-screen",
+    "draw-screen",
+    "find-fake-artist-screen",
+    ...(missed(outcome) ? [] : ["final-chance-screen"]),
+    "result-screen",
+  ]);
+  await nothingElseHappened(page);
+}
+
+describe("a double tap", () => {
+  test("on every button that moves the round on moves it on once, up to the rematch", async () => {
+    const context = await newPhone(undefined, { locale: "en-US" });
+    const page = await openApp(context);
+    await chooseLanguage(page, LANGUAGE.en);
+    const home = page.locator(".home-screen");
+    for (const [i, name] of PLAYERS.entries()) await home.locator(".home-name-input input").nth(i).fill(name);
+    await doubleTap(home.locator(".home-start"), arrives(page, "word-select-screen"));
+
+    // Each next round's Start is where the round before was moved on. Ann, the question maker,
+    // has 0, 2, 4 and then 6 points: the fourth round ends the game.
+    const outcomes: Outcome[] = ["guessed wrong", "guessed right", "missed", "missed"];
+    for (const [i, outcome] of outcomes.entries()) {
+      if (i > 0) {
+        const next = page.locator(".ion-page:not(.ion-page-hidden) .rs-main").last();
+        await doubleTap(next, () =>
+          page
+            .locator(".word-select-screen .ws-title", { hasText: `Round ${i + 1}` })
+            .waitFor({ state: "attached" }),
+        );
+      }
+      await doubleTappedRound(page, i + 1, outcome);
+    }
+
+    // Game over: a double tap opens the restart question once and answers nothing.
+    const result = await onScreen(page, "result-screen");
+    const ask = page.locator(".restart-dialog");
+    await doubleTap(result.locator(".rs-main"), () => ask.waitFor({ state: "attached" }));
+    await ask.waitFor({ state: "visible" });
+    expect(await page.locator("ion-modal").count()).toBe(1);
+    expect((await stack(page)).at(-1)).toBe("result-screen");
+    // A double Yes starts one rematch, whose first screen takes no tap of it.
+    await doubleTap(ask.locator(".restart-button").first(), () => ask.waitFor({ state: "detached" }));
+    const ws = await onScreen(page, "word-select-screen");
+    expect(await ws.locator(".ws-title").innerText()).toBe("Round 1");
+    expect(await stack(page)).toEqual(["word-select-screen"]);
+    await nothingElseHappened(page);
+    await context.close();
+  }, 180_000);
+
+  test("on a dialog's Cancel closes only the dialog", async () => {
+    const context = await newPhone(undefined, { locale: "en-US" });
+    const page = await openApp(context);
+    await chooseLanguage(page, LANGUAGE.en);
+    await startGame(page, PLAYERS);
+    const ws = await onScreen(page, "word-select-screen");
+    expect(await stack(page)).toEqual(["word-select-screen"]);
+    await ws.locator(".ws-select").nth(0).click();
+    await page.locator(".pick-dialog").waitFor({ state: "visible" });
+    const dialog = page.locator(".pick-dialog");
+    await doubleTap(dialog.locator(".pick-cancel"), () => dialog.waitFor({ state: "detached" }));
+    await nothingElseHappened(page);
+    expect(await ws.getByTestId("question-maker").innerText()).toBe("-");
+    await context.close();
+  });
+});
