@@ -8,11 +8,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, describe, expect, inject, test } from "vitest";
+import { resumeKeys } from "../src/model/languages_resume";
+import { concat, framesOf, rawFrame, textKey } from "../tests/support/store_kit";
 import { PHONE } from "./app";
 import { chromiumArgs, chromiumPath } from "./chromium";
 import {
   chooseLanguage,
   chooseQuestionMakerType,
+  chooseRoles,
   finishDrawing,
   LANGUAGE,
   onScreen,
@@ -22,8 +25,11 @@ import {
   startGame,
   startRound,
   takeTurn,
+  typeTopic,
+  vote,
 } from "./game_steps";
 import { chartShown, openChart } from "./menu_steps";
+import { blankPage, documentFiles, writeDocumentFiles } from "./storage_steps";
 
 const profiles: string[] = [];
 const contexts: BrowserContext[] = [];
@@ -297,5 +303,58 @@ describe("what is not resumed", () => {
     page = await reload(page);
     await page.locator(".home-start").waitFor();
     expect(await page.locator(".game-screen").count()).toBe(0);
+  });
+});
+
+describe("a finished game", () => {
+  test("is not resumed: after the last round's scores, a reload opens the home screen", async () => {
+    let page = await fresh();
+    await startGame(page, ["Ann", "Ben", "Cy"]);
+    // Ann asks, Ben draws without the topic, and the vote misses him: both gain 2 a round.
+    for (let round = 1; round <= 3; round++) {
+      if (round > 1) await resultMainButton(page);
+      await chooseRoles(page, "Ann", "Ben");
+      await typeTopic(page, "apple");
+      await startRound(page);
+      await takeTurn(page);
+      await takeTurn(page);
+      await finishDrawing(page);
+      await vote(page, "Cy");
+      await onScreen(page, "result-screen");
+    }
+    expect(await page.getByTestId("game-end").count()).toBe(1);
+    page = await reload(page);
+    await page.locator(".home-start").waitFor();
+    expect(await page.locator(".game-screen").count()).toBe(0);
+  }, 120_000);
+});
+
+describe("a kept game that cannot be read", () => {
+  test.each([
+    // Whole frames, but not a game this version wrote: read, refused, and the box emptied.
+    { what: "written by another version", bytes: framesOf([["keptGame", [99, "draw"]]])[0]!, aside: 0 },
+    // A frame whose checksum is right and whose value no codec reads: the box is set aside whole.
+    { what: "not decodable", bytes: rawFrame(concat(textKey("keptGame"), Uint8Array.of(200, 0))), aside: 1 },
+  ])("$what: dropped with a floating message, and the home screen comes up", async ({ bytes, aside }) => {
+    const context = await persistentPhone();
+    const blank = await blankPage(context);
+    await writeDocumentFiles(blank, { "gamebox.box": bytes });
+    await blank.close();
+    const page = await context.newPage();
+    await page.goto(inject("baseUrl"));
+    await page.locator(".home-start").waitFor();
+    const bar = page.getByTestId("snack-bar");
+    await bar.waitFor({ state: "visible" });
+    expect(await bar.locator(".snack-bar-title").textContent()).toBe(resumeKeys.ko_KR.resumeDroppedTitle);
+    expect(await bar.locator(".snack-bar-text").textContent()).toBe(resumeKeys.ko_KR.resumeDroppedText);
+    // A game started now is kept again, and the next start resumes it with no message.
+    await startGame(page, ["Ann", "Ben", "Cy"]);
+    await onScreen(page, "word-select-screen");
+    const again = await newTab(page);
+    await onScreen(again, "word-select-screen");
+    expect(await again.getByTestId("snack-bar").count()).toBe(0);
+    await again.close();
+    const files = Object.keys(await documentFiles(await blankPage(context)));
+    expect(files.filter((f) => /^gamebox\.aside-.*\.box$/.test(f))).toHaveLength(aside);
   });
 });
