@@ -93,7 +93,9 @@ export function classifyStartupError(error: unknown): StartupFailure {
   if (error instanceof BoxLockedError || error instanceof FileLockedError) return "locked";
   const cause = error instanceof BoxOpenFailure ? error.cause : error;
   const name = cause instanceof Error || cause instanceof DOMException ? cause.name : "";
-  if (STORAGE_REFUSALS.has(name) || isStorageFull(cause) || !hasOriginStorage()) return "storage";
+  // A full device is told as such: freeing space is what helps, not another window.
+  if (name === "QuotaExceededError" || isStorageFull(cause)) return "full";
+  if (STORAGE_REFUSALS.has(name) || !hasOriginStorage()) return "storage";
   return "failed";
 }
 

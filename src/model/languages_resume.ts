@@ -16,6 +16,13 @@ export const resumeKeys: LocaleTexts = {
     gotoTitleStay: "게임 계속하기",
     gotoTitleLeave: "게임 끝내고 돌아가기",
     gameOpenMenu: "메뉴 열기",
+    startupFullTitle: "저장 공간이 가득 찼습니다",
+    startupFullText:
+      "기기의 저장 공간이 가득 차서 앱이 저장된 데이터를 열 수 없습니다. 사진이나 앱, 다른 사이트의 데이터를 지워 공간을 확보한 다음 [다시 시도]를 눌러 주세요.",
+    startupResetGameButton: "저장된 게임 없이 시작…",
+    startupResetGameTitle: "저장된 게임 없이 시작할까요?",
+    startupResetGameText:
+      "진행 중이던 게임을 읽을 수 없습니다. 그 파일은 따로 보관되고, 앱은 게임 없이 시작합니다. 설정과 주제어 목록은 그대로입니다.",
   },
   ja_JP: {
     resumeDroppedTitle: "ゲームを再開できません",
@@ -31,6 +38,13 @@ export const resumeKeys: LocaleTexts = {
     gotoTitleStay: "ゲームを続ける",
     gotoTitleLeave: "ゲームをやめて戻る",
     gameOpenMenu: "メニューを開く",
+    startupFullTitle: "ストレージがいっぱいです",
+    startupFullText:
+      "端末のストレージがいっぱいのため、アプリの保存データを開けません。写真やアプリ、ほかのサイトのデータを削除して空きを作ってから「再試行」をタップしてください。",
+    startupResetGameButton: "保存したゲームなしで始める…",
+    startupResetGameTitle: "保存したゲームなしで始めますか？",
+    startupResetGameText:
+      "進行中だったゲームを読み込めません。そのファイルは別に保管され、アプリはゲームなしで起動します。設定とお題リストはそのまま残ります。",
   },
   en_US: {
     resumeDroppedTitle: "The game could not be resumed",
@@ -46,5 +60,12 @@ export const resumeKeys: LocaleTexts = {
     gotoTitleStay: "Keep playing",
     gotoTitleLeave: "End the game and return",
     gameOpenMenu: "Open the menu",
+    startupFullTitle: "The device's storage is full",
+    startupFullText:
+      "There is no room left on the device, so the app cannot open its saved data. Free some space (photos, apps, other sites' data), then tap Retry.",
+    startupResetGameButton: "Start without the saved game…",
+    startupResetGameTitle: "Start without the saved game?",
+    startupResetGameText:
+      "The game in progress that was saved cannot be read. Its file is kept aside, and the app starts without it. The settings and the topics stay as they are.",
   },
 };

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import "@ionic/react/css/core.css";
 import "../theme.css";
-import { CONFIG_BOX, TOPIC_BOX } from "../utils/box_names";
+import { CONFIG_BOX, GAME_BOX, TOPIC_BOX } from "../utils/box_names";
 import { StartupError, startupTexts } from "./startup_error";
 
 setupIonicReact({ mode: "md", animated: false });
@@ -79,4 +79,26 @@ test("the topic box is offered as a rebuild of the topic list", async () => {
   await userEvent.click(button("startup-error-cancel")!);
   await vi.waitFor(() => expect(stage()).toBe("notice"));
   expect(host.querySelector("h1")?.textContent).toBe(texts.startupFailedTitle);
+});
+
+test("the kept game's box is offered as a start without the saved game", async () => {
+  show(GAME_BOX, async () => {});
+  await vi.waitFor(() => expect(button("startup-error-reset")).not.toBeNull());
+  expect(button("startup-error-reset")!.textContent).toBe(texts.startupResetGameButton);
+  await userEvent.click(button("startup-error-reset")!);
+  await vi.waitFor(() => expect(host.querySelector("h1")?.textContent).toBe(texts.startupResetGameTitle));
+  expect(host.querySelector("p")?.textContent).toBe(texts.startupResetGameText);
+});
+
+test("a full device is named as the cause, in every language, not a private window", () => {
+  for (const device of ["ko-KR", "ja-JP", "en-US"]) {
+    const own = startupTexts(device).texts;
+    expect(own.startupFullText, device).toBeTruthy();
+    expect(own.startupFullText).not.toBe(own.startupStorageText);
+  }
+  flushSync(() =>
+    root.render(h(IonApp, null, h(StartupError, { failure: "full", onRetry: async () => {} }))),
+  );
+  expect(host.querySelector("h1")?.textContent).toBe(texts.startupFullTitle);
+  expect(host.querySelector("p")?.textContent).toBe(texts.startupFullText);
 });

@@ -5,12 +5,13 @@ import { alertCircleOutline, lockClosedOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { InlineIcon } from "../model/icon";
 import { homeKeys } from "../model/languages_home";
+import { resumeKeys } from "../model/languages_resume";
 import { storageKeys } from "../model/languages_storage";
 import { deviceLocale } from "../platform/translation";
-import { CONFIG_BOX } from "../utils/box_names";
+import { CONFIG_BOX, GAME_BOX } from "../utils/box_names";
 
-/** Why the store did not open. */
-export type StartupFailure = "locked" | "storage" | "failed";
+/** Why the store did not open; "full": the device has no room left for the app's files. */
+export type StartupFailure = "locked" | "storage" | "full" | "failed";
 
 /** A box that can be set aside and started afresh, and the step that does it and starts again. */
 export interface StartupReset {
@@ -23,22 +24,27 @@ type Texts = Record<string, string>;
 /** The notice's texts in the device's language: Korean, Japanese, else English. */
 export function startupTexts(locale: string = deviceLocale()): { lang: string; texts: Texts } {
   const language = locale.split(/[-_]/)[0]?.toLowerCase();
-  if (language === "ko") return { lang: "ko", texts: { ...homeKeys.ko_KR, ...storageKeys.ko_KR } };
-  if (language === "ja") return { lang: "ja", texts: { ...homeKeys.ja_JP, ...storageKeys.ja_JP } };
-  return { lang: "en", texts: { ...homeKeys.en_US, ...storageKeys.en_US } };
+  if (language === "ko")
+    return { lang: "ko", texts: { ...homeKeys.ko_KR, ...storageKeys.ko_KR, ...resumeKeys.ko_KR } };
+  if (language === "ja")
+    return { lang: "ja", texts: { ...homeKeys.ja_JP, ...storageKeys.ja_JP, ...resumeKeys.ja_JP } };
+  return { lang: "en", texts: { ...homeKeys.en_US, ...storageKeys.en_US, ...resumeKeys.en_US } };
 }
 
 const KEYS: Record<StartupFailure, [title: string, text: string]> = {
   locked: ["startupLockedTitle", "startupLockedText"],
   storage: ["startupStorageTitle", "startupStorageText"],
+  full: ["startupFullTitle", "startupFullText"],
   failed: ["startupFailedTitle", "startupFailedText"],
 };
 
 // What setting each box aside offers and asks: the button, then the confirmation's title and text.
 function resetKeys(boxName: string): [button: string, title: string, text: string] {
-  return boxName === CONFIG_BOX
-    ? ["startupResetConfigButton", "startupResetConfigTitle", "startupResetConfigText"]
-    : ["startupResetTopicsButton", "startupResetTopicsTitle", "startupResetTopicsText"];
+  if (boxName === CONFIG_BOX)
+    return ["startupResetConfigButton", "startupResetConfigTitle", "startupResetConfigText"];
+  if (boxName === GAME_BOX)
+    return ["startupResetGameButton", "startupResetGameTitle", "startupResetGameText"];
+  return ["startupResetTopicsButton", "startupResetTopicsTitle", "startupResetTopicsText"];
 }
 
 type Stage = "notice" | "confirm" | "resetting";
