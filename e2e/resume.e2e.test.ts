@@ -329,6 +329,17 @@ describe("a finished game", () => {
   }, 120_000);
 });
 
+// Notes the title and text of every floating message, from the page's first script on.
+const NOTE_MESSAGES = `(() => {
+  window.__messages = [];
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes)
+        if (n.nodeType === 1 && n.matches(".snack-bar"))
+          window.__messages.push(n.querySelector(".snack-bar-title").textContent + "|" + n.querySelector(".snack-bar-text").textContent);
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
 describe("a kept game that cannot be read", () => {
   test.each([
     // Whole frames, but not a game this version wrote: read, refused, and the box emptied.
@@ -341,12 +352,13 @@ describe("a kept game that cannot be read", () => {
     await writeDocumentFiles(blank, { "gamebox.box": bytes });
     await blank.close();
     const page = await context.newPage();
+    // The floating message lasts two seconds: every one shown is noted as it comes.
+    await page.addInitScript({ content: NOTE_MESSAGES });
     await page.goto(inject("baseUrl"));
     await page.locator(".home-start").waitFor();
-    const bar = page.getByTestId("snack-bar");
-    await bar.waitFor({ state: "visible" });
-    expect(await bar.locator(".snack-bar-title").textContent()).toBe(resumeKeys.ko_KR.resumeDroppedTitle);
-    expect(await bar.locator(".snack-bar-text").textContent()).toBe(resumeKeys.ko_KR.resumeDroppedText);
+    await expect
+      .poll(() => page.evaluate(() => (window as { __messages?: string[] }).__messages ?? []))
+      .toEqual([`${resumeKeys.ko_KR.resumeDroppedTitle}|${resumeKeys.ko_KR.resumeDroppedText}`]);
     // A game started now is kept again, and the next start resumes it with no message.
     await startGame(page, ["Ann", "Ben", "Cy"]);
     await onScreen(page, "word-select-screen");
