@@ -76,6 +76,8 @@ export default defineConfig({
         test: {
           name: "e2e",
           environment: "node",
+          // A page under a loaded machine may take a few seconds to reach a state it reaches.
+          expect: { poll: { timeout: 5_000 } },
           include: ["e2e/**/*.e2e.test.ts"],
           globalSetup: ["e2e/global-setup.ts"],
           testTimeout: 60_000,

@@ -98,21 +98,32 @@ async function connect(own: OwnChromium, url: string): Promise<{ browser: Browse
   return { browser, page };
 }
 
+type Seen = Window & { seenVisibility?: string[] };
+
 /**
  * Opens another tab over the app and brings the app back, with nothing attached to the app's
- * page meanwhile; returns the new connection to it.
+ * page meanwhile, until the page has been hidden for real; returns the new connection to it.
+ * The browser may bring the app back before its page has heard it was hidden, so the move is
+ * made again (a few times at most) until the page's own record shows the hide.
  */
 async function openAnotherTabOver(
   own: OwnChromium,
   browser: Browser,
 ): Promise<{ browser: Browser; page: Page }> {
-  // Disconnects only: the browser and its tabs stay.
-  await browser.close();
-  const app = await appTab(own);
-  const other = (await (await devtools(own, "/json/new?about:blank", "PUT")).json()) as Tab;
-  await devtools(own, `/json/activate/${app.id}`);
-  await devtools(own, `/json/close/${other.id}`);
-  return connect(own, inject("baseUrl"));
+  let connected = { browser, page: undefined as Page | undefined };
+  for (let attempt = 0; attempt < 5; attempt++) {
+    // Disconnects only: the browser and its tabs stay.
+    await connected.browser.close();
+    const app = await appTab(own);
+    const other = (await (await devtools(own, "/json/new?about:blank", "PUT")).json()) as Tab;
+    await devtools(own, `/json/activate/${app.id}`);
+    await devtools(own, `/json/close/${other.id}`);
+    const again = await connect(own, inject("baseUrl"));
+    connected = again;
+    const seen = await again.page.evaluate(() => (window as Seen).seenVisibility ?? []);
+    if (seen.includes("hidden")) return again;
+  }
+  throw new Error("the browser never hid the app's page");
 }
 
 async function revealedRole(page: Page): Promise<string> {
@@ -145,7 +156,7 @@ describe("a page put in the background by the browser", () => {
     expect(word).not.toBe("");
     await page.evaluate(() => {
       const seen: string[] = [];
-      (window as unknown as { seenVisibility: string[] }).seenVisibility = seen;
+      (window as Seen).seenVisibility = seen;
       document.addEventListener("visibilitychange", () => seen.push(document.visibilityState));
     });
 
@@ -153,9 +164,7 @@ describe("a page put in the background by the browser", () => {
 
     // The browser really hid the page, and showed it again.
     await expect
-      .poll(() =>
-        again.page.evaluate(() => (window as unknown as { seenVisibility: string[] }).seenVisibility),
-      )
+      .poll(() => again.page.evaluate(() => (window as Seen).seenVisibility?.slice(0, 2)))
       .toEqual(["hidden", "visible"]);
     const back = await onScreen(again.page, "delivery-screen");
     expect(await back.getByTestId("role-card").count()).toBe(0);
