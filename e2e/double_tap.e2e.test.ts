@@ -6,6 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { closeBrowser, newPhone, openApp } from "./app";
 import { chooseLanguage, chooseRoles, LANGUAGE, onScreen, startGame, typeTopic } from "./game_steps";
+import { overlayMoved, watchOverlays } from "./overlay_watch";
 
 afterAll(closeBrowser);
 
@@ -13,7 +14,8 @@ const PLAYERS = ["Ann", "Ben", "Cy"];
 
 /**
  * Two taps on one spot, as a hurried finger gives them: the second comes as soon as what the first
- * one opens (`next`) is there, where a tap on the new screen would land on whatever it has there.
+ * one starts (`next`) can be seen to begin, the new screen put in the page or the dialog starting
+ * to close, where a tap let through would land on whatever is coming there.
  */
 async function doubleTap(button: Locator, next: () => Promise<unknown>): Promise<void> {
   const box = await button.boundingBox();
@@ -84,7 +86,9 @@ async function doubleTappedRound(page: Page, round: number, outcome: Outcome): P
   await dialog.waitFor({ state: "visible" });
   await dialog.getByRole("radio", { name: outcome === "missed" ? "Cy" : "Ben", exact: true }).click();
   // The dialog's Confirm, doubled, closes it and leaves the screen's own Confirm untouched.
-  await doubleTap(dialog.locator(".pick-confirm"), () => dialog.waitFor({ state: "detached" }));
+  await watchOverlays(page);
+  await doubleTap(dialog.locator(".pick-confirm"), () => overlayMoved(page, "ionModalWillDismiss"));
+  await dialog.waitFor({ state: "detached" });
   expect((await stack(page)).at(-1)).toBe("find-fake-artist-screen");
   await doubleTap(
     screen.locator(".ff-confirm"),
@@ -145,7 +149,10 @@ describe("a double tap", () => {
     expect(await page.locator("ion-modal").count()).toBe(1);
     expect((await stack(page)).at(-1)).toBe("result-screen");
     // A double Yes starts one rematch, whose first screen takes no tap of it.
-    await doubleTap(ask.locator(".restart-button").first(), () => ask.waitFor({ state: "detached" }));
+    await doubleTap(ask.locator(".restart-button").first(), () =>
+      page.locator(".ws-title", { hasText: "Round 1" }).waitFor({ state: "attached" }),
+    );
+    await ask.waitFor({ state: "detached" });
     const ws = await onScreen(page, "word-select-screen");
     expect(await ws.locator(".ws-title").innerText()).toBe("Round 1");
     expect(await stack(page)).toEqual(["word-select-screen"]);
@@ -163,7 +170,9 @@ describe("a double tap", () => {
     await ws.locator(".ws-select").nth(0).click();
     await page.locator(".pick-dialog").waitFor({ state: "visible" });
     const dialog = page.locator(".pick-dialog");
-    await doubleTap(dialog.locator(".pick-cancel"), () => dialog.waitFor({ state: "detached" }));
+    await watchOverlays(page);
+    await doubleTap(dialog.locator(".pick-cancel"), () => overlayMoved(page, "ionModalWillDismiss"));
+    await dialog.waitFor({ state: "detached" });
     await nothingElseHappened(page);
     expect(await ws.getByTestId("question-maker").innerText()).toBe("-");
     await context.close();

@@ -140,7 +140,7 @@ const registration = (page: Page) =>
   });
 
 describe("update", () => {
-  test("a new version found mid-round waits, and takes over on the next start, which resumes the round", async () => {
+  test("a new version found mid-round waits; the next start resumes the round, and the title takes the new version", async () => {
     const app = await updatableApp();
     const context = await newPhone();
     try {
@@ -162,7 +162,18 @@ describe("update", () => {
       const next = await context.newPage();
       await next.goto(app.url);
       await button(next, "start").waitFor();
-      expect(await registration(next)).toEqual({ waiting: false, active: "activated" });
+      // Mid-round the app takes no new version itself; back on the title it does, if the browser
+      // has not already let it take over as the last page of the old one closed.
+      await button(next, "menu").click();
+      await next
+        .getByRole("navigation", { name: text("menu") })
+        .getByText(text("gotoTitle"), { exact: true })
+        .click();
+      await button(next, "gotoTitleLeave").click();
+      await button(next, "startGame").waitFor();
+      await expect
+        .poll(() => registration(next).catch(() => undefined), { timeout: 20_000 })
+        .toEqual({ waiting: false, active: "activated" });
     } finally {
       await context.close();
       await app.close();
