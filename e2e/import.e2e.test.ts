@@ -4,7 +4,9 @@
  * page's longest stall while each is read (long-animation-frame entries) is printed. Progress
  * shows while a big file is read, in each language and at each size, and Cancel leaves all as it was.
  */
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { Languages } from "../src/model/languages";
@@ -32,7 +34,6 @@ const text = (locale: Locale, key: string, args: (string | number)[] = []) => {
   return t;
 };
 const LABEL: Record<Locale, string> = { ko_KR: LANGUAGE.ko, en_US: LANGUAGE.en, ja_JP: LANGUAGE.ja };
-const XLSX = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 let contexts: BrowserContext[] = [];
 afterEach(async () => {
@@ -51,13 +52,25 @@ async function home(locale: Locale, viewport?: { width: number; height: number }
 
 const dbShown = (page: Page) => page.locator(".home-row").nth(1).locator("i").textContent();
 
-/** Opens the Database dialog, taps Custom and gives the chooser `bytes`. */
+// Files go to the chooser by path, as a phone's picker hands them: given as bytes, the test driver
+// builds them inside the page, which holds it up for seconds with a big file.
+const FILES = mkdtempSync(join(tmpdir(), "mirravel-import-e2e-"));
+afterAll(() => rmSync(FILES, { recursive: true, force: true }));
+let written = 0;
+
+/** Opens the Database dialog, taps Custom and gives the chooser `bytes` as the file `name`. */
 async function pick(page: Page, locale: Locale, name: string, bytes: Uint8Array): Promise<void> {
+  const dir = join(FILES, String(written++));
+  mkdirSync(dir);
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
   await page.locator(".home-row").nth(1).tap();
   await page.locator(".home-dialog").waitFor();
+  // Taps are held back while a dialog comes in.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   const chooser = page.waitForEvent("filechooser");
   await page.locator(".home-dialog-button", { hasText: text(locale, "custom") }).tap();
-  await (await chooser).setFiles({ name, mimeType: XLSX, buffer: Buffer.from(bytes) });
+  await (await chooser).setFiles(path);
 }
 
 const GIRAFFE = makeXlsx({

@@ -24,7 +24,7 @@ import {
 import { pickedWorkbookBytes } from "./list_file";
 import type { TopicData } from "./topic_data";
 import type { DecodedTopics } from "./topic_list";
-import { platformTopicReader, type TopicReader, unpackTopics } from "./topic_reading";
+import { platformTopicReader, type ReadWorkbook, type TopicReader, unpackTopics } from "./topic_reading";
 
 export { CORRUPTED_WORKBOOK_MESSAGE, TopicListError } from "./topic_list";
 
@@ -88,7 +88,7 @@ export function setTopicReader(reader?: TopicReader): void {
   readTopics = reader;
 }
 
-function read(bytes: Uint8Array, flags: BuildDbFlags): Promise<DecodedTopics> {
+function read(bytes: Uint8Array, flags: BuildDbFlags): Promise<ReadWorkbook> {
   const { onProgress, signal } = flags;
   return (readTopics ?? platformTopicReader())(bytes, TOPIC_LIST_KEY, {
     onProgress: onProgress && ((fraction) => onProgress({ phase: "reading", fraction })),
@@ -105,7 +105,7 @@ export function defaultWorkbookPath(language: string): string {
 
 /** The built-in workbook of the stored language, read into a checked topic list. */
 export async function readDefaultExcel(flags: BuildDbFlags = {}): Promise<DecodedTopics> {
-  return read(await loadAsset(defaultWorkbookPath(getLanguage())), flags);
+  return (await read(await loadAsset(defaultWorkbookPath(getLanguage())), flags)).topics;
 }
 
 async function fileExists(path: string): Promise<boolean> {
@@ -141,14 +141,15 @@ export async function readCustomExcel(
       debugLog(`[ERROR] File(${path}) doesn't exist !`);
       return undefined;
     }
-    const topics = await read(await appFileSystem().readFile(path), flags);
+    const { topics } = await read(await appFileSystem().readFile(path), flags);
     return { topics, path, picked: undefined };
   }
   const file = given ?? (await chooseWorkbook());
   if (!file) return undefined;
   const bytes = await pickedWorkbookBytes(file, getLanguage());
-  const topics = await read(bytes, flags);
-  return { topics, path: CUSTOM_DB_COPY_PATH, picked: bytes };
+  // The bytes come back from the reader, to be copied.
+  const workbook = await read(bytes, flags);
+  return { topics: workbook.topics, path: CUSTOM_DB_COPY_PATH, picked: workbook.bytes };
 }
 
 const COPY_DIR = CUSTOM_DB_COPY_PATH.slice(0, CUSTOM_DB_COPY_PATH.lastIndexOf("/"));

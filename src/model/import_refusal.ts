@@ -12,12 +12,18 @@ const REFUSAL_TEXTS: Record<string, string> = {
   badText: "importBadTextContent",
 };
 
+/** `n` with its thousands marked by commas, as all three languages write counts. */
+export function groupedDigits(n: number): string {
+  // By hand: the first number format a page makes loads its locale data, a frame's worth of work on a phone.
+  return String(Math.trunc(n)).replace(/\B(?=(\d{3})+$)/g, ",");
+}
+
 /** The floating message's title and text for a custom import that failed with `e`. */
 export function importRefusal(e: unknown, t: Lookup): [string, string] {
   const name = e instanceof Error ? e.name : "";
   if (name === "TopicStoreError") return [t("importNotSavedTitle"), t("importNotSavedContent")];
   if (name === "TopicListError" && (e as { kind?: unknown }).kind === "tooManyTopics") {
-    return [t("homeImportErrorTitle"), t("importTooManyContent", [MAX_TOPICS.toLocaleString("en-US")])];
+    return [t("homeImportErrorTitle"), t("importTooManyContent", [groupedDigits(MAX_TOPICS)])];
   }
   const kind = (e as { kind?: unknown } | undefined)?.kind;
   const text =

@@ -4,7 +4,9 @@
  * page stays responsive however big or hostile the file. One request per worker:
  *
  *   in   { bytes, key }
- *   out  { type: "progress", fraction } …, then { type: "done", topics } or { type: "error", … }
+ *   out  { type: "progress", fraction } …, then { type: "done", topics, bytes } or { type: "error", … }
+ *
+ * The bytes come moved, not copied, and go back with the list; the worker then closes itself.
  */
 import { decodeTopics } from "./topic_list";
 import type { ReaderRequest, ReaderResponse } from "./topic_reading_protocol";
@@ -27,7 +29,12 @@ scope.onmessage = (event: MessageEvent<ReaderRequest>) => {
       shown = fraction;
       post({ type: "progress", fraction });
     });
-    post({ type: "done", topics }, [topics.lengths.buffer, topics.rows.buffer, topics.frame.buffer]);
+    post({ type: "done", topics, bytes }, [
+      topics.lengths.buffer,
+      topics.rows.buffer,
+      topics.frame.buffer,
+      bytes.buffer,
+    ]);
   } catch (e) {
     const error = e instanceof Error ? e : new Error(String(e));
     const kind = (error as { kind?: unknown }).kind;
@@ -38,4 +45,5 @@ scope.onmessage = (event: MessageEvent<ReaderRequest>) => {
       kind: typeof kind === "string" ? kind : undefined,
     });
   }
+  scope.close();
 };

@@ -21,8 +21,15 @@ export interface ReadOptions {
   signal?: AbortSignal;
 }
 
+/** A workbook read into its topics, with its bytes given back. */
+export interface ReadWorkbook {
+  topics: DecodedTopics;
+  /** The workbook's bytes: a worker takes the caller's array (which is left empty) and gives them back. */
+  bytes: Uint8Array;
+}
+
 /** Reads .xlsx bytes into a topic list to store under `key`, in a worker where there are workers. */
-export type TopicReader = (bytes: Uint8Array, key: string, options?: ReadOptions) => Promise<DecodedTopics>;
+export type TopicReader = (bytes: Uint8Array, key: string, options?: ReadOptions) => Promise<ReadWorkbook>;
 
 function abortError(signal: AbortSignal): unknown {
   return signal.reason ?? new DOMException("The import was cancelled", "AbortError");
@@ -40,37 +47,47 @@ function rebuilt(r: Extract<ReaderResponse, { type: "error" }>): Error {
   return Object.assign(new Error(r.message), { name: r.name });
 }
 
-/** Reads in a new module worker, ended as soon as it answers or the read is cancelled. */
+/**
+ * Reads in a new module worker. The bytes move to it and back rather than being copied, and it
+ * closes itself once it has answered, tearing down its heap off the page; a cancelled read ends it.
+ */
 export const readTopicsInWorker: TopicReader = (bytes, key, options = {}) => {
   const { onProgress, signal } = options;
   if (signal?.aborted) return Promise.reject(abortError(signal));
-  return new Promise<DecodedTopics>((resolve, reject) => {
+  return new Promise<ReadWorkbook>((resolve, reject) => {
     const worker = new Worker(new URL("./import_worker.ts", import.meta.url), {
       type: "module",
       name: "workbook reader",
     });
-    const finish = (settle: () => void) => {
-      worker.terminate();
+    const finish = (settle: () => void, end: boolean) => {
+      if (end) worker.terminate();
+      worker.onmessage = null;
       signal?.removeEventListener("abort", onAbort);
       settle();
     };
-    const onAbort = () => finish(() => reject(abortError(signal as AbortSignal)));
+    const onAbort = () => finish(() => reject(abortError(signal as AbortSignal)), true);
     signal?.addEventListener("abort", onAbort, { once: true });
     worker.onmessage = (event: MessageEvent<ReaderResponse>) => {
       const r = event.data;
       if (r.type === "progress") onProgress?.(r.fraction);
-      else if (r.type === "done") finish(() => resolve(r.topics));
-      else finish(() => reject(rebuilt(r)));
+      else if (r.type === "done") finish(() => resolve({ topics: r.topics, bytes: r.bytes }), false);
+      else finish(() => reject(rebuilt(r)), false);
     };
     // A script that fails to load, or a worker that runs out of memory, ends here.
     worker.onerror = (event) => {
       event.preventDefault();
-      finish(() => reject(new Error(`The workbook reader stopped: ${event.message || "no reason given"}`)));
+      finish(
+        () => reject(new Error(`The workbook reader stopped: ${event.message || "no reason given"}`)),
+        true,
+      );
     };
     worker.onmessageerror = () =>
-      finish(() => reject(new Error("The workbook reader's answer could not be read")));
+      finish(() => reject(new Error("The workbook reader's answer could not be read")), true);
     const request: ReaderRequest = { bytes, key };
-    worker.postMessage(request);
+    // A whole buffer moves; a view into a larger one is copied out first.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const sent = whole ? bytes : bytes.slice();
+    worker.postMessage({ ...request, bytes: sent }, [sent.buffer]);
   });
 };
 
@@ -79,7 +96,7 @@ export const readTopicsOnPage: TopicReader = async (bytes, key, options = {}) =>
   const { onProgress, signal } = options;
   await yieldToPage();
   signal?.throwIfAborted();
-  return decodeTopics(bytes, key, onProgress);
+  return { topics: decodeTopics(bytes, key, onProgress), bytes };
 };
 
 /** The reader for this platform: a worker where there are workers. */

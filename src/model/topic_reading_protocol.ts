@@ -11,5 +11,5 @@ export interface ReaderRequest {
 /** What a reader worker posts: progress, then the list or the error that refused the file. */
 export type ReaderResponse =
   | { type: "progress"; fraction: number }
-  | { type: "done"; topics: DecodedTopics }
+  | { type: "done"; topics: DecodedTopics; bytes: Uint8Array }
   | { type: "error"; name: string; message: string; kind: string | undefined };

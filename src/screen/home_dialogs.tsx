@@ -1,6 +1,6 @@
 /** The home screen's two dialogs: question maker type and topic database. */
 
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { isStorageFull } from "../files/files";
 import type { ImportProgress } from "../model/create_db";
 import { importRefusal } from "../model/import_refusal";
@@ -173,19 +173,43 @@ async function refusalMessage(e: unknown, t: Lookup): Promise<[string, string]> 
   );
 }
 
-/** Where a custom import is: the file being read (fraction known once reading reports), or its topics being stored. */
-type ImportState = { phase: "starting" } | ImportProgress;
+/** Where a custom import is: the file asked for or being read, or its topics being stored. */
+type ImportPhase = "starting" | "reading" | "storing";
 
 function isCancelled(e: unknown): boolean {
   return (e as { name?: unknown } | undefined)?.name === "AbortError";
 }
 
+/**
+ * How much of the file has been read, in whole percent. Only the status line follows it: a
+ * render of the whole dialog at every step costs a slow phone more than a frame.
+ */
+class ReadPercent {
+  private percent = -1;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly get = () => this.percent;
+
+  set(fraction: number): void {
+    const percent = Math.floor(fraction * 100);
+    if (percent === this.percent) return;
+    this.percent = percent;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 /** What an import shows while it runs: its step, how far it has come, a spinner. */
-function ImportStatus({ state }: { state: ImportState }) {
+function ImportStatus({ phase, read }: { phase: ImportPhase; read: ReadPercent }) {
   const t = useTranslation();
-  const percent = state.phase === "reading" ? Math.floor(state.fraction * 100) : undefined;
+  const shown = useSyncExternalStore(read.subscribe, read.get);
+  const percent = phase === "reading" && shown >= 0 ? shown : undefined;
   const label =
-    state.phase === "storing"
+    phase === "storing"
       ? t("importStoring")
       : percent === undefined
         ? t("homeImporting")
@@ -220,7 +244,8 @@ export function DatabaseDialog({
   close: () => void;
 }) {
   const t = useTranslation();
-  const [importing, setImporting] = useState<ImportState>();
+  const [importing, setImporting] = useState<ImportPhase>();
+  const [read] = useState(() => new ReadPercent());
   const cancel = useRef<AbortController | undefined>(undefined);
 
   // A dialog closed by other means than its buttons takes an unfinished read with it.
@@ -235,9 +260,14 @@ export function DatabaseDialog({
   const chooseCustom = async () => {
     const controller = new AbortController();
     cancel.current = controller;
-    setImporting({ phase: "starting" });
+    setImporting("starting");
+    const onProgress = (p: ImportProgress) => {
+      if (p.phase === "reading") read.set(p.fraction);
+      // The same phase again renders nothing.
+      setImporting(p.phase);
+    };
     try {
-      const result = await buildDB({ isCustomDB: true, signal: controller.signal, onProgress: setImporting });
+      const result = await buildDB({ isCustomDB: true, signal: controller.signal, onProgress });
       if (result) setIsCustomDb(true);
       close();
     } catch (e) {
@@ -272,7 +302,7 @@ export function DatabaseDialog({
       description={t("selectDbDescription")}
       buttons={
         <>
-          {importing && <ImportStatus state={importing} />}
+          {importing && <ImportStatus phase={importing} read={read} />}
           <DialogButton size={size} onClick={chooseDefault} disabled={busy}>
             {t("default")}
           </DialogButton>
@@ -284,7 +314,7 @@ export function DatabaseDialog({
           </DialogButton>
           {busy ? (
             // While the file is read it can be let go; once its topics are being stored, not.
-            <DialogButton size={size} onClick={cancelImport} disabled={importing.phase === "storing"}>
+            <DialogButton size={size} onClick={cancelImport} disabled={importing === "storing"}>
               {t("importCancel")}
             </DialogButton>
           ) : (
