@@ -5,6 +5,7 @@
  *   every button's text stays on its button (and on its stroke), names stay on one line, Korean
  *   breaks between words and Japanese lines start as Japanese allows, and a list that scrolls
  *   shows that it does; the screenshots stay under test-results/screens/<language>/ to be looked at;
+ * - a round in Auto mode, the same way;
  * - at two phone sizes, measuring the contrast of each stroke's text against the stroke (at least
  *   4.5:1); the figures stay in test-results/contrast/<language>.txt.
  * One file per language, so the three run side by side.
@@ -14,7 +15,7 @@ import { afterAll, describe, expect, test } from "vitest";
 import { columnSize, columnZoom } from "../src/platform/screen_size";
 import { closeBrowser, newPhone, openApp } from "./app";
 import { chooseLanguage, LANGUAGE } from "./game_steps";
-import { GAME_STOPS, GAME_TABLES } from "./screen_stops";
+import { AUTO_STOPS, GAME_STOPS, GAME_TABLES } from "./screen_stops";
 import { ACTING_SIZE, layoutLook, type Walk, walkStops } from "./screen_walk";
 import { strokeContrast } from "./stroke_contrast";
 
@@ -53,6 +54,17 @@ export function layoutSuite(lang: Walk["lang"]): void {
       const walk = await openWalk(lang);
       const faults = await walkStops(walk, GAME_STOPS, {
         shotDir: `test-results/screens/${lang}`,
+        look: async (w) => [...(await layoutLook(w)), ...(await columnFaults(w))],
+      });
+      await walk.close();
+      expect(faults).toEqual([]);
+    }, 600_000);
+
+    test("an Auto-mode round, with its own texts, is laid out and set right at every size", async () => {
+      const walk = await openWalk(lang);
+      // Four players: the turns of ten add nothing the first walk has not seen.
+      const faults = await walkStops({ ...walk, names: walk.names.slice(0, 4) }, AUTO_STOPS, {
+        shotDir: `test-results/screens/${lang}-auto`,
         look: async (w) => [...(await layoutLook(w)), ...(await columnFaults(w))],
       });
       await walk.close();

@@ -5,11 +5,19 @@
  */
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { Languages } from "../src/model/languages";
 import { LANGUAGE, onScreen, pickInDialog, takeTurn } from "./game_steps";
 import { closeMenu, openMenu } from "./menu_steps";
 import type { Stop, Walk } from "./screen_walk";
 
 const homeScreen = (page: Page) => page.locator(".home-screen");
+
+const LOCALE = { en: "en_US", ko: "ko_KR", ja: "ja_JP" } as const;
+
+/** The app's text for `key` in the walk's language, to find a button by what it says. */
+function textOf(lang: Walk["lang"], key: string): string {
+  return Languages.keys[LOCALE[lang]]?.[key] ?? key;
+}
 const dialog = (page: Page, selector: string) => page.locator(`ion-modal ${selector}`);
 
 async function cancelHomeDialog(page: Page): Promise<void> {
@@ -88,9 +96,33 @@ export const GAME_STOPS: readonly Stop[] = [
     },
   },
   {
+    name: "list-editor-warning",
+    go: async ({ page, lang }) => {
+      await dialog(page, ".home-dialog")
+        .locator(".home-dialog-button", { hasText: textOf(lang, "makeList") })
+        .click();
+      await dialog(page, ".le-screen.is-warning").waitFor({ state: "visible" });
+    },
+  },
+  {
+    name: "list-editor",
+    go: async ({ page, topic }) => {
+      await dialog(page, ".le-screen .le-button.is-primary").click();
+      const editor = dialog(page, ".le-screen.is-editing");
+      await editor.waitFor({ state: "visible" });
+      await editor.locator(".le-lines").fill(`${topic}, ${topic}\n${topic}\n${"x".repeat(60)}`);
+      await editor.locator(".le-lines").blur();
+    },
+  },
+  {
     name: "home-ten-players",
     go: async ({ page, names }) => {
-      await cancelHomeDialog(page);
+      const editor = dialog(page, ".le-screen.is-editing");
+      // Its last button leaves; leaving unsaved lines asks first, and the first answer discards them.
+      await editor.locator(".le-button").last().click();
+      const ask = dialog(page, ".le-confirm");
+      await ask.locator(".home-dialog-button").first().click();
+      await editor.waitFor({ state: "detached" });
       const fields = homeScreen(page).locator(".home-name-input input");
       while ((await fields.count()) < names.length) await page.locator(".home-count-button").nth(1).click();
       for (const [i, name] of names.entries()) await fields.nth(i).fill(name);
@@ -176,8 +208,19 @@ export const GAME_STOPS: readonly Stop[] = [
   },
   { name: "side-menu", go: ({ page }) => openSideMenu(page) },
   {
+    name: "dialog-return-to-title",
+    go: async ({ page }) => {
+      await page.locator("ion-menu.drawer.show-menu .drawer-item").nth(0).click();
+      await dialog(page, ".confirm-dialog").waitFor({ state: "visible" });
+    },
+  },
+  {
     name: "find-fake-artist",
     go: async ({ page }) => {
+      // The first answer stays in the game.
+      const ask = dialog(page, ".confirm-dialog");
+      await ask.locator(".confirm-button").first().click();
+      await ask.waitFor({ state: "detached" });
       await closeMenu(page);
       const draw = await onScreen(page, "draw-screen");
       await draw.locator(".draw-finish").click();
@@ -244,6 +287,68 @@ export const GAME_STOPS: readonly Stop[] = [
       const rs = await onScreen(page, "result-screen");
       await rs.locator(".rs-main").click();
       await dialog(page, ".restart-dialog").waitFor({ state: "visible" });
+    },
+  },
+];
+
+/** A round in Auto mode, where the app asks and nobody is the question maker: its own texts. */
+export const AUTO_STOPS: readonly Stop[] = [
+  {
+    name: "auto-home",
+    go: async ({ page, names }) => {
+      await homeScreen(page).locator(".home-row").nth(0).click();
+      const d = dialog(page, ".home-dialog");
+      await d.locator(".home-dialog-button").nth(1).click();
+      await d.waitFor({ state: "detached" });
+      const fields = homeScreen(page).locator(".home-name-input input");
+      while ((await fields.count()) < names.length) await page.locator(".home-count-button").nth(1).click();
+      for (const [i, name] of names.entries()) await fields.nth(i).fill(name);
+      await fields.last().blur();
+    },
+  },
+  {
+    name: "auto-delivery",
+    go: async ({ page }) => {
+      await homeScreen(page).locator(".home-start").click();
+      const dv = await onScreen(page, "delivery-screen");
+      await dv.locator(".dv-toggle").click();
+      await dv.getByTestId("role-card").waitFor({ state: "visible" });
+    },
+  },
+  {
+    name: "auto-draw",
+    go: async ({ page, names }) => {
+      const dv = await onScreen(page, "delivery-screen");
+      await dv.locator(".dv-confirmed").click();
+      for (let i = 1; i < names.length; i++) await takeTurn(page);
+      await onScreen(page, "draw-screen");
+    },
+  },
+  {
+    name: "auto-find-fake-artist",
+    go: async ({ page }) => {
+      const draw = await onScreen(page, "draw-screen");
+      await draw.locator(".draw-finish").click();
+      await onScreen(page, "find-fake-artist-screen");
+    },
+  },
+  { name: "auto-dialog-vote", go: ({ page }) => openPick(page, "find-fake-artist-screen", ".ff-select") },
+  {
+    name: "auto-result",
+    go: async ({ page, names }) => {
+      await pickInDialog(page, names[0] ?? "");
+      const ff = await onScreen(page, "find-fake-artist-screen");
+      await ff.locator(".ff-confirm").click();
+      // The fake artist was drawn by the app: the vote may have caught them.
+      const next = page
+        .locator(".ion-page:not(.ion-page-hidden) :is(.final-chance-screen, .result-screen)")
+        .last();
+      await next.waitFor({ state: "visible" });
+      if (await next.evaluate((el) => el.classList.contains("final-chance-screen"))) {
+        const fc = await onScreen(page, "final-chance-screen");
+        await fc.locator(".fc-answer").nth(1).click();
+      }
+      await onScreen(page, "result-screen");
     },
   },
 ];

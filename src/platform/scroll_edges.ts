@@ -75,3 +75,11 @@ export function useScrollEdges(ref: RefObject<HTMLElement | null>): void {
     return el ? watchScrollEdges(el) : undefined;
   }, [ref]);
 }
+
+/**
+ * The same as a ref callback, for an element that comes and goes with what it shows:
+ * `<section ref={scrollEdgesRef}>`. The marks are kept while the element is mounted.
+ */
+export function scrollEdgesRef(el: HTMLElement | null): (() => void) | undefined {
+  return el ? watchScrollEdges(el) : undefined;
+}

@@ -14,6 +14,7 @@ import { linesOf, parseTopicLines, type TopicRow } from "../model/topic_lines";
 import { writeTopicWorkbook, XLSX_MEDIA_TYPE } from "../model/xlsx_writer";
 import { debugLog } from "../platform/debug_log";
 import { showDialog } from "../platform/navigation";
+import { scrollEdgesRef } from "../platform/scroll_edges";
 import { shareFile } from "../platform/share";
 import { useTranslation } from "../platform/use_translation";
 import { appStore } from "../store/app_store";
@@ -275,7 +276,7 @@ export function ListEditorScreen({
   return (
     <div className="le-screen is-editing">
       <h2 className="le-title">{t("makeList")}</h2>
-      <div className="le-body">
+      <div ref={scrollEdgesRef} className="le-body">
         <p className="le-hint" id={hintId}>
           {t("listHint")}
         </p>
@@ -298,7 +299,7 @@ export function ListEditorScreen({
           {dirty && written === text && <p className="le-kept">{t("listDraftKept")}</p>}
         </div>
         {refused.length > 0 && (
-          <section className="le-refused" aria-labelledby={`${countId}-refused`}>
+          <section ref={scrollEdgesRef} className="le-refused" aria-labelledby={`${countId}-refused`}>
             <h3 className="le-refused-title" id={`${countId}-refused`}>
               <InlineIcon icon={alertCircle} />
               {t("listRefusedTitle", [refused.length])}

@@ -84,6 +84,9 @@ export function StrokePanel({ dataController: c }: { dataController: DataControl
   const left = useStrokeClock(c, seconds);
   const players = c.playerList;
   const questionMaker = isAuto ? -1 : c.questionMakerIndex;
+  // On a small phone the panel itself scrolls: it fades at its edge like every list that does.
+  const panel = useRef<HTMLElement>(null);
+  useScrollEdges(panel);
 
   const chooseSeconds = (choice: number) => {
     primeStrokeSignal();
@@ -144,7 +147,7 @@ export function StrokePanel({ dataController: c }: { dataController: DataControl
   }
 
   return (
-    <section className="game-panel stroke-panel" aria-label={tr("strokeTracker")}>
+    <section ref={panel} className="game-panel stroke-panel" aria-label={tr("strokeTracker")}>
       {body}
       {!tracker.isDone() && (
         <fieldset className="stroke-timer">
