@@ -89,6 +89,23 @@ function panelPixels(page: Page) {
   });
 }
 
+/** Waits until the chart's canvas draws the same picture three frames running: its lines have grown in. */
+function chartStill(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const canvas = document.querySelector<HTMLCanvasElement>("ion-modal.chart-dialog canvas");
+    if (!canvas) throw new Error("no chart");
+    let last = "";
+    let still = 0;
+    for (let i = 0; i < 600 && still < 3; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = `${canvas.width}x${canvas.height}:${canvas.toDataURL()}`;
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+    if (still < 3) throw new Error("the chart kept moving");
+  });
+}
+
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 async function share(page: Page): Promise<void> {
@@ -195,7 +212,7 @@ describe("sharing the chart", () => {
     // A new shape redraws the chart; the next share must hold the new picture.
     await page.setViewportSize({ width: 430, height: 932 });
     await expect.poll(async () => (await panelPixels(page)).width).not.toBe(one.width);
-    await page.waitForTimeout(400);
+    await chartStill(page);
     const second = page.waitForEvent("download");
     await share(page);
     await second;
@@ -328,7 +345,7 @@ describe("names in Korean and Japanese", () => {
     // As it shows on a device that did turn (or is held landscape): not turned by CSS.
     await page.setViewportSize({ width: 844, height: 390 });
     await expect.poll(() => chartGeometry(page).then((g) => g.transform)).toBe("none");
-    await page.waitForTimeout(300);
+    await chartStill(page);
     await page.screenshot({ path: `${SHOTS}/chart_cjk_landscape.png` });
     await context.close();
   });

@@ -18,6 +18,7 @@ import {
   takeTurn,
   typeTopic,
 } from "./game_steps";
+import { settled } from "./screen_walk";
 
 afterAll(closeBrowser);
 
@@ -91,7 +92,7 @@ describe("round screens at 360×640", () => {
       const faults: string[] = [];
       const shot = async (name: string) => {
         // Let the page transition end and the pictures settle before looking.
-        await page.waitForTimeout(600);
+        await settled(page);
         await page.screenshot({ path: `${SHOTS}/game-${lang}-${name}.png` });
         for (const f of await layoutFaults(page)) faults.push(`${name}: ${f}`);
       };
@@ -181,7 +182,7 @@ describe("a full table at 360×640", () => {
     const names = Array.from({ length: 10 }, (_, i) => `${"W".repeat(18)}${String(i).padStart(2, "0")}`);
     const faults: string[] = [];
     const shot = async (name: string) => {
-      await page.waitForTimeout(600);
+      await settled(page);
       await page.screenshot({ path: `${SHOTS}/game-full-${name}.png` });
       for (const f of await layoutFaults(page)) faults.push(`${name}: ${f}`);
     };
