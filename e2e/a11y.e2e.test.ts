@@ -210,26 +210,31 @@ const LANGUAGES: { locale: Locale; label: string }[] = [
   { locale: "ja_JP", label: "日本語(JPN)" },
 ];
 
-// Ionic's page transitions and overlays animate; axe must look at the settled page.
+// Ionic's page transitions and overlays animate; axe must look at the settled page: every page
+// below the top one hidden as the stack hides it once a move ends, and nothing animating, overlays
+// included (they fade in inside shadow roots, whose animations the document's own list leaves out).
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll("ion-nav > .ion-page")];
+    const moved =
+      pages.slice(0, -1).every((p) => p.classList.contains("ion-page-hidden")) &&
+      document.querySelector(".ion-page-invisible") === null;
+    if (!moved) return false;
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll("*")) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every(
+          (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    );
+  });
 }
 
 async function violations(page: Page): Promise<string[]> {
   await settled(page);
-  let result = await new AxeBuilder({ page }).analyze();
-  if (result.violations.length > 0) {
-    // Overlays fade in inside shadow roots, where the wait above cannot see: what is still there a
-    // moment later is real, a half-faded colour is not.
-    await page.waitForTimeout(500);
-    result = await new AxeBuilder({ page }).analyze();
-  }
+  const result = await new AxeBuilder({ page }).analyze();
   return result.violations.map(
     (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")} — ${v.help}`,
   );

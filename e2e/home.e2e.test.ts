@@ -6,6 +6,7 @@ import { makeXlsx } from "../tests/fixtures/xlsx";
 import { closeBrowser, newPhone, openApp } from "./app";
 import { chooseLanguage, snackBar, snackBarGone } from "./game_steps";
 import { overlayMoved, overlayMoves, watchOverlays } from "./overlay_watch";
+import { settled } from "./screen_walk";
 
 afterAll(closeBrowser);
 
@@ -449,7 +450,7 @@ describe("screenshots", () => {
       ] as const) {
         await page.locator(".home-row").nth(row).tap();
         await page.locator(".home-dialog").waitFor();
-        await page.waitForTimeout(400);
+        await settled(page);
         await page.screenshot({ path: `${dir}/${name}-${tag}.png` });
         const overflow = await page.locator(".home-dialog").evaluate((el) => {
           const r = el.getBoundingClientRect();

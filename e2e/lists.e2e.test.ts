@@ -6,6 +6,7 @@ import { decodeWorkbook } from "../src/workbook";
 import { closeBrowser, newPhone, openApp } from "./app";
 import { chooseLanguage, onScreen, snackBar } from "./game_steps";
 import { type Locale, text } from "./offline_round";
+import { settled } from "./screen_walk";
 
 afterAll(closeBrowser);
 
@@ -519,7 +520,7 @@ describe("screenshots", () => {
       if (locale !== "ko_KR") await chooseLanguage(page, LABEL[locale]);
       const tag = `${viewport.width}x${viewport.height}-${locale}`;
       await openEditor(page, locale);
-      await page.waitForTimeout(400);
+      await settled(page);
       await page.screenshot({ path: `${dir}/list-warning-${tag}.png` });
       expect(await layoutFaults(page)).toEqual([]);
       await passWarning(page, locale);

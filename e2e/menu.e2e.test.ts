@@ -186,9 +186,20 @@ describe("return to the title", () => {
       expect(await page.locator(".home-language-button").innerText()).toContain("English(ENG)");
       expect(await home.innerText()).toContain("Human");
 
-      // The back button cannot lead into the abandoned game, nor can a reload.
+      // The back button cannot lead into the abandoned game, nor can a reload. The verdict comes
+      // once the page has handled the back step (or has been left for the page before).
+      const handled = page
+        .evaluate(
+          () =>
+            new Promise<void>((resolve) =>
+              addEventListener("popstate", () => requestAnimationFrame(() => setTimeout(resolve, 0)), {
+                once: true,
+              }),
+            ),
+        )
+        .catch(() => undefined);
       await page.goBack({ waitUntil: "commit" }).catch(() => null);
-      await page.waitForTimeout(300);
+      await handled;
       expect(await page.locator(".game-screen").count()).toBe(0);
       if (page.url().startsWith("about:")) await page.goForward();
       await home.waitFor({ state: "visible" });
