@@ -151,10 +151,16 @@ describe("update", () => {
       await button(page, "start").waitFor();
       await markDocument(page);
 
+      const navigations: string[] = [];
+      page.on("framenavigated", (frame) => {
+        if (frame === page.mainFrame()) navigations.push(frame.url());
+      });
       expect(await app.deploy(page)).toBe("installed");
-      // The round goes on in the same document, under the old worker.
-      await page.waitForTimeout(500);
+      // Once the app has heard of the new version it lets it wait: the round goes on in the same
+      // document, under the old worker.
+      await page.locator("html[data-update-waiting]").waitFor({ state: "attached" });
       await button(page, "start").click();
+      expect(navigations).toEqual([]);
       expect(await sameDocument(page)).toBe(true);
       expect(await registration(page)).toEqual({ waiting: true, active: "activated" });
       await page.close();

@@ -7,6 +7,7 @@
  *   return <ol ref={ref} className="rs-table">...</ol>;
  */
 import { type RefObject, useEffect } from "react";
+import { afterFirstPaint } from "./after_paint";
 
 // Less than this past an edge counts as none: rounding leaves a pixel now and then.
 const SLACK = 2;
@@ -34,12 +35,23 @@ export interface ScrollEdgeOptions {
 
 /**
  * Keeps the marks of `el` current as it scrolls, resizes, or its content changes; returns the
- * function that stops.
+ * function that stops. The watch starts once the page has painted: its first reading forces a
+ * layout, which on the first screen would come ahead of the browser's own in the same frame, and
+ * the marks it sets would cost that frame a second one.
  */
-export function watchScrollEdges(
-  el: HTMLElement,
-  { onChange, content = el }: ScrollEdgeOptions = {},
-): () => void {
+export function watchScrollEdges(el: HTMLElement, options: ScrollEdgeOptions = {}): () => void {
+  let stop: (() => void) | undefined;
+  let stopped = false;
+  afterFirstPaint(() => {
+    if (!stopped) stop = startWatch(el, options);
+  });
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
+function startWatch(el: HTMLElement, { onChange, content = el }: ScrollEdgeOptions): () => void {
   let below: boolean | undefined;
   const update = () => {
     markScrollEdges(el);
