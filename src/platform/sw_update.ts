@@ -61,7 +61,7 @@ function register(): void {
     onNeedRefresh: () => {
       updateWaiting = true;
       // Marked on the page so that a test can tell the app has heard of the version and let it wait.
-      document.documentElement.dataset.updateWaiting = "";
+      document.documentElement?.setAttribute("data-update-waiting", "");
       debugLog("sw: a new version is waiting");
     },
     // Handled by the listener above; without a handler the plugin would reload at once.
