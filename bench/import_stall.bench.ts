@@ -24,6 +24,7 @@ import {
   sheetsOnOnePart,
 } from "../tests/fixtures/hostile";
 import { oneSheet } from "../tests/fixtures/xlsx";
+import { LONGEST_FRAME, type LongFrames, WATCH_LONG_FRAMES } from "../tests/support/long_frames";
 import { serveStatic } from "./shell/serve";
 
 /** The Custom button in the first-run locale (Korean). */
@@ -32,37 +33,6 @@ const RUNS = Number(process.env.IMPORT_STALL_RUNS ?? 3);
 const TARGET_MS = 100;
 const PHONE = { width: 390, height: 844 };
 const SLOWDOWNS = [1, 4];
-
-// Runs in the page: long animation frames from now on. A frame of known length made after the
-// outcome tells when every earlier entry has come in (entries come some frames after their frame).
-const WATCH = `(() => {
-  const w = { durations: [], start: performance.now(), sentinelStart: Infinity, sentinelSeen: false };
-  w.observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      const end = e.startTime + e.duration;
-      if (end >= w.sentinelStart + 40) w.sentinelSeen = true;
-      else if (end > w.start) w.durations.push(e.duration);
-    }
-  });
-  w.observer.observe({ type: "long-animation-frame" });
-  window.__stalls = w;
-})()`;
-const LONGEST = `(async () => {
-  const w = window.__stalls;
-  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-  await frame();
-  await new Promise((r) => setTimeout(() => {
-    w.sentinelStart = performance.now();
-    while (performance.now() - w.sentinelStart < 80) {}
-    r();
-  }, 0));
-  for (let i = 0; !w.sentinelSeen; i++) {
-    if (i > 5000) throw new Error("no long-animation-frame entry came");
-    await frame();
-  }
-  w.observer.disconnect();
-  return Math.max(0, ...w.durations);
-})()`;
 
 const ONE_ROW = oneSheet('<row r="1"><c r="A1" t="inlineStr"><is><t>owl</t></is></c></row>');
 let oneRowFile = "";
@@ -107,7 +77,7 @@ async function importOnce(browser: Browser, url: string, file: string, slowdown:
     await page.locator(".home-dialog").waitFor({ state: "detached", timeout: 300_000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
-    await page.evaluate(WATCH);
+    await page.evaluate(WATCH_LONG_FRAMES);
     await pick(file);
     const stored = page
       .locator(".home-dialog")
@@ -118,7 +88,7 @@ async function importOnce(browser: Browser, url: string, file: string, slowdown:
       .waitFor({ state: "visible", timeout: 600_000 })
       .then(() => "refused");
     const outcome = await Promise.race([stored, refused]);
-    const longest = (await page.evaluate(LONGEST)) as number;
+    const { longest } = (await page.evaluate(LONGEST_FRAME)) as LongFrames;
     return { outcome, longest };
   } finally {
     await context.close();

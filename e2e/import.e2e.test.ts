@@ -19,6 +19,7 @@ import {
   sheetsOnOnePart,
 } from "../tests/fixtures/hostile";
 import { makeXlsx } from "../tests/fixtures/xlsx";
+import { LONGEST_FRAME, type LongFrames, WATCH_LONG_FRAMES } from "../tests/support/long_frames";
 import { closeBrowser, newPhone, openApp } from "./app";
 import { chooseLanguage, LANGUAGE, onScreen, snackBar, startGame } from "./game_steps";
 
@@ -87,37 +88,6 @@ async function importGiraffe(page: Page, locale: Locale): Promise<void> {
   expect(await dbShown(page)).toBe(text(locale, "custom"));
 }
 
-// Runs in the page: long animation frames are noted from now on. A frame of known length made
-// later tells when every earlier entry has come (entries come some frames after their frame).
-const WATCH = `(() => {
-  const w = { durations: [], start: performance.now(), sentinelStart: Infinity, sentinelSeen: false };
-  w.observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      const end = e.startTime + e.duration;
-      if (end >= w.sentinelStart + 40) w.sentinelSeen = true;
-      else if (end > w.start) w.durations.push(e.duration);
-    }
-  });
-  w.observer.observe({ type: "long-animation-frame" });
-  window.__stalls = w;
-})()`;
-const LONGEST = `(async () => {
-  const w = window.__stalls;
-  const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
-  await frame();
-  await new Promise((r) => setTimeout(() => {
-    w.sentinelStart = performance.now();
-    while (performance.now() - w.sentinelStart < 80) {}
-    r();
-  }, 0));
-  for (let i = 0; !w.sentinelSeen; i++) {
-    if (i > 2000) throw new Error("no long-animation-frame entry came");
-    await frame();
-  }
-  w.observer.disconnect();
-  return { longest: Math.max(0, ...w.durations), count: w.durations.length };
-})()`;
-
 /** The topic that the word select screen draws, from a fresh start of the app. */
 async function drawnAfterRestart(page: Page): Promise<string> {
   await page.reload();
@@ -165,7 +135,7 @@ describe("hostile workbooks through the Database dialog", () => {
     const page = await home("en_US");
     await importGiraffe(page, "en_US");
 
-    await page.evaluate(WATCH);
+    await page.evaluate(WATCH_LONG_FRAMES);
     await pick(page, "en_US", "hostile.xlsx", bytes);
     if ("refused" in outcome) {
       expect(await snackBar(page)).toEqual({
@@ -177,7 +147,7 @@ describe("hostile workbooks through the Database dialog", () => {
     } else {
       await page.locator(".home-dialog").waitFor({ state: "detached", timeout: 180_000 });
     }
-    const { longest, count } = (await page.evaluate(LONGEST)) as { longest: number; count: number };
+    const { longest, count } = (await page.evaluate(LONGEST_FRAME)) as LongFrames;
     figures.push(`  ${name.padEnd(44)} ${longest.toFixed(0).padStart(5)} ms (${count} frames over 50 ms)`);
 
     if ("refused" in outcome) {

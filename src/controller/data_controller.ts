@@ -101,6 +101,11 @@ function roundOf(r: RoundSnapshot): RoundInfo {
   );
 }
 
+/** The player record that a snapshot of it stands for. */
+export function playerOf(p: PlayerSnapshot): PlayerInfo {
+  return new PlayerInfo(p.name, p.scoreList.map(roundOf), p.totalScore);
+}
+
 /** Holds the state of the game and applies its rules; announces every change to bound views. */
 export class DataController {
   playerList: PlayerInfo[] = [];
@@ -530,9 +535,7 @@ export class DataController {
     topicOf: (topic: TopicSnapshot) => TopicData = (t) => new TopicData(t.topic, t.category),
   ): void {
     this.run(() => {
-      this.playerList = snapshot.players.map(
-        (p) => new PlayerInfo(p.name, p.scoreList.map(roundOf), p.totalScore),
-      );
+      this.playerList = snapshot.players.map(playerOf);
       this.topicList = snapshot.topics.map(topicOf);
       this.currentRoundIndex = snapshot.currentRoundIndex;
       this.isDirectInputMode = snapshot.isDirectInputMode;

@@ -24,7 +24,7 @@ import { TopicData } from "../model/topic_data";
 import { debugLog } from "../platform/debug_log";
 import type { Box } from "../store/box_store";
 import { KEPT_GAME_KEY } from "../utils/box_names";
-import type { DataController, GameSnapshot, PlayerSnapshot, RoundSnapshot } from "./data_controller";
+import { type DataController, type GameSnapshot, type PlayerSnapshot, playerOf } from "./data_controller";
 
 export { KEPT_GAME_KEY };
 /** The format number this version writes; it reads this one and the one before. */
@@ -75,17 +75,6 @@ export class UnreadableKeptGameError extends Error {
   }
 }
 
-function roundRecord(r: RoundSnapshot): RoundInfo {
-  return new RoundInfo(
-    r.roundNumber,
-    r.isConfirmed,
-    r.isFakeArtist,
-    r.isQuestionMaker,
-    r.isWinner,
-    r.roundScore,
-  );
-}
-
 /** The kept game as the value the box stores. */
 export function encodeKeptGame(kept: KeptGame): unknown[] {
   const { place, settings, game } = kept;
@@ -102,7 +91,7 @@ export function encodeKeptGame(kept: KeptGame): unknown[] {
     game.questionMakerIndex,
     game.fakeArtistIndex,
     game.electedArtistIndex,
-    game.players.map((p) => new PlayerInfo(p.name, p.scoreList.map(roundRecord), p.totalScore)),
+    game.players.map(playerOf),
     game.topics.map((t) => new TopicData(t.topic, t.category)),
     [...game.ranking],
     [[...game.strokes.order], game.strokes.position, game.strokes.firstPickedByApp],
