@@ -75,6 +75,10 @@ function inChild(task: ChildTask, file: string): { peak: number; ms: number } {
     {
       encoding: "utf8",
       maxBuffer: 1 << 20,
+      // A fixed threshold maps every large block afresh and unmaps it when freed; the default
+      // one rises after the first such free, and a later block then reuses resident pages
+      // freed before the reset, so the same import measured anything from 16 to 25 MB.
+      env: { ...process.env, MALLOC_MMAP_THRESHOLD_: String(128 * 1024) },
     },
   );
   const [peak = "", time = ""] = out.trim().split(" ");
@@ -92,7 +96,9 @@ function medianPeak(task: ChildTask, file: string): number {
 }
 
 async function child(task: ChildTask, file: string): Promise<void> {
-  const bytes = new Uint8Array(readFileSync(file));
+  // The file's own buffer, not a copy: a copy leaves the original to be freed, and reused.
+  const read = readFileSync(file);
+  const bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
   (globalThis as { gc?: () => void }).gc?.();
   // Resets the high-water mark to the present resident set, so start-up does not count.
   writeFileSync("/proc/self/clear_refs", "5");

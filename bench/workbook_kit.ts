@@ -176,10 +176,13 @@ export type Contender = "ours" | "sheetjs" | "exceljs" | "floor";
 
 /** Our import: decode, then the records that the topic database stores. */
 export function importOurs(bytes: Uint8Array): TopicData[] {
-  const topics: TopicData[] = [];
-  for (const sheet of decodeWorkbook(bytes).sheets) {
+  const { sheets } = decodeWorkbook(bytes);
+  // Sized once, as the app's import does: pushing grew it by copies.
+  const topics = new Array<TopicData>(sheets.reduce((n, sheet) => n + sheet.rowCount, 0));
+  let i = 0;
+  for (const sheet of sheets) {
     for (let r = 0; r < sheet.rowCount; r++)
-      topics.push(new TopicData(sheet.cellText(r, 0), sheet.cellText(r, 1)));
+      topics[i++] = new TopicData(sheet.cellText(r, 0), sheet.cellText(r, 1));
   }
   return topics;
 }

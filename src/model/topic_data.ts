@@ -2,9 +2,10 @@ import type { TypeAdapter } from "../store/adapter";
 
 /** One topic word with its category. */
 export class TopicData {
-  // Where this record stands in the topic list that last indexed it; bookkeeping of the topic
-  // draw, not record data. A draw finds a record's position from it without a search.
-  #list: readonly unknown[] | undefined;
+  // Where this record stands in the topic list that last indexed it, -1 before any did;
+  // bookkeeping of the topic draw, not record data. A draw finds a record's position from it
+  // without a search. The list itself is not kept: checking the slot tells whether it is still
+  // this record's, and a field less is 1.6 MB less for an import of 200,000 topics.
   #slot = -1;
 
   constructor(
@@ -12,9 +13,8 @@ export class TopicData {
     public category: string,
   ) {}
 
-  /** Notes that this record stands at `slot` of `list`. */
-  placeAt(list: readonly unknown[], slot: number): void {
-    this.#list = list;
+  /** Notes that this record stands at `slot` of the list being indexed. */
+  placeAt(slot: number): void {
     this.#slot = slot;
   }
 
@@ -23,8 +23,9 @@ export class TopicData {
    * indexed it since (then only a search can tell).
    */
   slotIn(list: readonly unknown[]): number | undefined {
-    if (this.#list === list) return list[this.#slot] === this ? this.#slot : undefined;
-    return this.#list === undefined ? -1 : undefined;
+    const slot = this.#slot;
+    if (slot < 0) return -1;
+    return list[slot] === this ? slot : undefined;
   }
 
   toString(): string {

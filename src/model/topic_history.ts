@@ -71,7 +71,7 @@ class Database {
         blocked[i] = SKIP;
         this.skipped++;
       } else {
-        entry.placeAt(list, i);
+        entry.placeAt(i);
       }
       for (const text of [entry.topic, entry.category]) {
         for (let j = 0; j < text.length; j++) {
@@ -104,7 +104,7 @@ class Database {
     if (slot !== undefined) return slot;
     // Indexed by another list since; only records shared between lists get here.
     const found = this.list.indexOf(topic);
-    if (found >= 0) topic.placeAt(this.list, found);
+    if (found >= 0) topic.placeAt(found);
     return found;
   }
 

@@ -75,7 +75,9 @@ export function topicsOfWorkbook(workbook: Workbook): TopicData[] {
       `The workbook has ${rows} rows, more than the ${MAX_TOPICS} topics kept`,
     );
   }
-  const topics: TopicData[] = [];
+  // Sized once: an array grown by pushes left its outgrown copies resident through the import.
+  const topics = new Array<TopicData>(rows);
+  let count = 0;
   let units = 0;
   for (const sheet of workbook.sheets) {
     for (let r = 0; r < sheet.rowCount; r++) {
@@ -92,7 +94,7 @@ export function topicsOfWorkbook(workbook: Workbook): TopicData[] {
           `Row ${r + 1} of sheet "${sheet.name}" holds a broken character (an unpaired surrogate)`,
         );
       }
-      topics.push(new TopicData(topic, category));
+      topics[count++] = new TopicData(topic, category);
     }
   }
   return topics;

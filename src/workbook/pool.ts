@@ -13,14 +13,24 @@ const ARENA_BYTES = 1024 * 1024;
 const INTERN_MAX = 32;
 const INTERN_SLOTS = 4096;
 const LT = 60;
-// Bytes that end a run of raw text: "<" ends it; "&", CR and "_" need decoding beyond UTF-8.
+const QUOTE = 34;
+const COMMA = 44;
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+// Bytes that end a run of raw text: "<" ends it; "&", CR and "_" need decoding beyond UTF-8;
+// a quote, a backslash and the other control characters would need escaping in the arena's
+// JSON, so such rare texts are given as strings too.
 const TEXT_END = 1;
 const NEEDS_DECODING = 2;
 const STOP = new Uint8Array(256);
+for (let b = 0; b < 32; b++) STOP[b] = NEEDS_DECODING;
 STOP[LT] = TEXT_END;
 STOP[38] = NEEDS_DECODING;
-STOP[13] = NEEDS_DECODING;
+STOP[QUOTE] = NEEDS_DECODING;
+STOP[92] = NEEDS_DECODING;
 STOP[95] = NEEDS_DECODING;
+// What follows each byte entry in the arena: the end of its JSON string and the start of the next.
+const MARK_BYTES = 3;
 const EMPTY = new Uint8Array(0);
 // A leading U+FEFF is part of a text here, not a byte-order mark to drop.
 const utf8 = new TextDecoder("utf-8", { ignoreBOM: true });
@@ -29,11 +39,15 @@ const GIVEN = 0x80000000;
 
 /**
  * The texts of a workbook's cells, kept as UTF-8 bytes in one arena until they are asked for,
- * so reading a sheet allocates no string per cell. The arena holds each entry followed by "<",
- * a byte no raw text contains; the first `get` decodes the whole arena once and splits it at
- * those marks, which makes every string in two native calls. Malformed UTF-8 cannot swallow a
- * mark, so each piece reads exactly as its own bytes would. Equal short texts share one entry.
- * Texts that need more than their bytes (entities, escapes, line ends) are given as strings.
+ * so reading a sheet allocates no string per cell. The arena is the UTF-8 of a JSON array of
+ * strings, `["` then each entry followed by `","`, texts that would need escaping being given
+ * as strings instead; the first `get` closes the array, decodes it and parses it, which makes
+ * every string in two native calls. Parsing, unlike splitting one decoded string, gives each
+ * text a compact string of its own, one byte a character where it can: pieces of a split keep
+ * the whole decoded arena alive, at two bytes a character once any text in it is Korean or
+ * Japanese (measured: 14 MB against 10 MB for 200,000 mixed topics). Malformed UTF-8 cannot
+ * swallow a quote, so each string reads exactly as its own bytes would. Equal short texts
+ * share one entry.
  */
 export class TextPool {
   private bytes: Uint8Array;
@@ -60,6 +74,15 @@ export class TextPool {
 
   constructor() {
     this.bytes = new Uint8Array(ARENA_BYTES + 64 * 1024);
+    this.restart();
+  }
+
+  /** Empties the arena down to the opening of its JSON array. */
+  private restart(): void {
+    this.bytes[0] = OPEN_BRACKET;
+    this.bytes[1] = QUOTE;
+    this.used = 2;
+    this.madeBytes = 2;
   }
 
   /** Number of entries. */
@@ -78,7 +101,7 @@ export class TextPool {
    */
   append(src: Uint8Array, start: number, end: number): boolean {
     let used = this.used;
-    if (used + end - start + 1 > this.bytes.length) this.grow(used + end - start + 1);
+    if (used + end - start + MARK_BYTES > this.bytes.length) this.grow(used + end - start + MARK_BYTES);
     const dst = this.bytes;
     for (let i = start; i < end; i++) {
       const b = src[i] as number;
@@ -100,10 +123,10 @@ export class TextPool {
     let used = start;
     let i = from;
     for (;;) {
-      // Copy while the arena has room (one byte stays free for the entry's mark), so the
-      // loop checks only for the bytes that end the text.
+      // Copy while the arena has room (the entry's mark stays free), so the loop checks only
+      // for the bytes that end the text.
       const dst = this.bytes;
-      const stop = Math.min(n, i + dst.length - 1 - used);
+      const stop = Math.min(n, i + dst.length - MARK_BYTES - used);
       for (; i < stop; i++) {
         const b = src[i] as number;
         if (STOP[b] !== 0) {
@@ -121,7 +144,7 @@ export class TextPool {
         return -1;
       }
       this.used = used;
-      this.grow(used + 2);
+      this.grow(used + MARK_BYTES + 1);
     }
   }
 
@@ -181,7 +204,7 @@ export class TextPool {
     }
     const id = this.pushBytes(start, used);
     // A flush in pushBytes empties the table: an entry whose bytes are gone is never met.
-    if (this.used !== 0) {
+    if (this.used > start) {
       this.recent[slot] = id;
       this.recentHash[slot] = hash;
       this.recentAt[slot] = start;
@@ -225,9 +248,16 @@ export class TextPool {
     const from = this.madeEntries;
     const count = this.count;
     if (count === from) return;
-    // Every byte entry ends with its mark, so the arena past `madeBytes` splits into exactly
-    // the pieces of the byte entries past `from`.
-    const pieces = utf8.decode(this.bytes.subarray(this.madeBytes, this.used)).split("<");
+    // The byte entries past `from` are the strings of the array from `madeBytes - 2` on: its
+    // last mark's comma closes it for the parse, and opens the next array afterwards.
+    const bytes = this.bytes;
+    const used = this.used;
+    let pieces: string[] = [];
+    if (used > this.madeBytes) {
+      bytes[used - 2] = CLOSE_BRACKET;
+      pieces = JSON.parse(utf8.decode(bytes.subarray(this.madeBytes - 2, used - 1))) as string[];
+      bytes[used - 2] = OPEN_BRACKET;
+    }
     const given = this.given;
     let block = pieces;
     if (given.length > this.madeGiven) {
@@ -237,13 +267,11 @@ export class TextPool {
       for (let id = from; id < count; id++) {
         block[id - from] = this.sizeOf(id) >= GIVEN ? (given[g++] as string) : (pieces[k++] as string);
       }
-    } else {
-      pieces.length = count - from;
     }
     this.blocks.push(block);
     this.firsts.push(from);
     this.madeEntries = count;
-    this.madeBytes = this.used;
+    this.madeBytes = used;
     this.madeGiven = given.length;
   }
 
@@ -273,14 +301,16 @@ export class TextPool {
 
   /** Ends a byte entry with its mark. */
   private pushBytes(start: number, end: number): number {
-    if (end >= this.bytes.length) this.grow(end + 1);
-    this.bytes[end] = LT;
-    this.used = end + 1;
+    if (end + MARK_BYTES > this.bytes.length) this.grow(end + MARK_BYTES);
+    const bytes = this.bytes;
+    bytes[end] = QUOTE;
+    bytes[end + 1] = COMMA;
+    bytes[end + 2] = QUOTE;
+    this.used = end + MARK_BYTES;
     const id = this.push(end - start);
     if (this.used >= ARENA_BYTES) {
       this.make();
-      this.used = 0;
-      this.madeBytes = 0;
+      this.restart();
       this.given.length = 0;
       this.madeGiven = 0;
       // Entries met before compare their bytes, which are gone now.

@@ -360,6 +360,27 @@ describe("layout", () => {
   });
 });
 
+test.each(["shared", "inline", "str"])(
+  "quotes, backslashes, tabs, line ends and bracket text in %s cells read as written, among plain texts",
+  (kind) => {
+    const odd = ['say "hi"', "back\\slash", "tab\there", "two\nlines", '","', "]", '\\u0041"', "\x01"];
+    const texts = Array.from({ length: 3000 }, (_, i) =>
+      i % 7 === 3 ? (odd[i % odd.length] as string) : `고양이 ${i}`,
+    );
+    const toXml = (t: string) => t.replace(/&/g, "&amp;").replace(/</g, "&lt;");
+    const cell = (t: string, i: number) =>
+      kind === "shared"
+        ? `<c r="A${i + 1}" t="s"><v>${i}</v></c>`
+        : kind === "inline"
+          ? `<c r="A${i + 1}" t="inlineStr"><is><t>${toXml(t)}</t></is></c>`
+          : `<c r="A${i + 1}" t="str"><v>${toXml(t)}</v></c>`;
+    const xml = texts.map((t, i) => `<row r="${i + 1}">${cell(t, i)}</row>`).join("");
+    const sharedItems = kind === "shared" ? texts.map((t) => `<t>${toXml(t)}</t>`) : undefined;
+    const bytes = oneSheet(xml, sharedItems ? { sharedItems } : {});
+    expect(rowsOf(bytes).map((row) => row[0])).toEqual(texts);
+  },
+);
+
 describe("large sheets", () => {
   const rowXml = (r: number, prefix = "") =>
     `<${prefix}row r="${r}"><${prefix}c r="A${r}" t="inlineStr"><${prefix}is><${prefix}t>topic ${r}</${prefix}t></${prefix}is></${prefix}c><${prefix}c r="B${r}"><${prefix}v>${r}</${prefix}v></${prefix}c></${prefix}row>`;
