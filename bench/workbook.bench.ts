@@ -4,7 +4,7 @@
  * spreadsheet libraries write them, or by SheetJS and exceljs themselves): our reader against
  * SheetJS and exceljs, and against the floor (inflate every part, look at each byte once), all in
  * one run, after checking that every contender imports the same rows. Times are the fastest of
- * several runs of each contender.
+ * several runs of each contender, the contenders taken in turn.
  * Targets per shape: at least 5x faster than the faster peer, at most 1.5x the floor's time, and
  * a peak resident growth of at most 1.2x the floor's own. Peak growth is measured in a fresh child
  * process: the high-water mark of its resident set, reset just before the import, less the
@@ -25,7 +25,7 @@ import {
   sheetsOnOnePart,
 } from "../tests/fixtures/bomb";
 import {
-  bestMs,
+  bestInTurn,
   type Contender,
   firstDifference,
   importExceljs,
@@ -143,10 +143,8 @@ async function benchShape(shape: Shape, dir: string, index: number): Promise<Sha
   const file = join(dir, `shape${index}.xlsx`);
   writeFileSync(file, bytes);
   await checkRows(shape.name, bytes);
-  const ours = await bestMs("ours", bytes, 7);
-  const floorMs = await bestMs("floor", bytes, 7);
-  const sheetjs = await bestMs("sheetjs", bytes, 3);
-  const exceljs = await bestMs("exceljs", bytes, 3);
+  const { ours, floor: floorMs } = await bestInTurn(["ours", "floor"], bytes, 9);
+  const { sheetjs, exceljs } = await bestInTurn(["sheetjs", "exceljs"], bytes, 3);
   const oursPeak = medianPeak("ours", file);
   const floorPeak = medianPeak("floor", file);
   const peer = Math.min(sheetjs, exceljs);

@@ -243,16 +243,28 @@ export async function runOnce(contender: Contender, bytes: Uint8Array): Promise<
 }
 
 /**
- * The fastest of `runs` runs after one warm-up, in milliseconds: on a machine shared with other
- * work the slow runs measure the neighbours, so every contender is taken at its best.
+ * The fastest of `runs` runs of each contender, taken in turn (one run of each, then the next
+ * round), after a collection and one warm-up run each: a slow spell of the machine, or the
+ * collection of garbage that another reader left, then falls on every contender alike instead
+ * of on whichever was being timed.
  */
-export async function bestMs(contender: Contender, bytes: Uint8Array, runs: number): Promise<number> {
-  await runOnce(contender, bytes);
-  let best = Number.POSITIVE_INFINITY;
+export async function bestInTurn<C extends Contender>(
+  contenders: readonly C[],
+  bytes: Uint8Array,
+  runs: number,
+): Promise<Record<C, number>> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const best = {} as Record<C, number>;
+  for (const c of contenders) {
+    await runOnce(c, bytes);
+    best[c] = Number.POSITIVE_INFINITY;
+  }
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await runOnce(contender, bytes);
-    best = Math.min(best, performance.now() - start);
+    for (const c of contenders) {
+      const start = performance.now();
+      await runOnce(c, bytes);
+      best[c] = Math.min(best[c], performance.now() - start);
+    }
   }
   return best;
 }
