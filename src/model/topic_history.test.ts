@@ -223,6 +223,32 @@ describe("TopicHistory over a plain store", () => {
     expect(h.draw([a, b])).toEqual({ topic: undefined, restarted: false });
   });
 
+  test("records that two databases hold at other positions are found in each, whichever indexed them last", () => {
+    const [r0, r1, r2, r3] = words(4).map((w) => new TopicData(w, "c")) as [
+      TopicData,
+      TopicData,
+      TopicData,
+      TopicData,
+    ];
+    const a = new TopicHistory(
+      () => [r0, r1, r2, r3],
+      () => undefined,
+    );
+    // Indexed after a, so every shared record now notes its position here; r1 stands twice.
+    const b = new TopicHistory(
+      () => [r3, r1, r2, r1, r0],
+      () => undefined,
+    );
+    expect(b.usage()).toEqual({ used: 0, total: 4 });
+    for (let seed = 0; seed < 10; seed++) {
+      setRandomSource(seededSource(seed));
+      expect(a.draw([r0, r1, r2]).topic).toBe(r3);
+      expect(b.draw([r3, r1, r2]).topic).toBe(r0);
+      expect(a.draw([r3, r2, r0]).topic).toBe(r1);
+      expect(b.draw([r0, r2, r3]).topic).toBe(r1);
+    }
+  });
+
   test("a game's topic list changed slot by slot is followed between draws", () => {
     const list = words(3).map((w) => new TopicData(w, "c"));
     const h = new TopicHistory(
