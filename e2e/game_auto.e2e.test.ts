@@ -3,6 +3,7 @@ import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { closeBrowser, newPhone, openApp } from "./app";
 import {
+  dialogRows,
   finalChance,
   finishDrawing,
   LANGUAGE,
@@ -73,8 +74,9 @@ describe("Auto mode, three players", () => {
       // With no question maker, every player can be voted.
       const ff = await onScreen(page, "find-fake-artist-screen");
       await ff.locator(".ff-select").click();
-      const radios = await page.locator(".pick-dialog input[type=radio]").count();
-      expect(radios).toBe(3);
+      // Read once the dialog is up: counted at the tap, it could still be on its way in.
+      const rows = await dialogRows(page);
+      expect(rows.filter((r) => r.radio)).toHaveLength(3);
       await page.locator(".pick-dialog .pick-cancel").click();
       await page.locator(".pick-dialog").waitFor({ state: "detached" });
 
