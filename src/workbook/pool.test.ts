@@ -3,12 +3,12 @@ import { TextPool } from "./pool";
 
 const encoder = new TextEncoder();
 
-/** Adds `text` as raw bytes (the way the sheet reader does) and returns its id. */
-function add(pool: TextPool, text: string, intern = true): number {
+/** Adds `text` as raw bytes (the way the sheet reader does) as a cell of `column`; returns its id. */
+function add(pool: TextPool, text: string, column = 0): number {
   const bytes = encoder.encode(`${text}<`);
   const start = pool.mark();
   if (pool.appendText(bytes, 0) !== bytes.length - 1) throw new Error(`not plain text: ${text}`);
-  return pool.commit(start, intern);
+  return pool.commit(start, column);
 }
 
 describe("text pool", () => {
@@ -21,6 +21,27 @@ describe("text pool", () => {
     expect(ids[5]).not.toBe(ids[2]);
     expect(pool.size).toBe(4);
     expect(ids.map((id) => pool.get(id))).toEqual(texts);
+  });
+
+  test("categories beside a column of distinct topics keep one entry each, row after row", () => {
+    const pool = new TextPool();
+    const categories = ["동물", "たべもの", "places", "탈것", "もの"];
+    const ids = new Set<number>();
+    for (let i = 0; i < 20_000; i++) {
+      add(pool, `topic ${i}`, 0);
+      ids.add(add(pool, categories[i % 5] as string, 1));
+    }
+    expect(ids.size).toBe(5);
+    expect(pool.size).toBe(20_005);
+  });
+
+  test("a column that turns from distinct texts to repeated ones is soon shared again", () => {
+    const pool = new TextPool();
+    for (let i = 0; i < 1000; i++) add(pool, `owl ${i}`);
+    const ids = Array.from({ length: 1000 }, () => add(pool, "kite"));
+    expect(new Set(ids.slice(200)).size).toBe(1);
+    expect(pool.size).toBeLessThan(1200);
+    expect(ids.every((id) => pool.get(id) === "kite")).toBe(true);
   });
 
   test("texts, given strings and sizes read back right across many arenas' worth of text", () => {

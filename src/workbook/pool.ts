@@ -12,6 +12,12 @@ const ARENA_BYTES = 1024 * 1024;
 // every row, and one stored copy serves them all.
 const INTERN_MAX = 32;
 const INTERN_SLOTS = 4096;
+// A column whose texts missed this many lookups in a row is looked up only one cell in
+// STREAK_PROBE: a column of distinct topics would otherwise pay a lookup on every row and
+// evict the categories from the table.
+const STREAK_SKIP = 64;
+const STREAK_PROBE = 64;
+const STREAK_COLUMNS = 256;
 const LT = 60;
 const QUOTE = 34;
 const COMMA = 44;
@@ -67,10 +73,11 @@ export class TextPool {
   private madeEntries = 0;
   private madeBytes = 0;
   private madeGiven = 0;
-  // Recent short entries by hash slot: id, hash, and where their bytes start in the arena.
-  private readonly recent = new Int32Array(INTERN_SLOTS).fill(-1);
-  private readonly recentHash = new Int32Array(INTERN_SLOTS);
-  private readonly recentAt = new Int32Array(INTERN_SLOTS);
+  // Recent short entries by hash slot, four numbers a slot side by side so that a lookup reads
+  // one cache line: id, hash, where the bytes start in the arena, length.
+  private readonly recent = new Int32Array(INTERN_SLOTS * 4).fill(-1);
+  // Per column (modulo STREAK_COLUMNS): lookups missed in a row.
+  private readonly streaks = new Int32Array(STREAK_COLUMNS);
 
   constructor() {
     this.bytes = new Uint8Array(ARENA_BYTES + 64 * 1024);
@@ -161,14 +168,21 @@ export class TextPool {
   }
 
   /**
-   * Ends the entry built since `start` and returns its id. With `intern`, an empty entry gives
-   * -1 and a short one may give the id of an equal entry met before.
+   * Ends the entry built since `start` and returns its id. For a cell's text (`column` >= 0),
+   * an empty entry gives -1 and a short one may give the id of an equal entry met before.
    */
-  commit(start: number, intern: boolean): number {
+  commit(start: number, column: number): number {
     const used = this.used;
     const length = used - start;
-    if (!intern || length > INTERN_MAX) return this.pushBytes(start, used);
+    if (column < 0 || length > INTERN_MAX) return this.pushBytes(start, used);
     if (length === 0) return -1;
+    const streaks = this.streaks;
+    const c = column & (STREAK_COLUMNS - 1);
+    const streak = streaks[c] as number;
+    if (streak >= STREAK_SKIP) {
+      streaks[c] = streak + 1;
+      if (streak % STREAK_PROBE !== 0) return this.pushBytes(start, used);
+    }
     const bytes = this.bytes;
     // Four bytes from each end: enough to tell repeated short texts from their neighbours.
     let hash = length;
@@ -187,27 +201,29 @@ export class TextPool {
     } else {
       for (let k = start; k < used; k++) hash = Math.imul(hash ^ (bytes[k] as number), 0x01000193);
     }
-    const slot = (hash ^ (hash >>> 16)) & (INTERN_SLOTS - 1);
-    const seen = this.recent[slot] as number;
+    const k = ((hash ^ (hash >>> 16)) & (INTERN_SLOTS - 1)) << 2;
+    const recent = this.recent;
+    const seen = recent[k] as number;
     // The bytes are compared only when the hashes agree: distinct topics of one length would
     // otherwise be compared over their common prefix on every row.
-    if (seen >= 0 && this.recentHash[slot] === hash) {
-      const at = this.recentAt[slot] as number;
-      if (this.sizeOf(seen) === length) {
-        let i = 0;
-        while (i < length && bytes[at + i] === bytes[start + i]) i++;
-        if (i === length) {
-          this.used = start;
-          return seen;
-        }
+    if (seen >= 0 && recent[k + 1] === hash && recent[k + 3] === length) {
+      const at = recent[k + 2] as number;
+      let i = 0;
+      while (i < length && bytes[at + i] === bytes[start + i]) i++;
+      if (i === length) {
+        this.used = start;
+        streaks[c] = 0;
+        return seen;
       }
     }
+    if (streak < STREAK_SKIP) streaks[c] = streak + 1;
     const id = this.pushBytes(start, used);
     // A flush in pushBytes empties the table: an entry whose bytes are gone is never met.
     if (this.used > start) {
-      this.recent[slot] = id;
-      this.recentHash[slot] = hash;
-      this.recentAt[slot] = start;
+      recent[k] = id;
+      recent[k + 1] = hash;
+      recent[k + 2] = start;
+      recent[k + 3] = length;
     }
     return id;
   }

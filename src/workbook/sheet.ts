@@ -141,16 +141,15 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
       // Between cells, a whole cell of the usual shape is read straight from the bytes.
       const done = simpleCellEnd(sc, sc.position, pool);
       if (done >= 0) {
+        if (fastRefColumn >= 0) {
+          col = fastRefColumn;
+          if (fastRefRow >= 0) row = fastRefRow;
+        } else if (++col >= MAX_COLUMNS) throw badReference("column");
+        if (row < 0) row = 0;
         let id = -1;
         if (fastType === T_SHARED) {
           if (fastIndex < sharedCount) id = fastIndex;
-        } else id = pool.commit(fastEntry, true);
-        if (fastRefStart >= 0) {
-          readRef(sc, fastRefStart, fastRefEnd);
-          col = refColumn;
-          if (refRow >= 0) row = refRow;
-        } else if (++col >= MAX_COLUMNS) throw badReference("column");
-        if (row < 0) row = 0;
+        } else id = pool.commit(fastEntry, col);
         if (row > maxRow) maxRow = row;
         if (col > maxCol) maxCol = col;
         if (id >= 0) {
@@ -245,7 +244,7 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
           let id = -1;
           if (type === T_SHARED) {
             if (fastIndex < sharedCount) id = fastIndex;
-          } else id = pool.commit(fastEntry, true);
+          } else id = pool.commit(fastEntry, col);
           if (row > maxRow) maxRow = row;
           if (col > maxCol) maxCol = col;
           if (id >= 0) {
@@ -285,7 +284,7 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
           const at = runs === 0 ? -1 : index !== -2 ? index : Number(value);
           if (at >= 0 && at < sharedCount && Number.isInteger(at)) id = at;
         } else if (type === T_INLINE || (type === T_NUMBER && runs === 0)) {
-          id = inline === undefined ? pool.commit(entry, true) : addText(pool, cellString(inline));
+          id = inline === undefined ? pool.commit(entry, col) : addText(pool, cellString(inline));
         } else {
           pool.rollback(entry);
           const text = cellText(type, value, styleKinds[style] ?? DateKind.None, date1904);
@@ -311,11 +310,12 @@ export function parseSheetPart(source: ChunkSource, ctx: SheetContext): SheetCel
   return { grid, rowCount: maxRow + 1, columnCount: maxCol + 1 };
 }
 
-// What the fast readers below found: the cell's type, its r value, and the index or the
-// text's byte range.
+// What the fast readers below found: the cell's type, the column and row its r gives, and
+// the shared-string index.
 let fastType = T_NUMBER;
-let fastRefStart = -1;
-let fastRefEnd = -1;
+// The cell's column from its r, -1 when it has none, and its row, -1 when the r gives none.
+let fastRefColumn = -1;
+let fastRefRow = -1;
 let fastIndex = 0;
 // Pool entry the fast readers left the text in.
 let fastEntry = 0;
@@ -351,24 +351,48 @@ function readRef(sc: PartScanner, start: number, end: number): void {
 function simpleCellEnd(sc: PartScanner, at: number, pool: TextPool): number {
   const bytes = sc.bytes;
   const n = bytes.length;
-  if (bytes[at] !== 60 || bytes[at + 1] !== 99) return -1;
+  if (at + 3 > n || bytes[at] !== 60 || bytes[at + 1] !== 99) return -1;
   let i = at + 2;
   let ch = bytes[i];
   fastType = T_NUMBER;
-  fastRefStart = -1;
+  fastRefColumn = -1;
   while (ch === 32) {
+    if (i + 4 >= n) return -1;
     const name = bytes[i + 1];
     if (bytes[i + 2] !== 61 || bytes[i + 3] !== 34) return -1;
-    const start = i + 4;
-    let end = start;
-    while (end < n && bytes[end] !== 34) end++;
-    if (end >= n) return -1;
+    let j = i + 4;
+    let b = bytes[j] as number;
     if (name === 114) {
-      fastRefStart = start;
-      fastRefEnd = end;
-    } else if (name === 116) fastType = cellType(bytes, start, end);
-    else if (name !== 115) return -1;
-    i = end + 1;
+      // Upper-case column letters, then the row's digits; any other reference, or one that
+      // runs past the bytes in hand, is left to the general reader.
+      let c = 0;
+      while (b >= 65 && b <= 90) {
+        c = c * 26 + (b - 64);
+        if (++j >= n) return -1;
+        b = bytes[j] as number;
+      }
+      if (c === 0 || c > MAX_COLUMNS) return -1;
+      const digits = j;
+      let r = 0;
+      while (b >= 48 && b <= 57) {
+        r = r * 10 + (b - 48);
+        if (++j >= n) return -1;
+        b = bytes[j] as number;
+      }
+      if (b !== 34 || j - digits > 7) return -1;
+      if (j > digits) {
+        if (r < 1 || r > MAX_ROWS) return -1;
+        fastRefRow = r - 1;
+      } else fastRefRow = -1;
+      fastRefColumn = c - 1;
+    } else {
+      while (j < n && bytes[j] !== 34) j++;
+      if (j >= n) return -1;
+      if (name === 116) fastType = cellType(bytes, i + 4, j);
+      else if (name !== 115) return -1;
+    }
+    i = j + 1;
+    if (i >= n) return -1;
     ch = bytes[i];
   }
   if (ch !== 62) return -1;
@@ -385,7 +409,8 @@ function sharedBodyEnd(sc: PartScanner, from: number): number {
   if (!isVOpen(sc.bytes, from)) return -1;
   let i = at;
   let n = 0;
-  for (; i < at + 15; i++) {
+  const stop = Math.min(at + 15, bytes.length);
+  for (; i < stop; i++) {
     const d = (bytes[i] as number) - 48;
     if (!(d >= 0 && d <= 9)) break;
     n = n * 10 + d;
@@ -443,8 +468,8 @@ let fastRow = -1;
  * row, an r that is not plain digits, or a tag that runs past the bytes in hand.
  */
 function simpleRowEnd(b: Uint8Array, at: number): number {
-  if (b[at] !== 60 || b[at + 1] !== 114 || b[at + 2] !== 111 || b[at + 3] !== 119) return -1;
   const n = b.length;
+  if (at + 5 > n || b[at] !== 60 || b[at + 1] !== 114 || b[at + 2] !== 111 || b[at + 3] !== 119) return -1;
   let i = at + 4;
   if (b[i] !== 32 && b[i] !== 62) return -1;
   fastRow = -1;
@@ -454,6 +479,7 @@ function simpleRowEnd(b: Uint8Array, at: number): number {
     const ch = b[i];
     if (ch === 62) return i + 1;
     if (ch === 47) return -1;
+    if (i + 3 >= n) return -1;
     if (ch === 114 && b[i + 1] === 61 && b[i + 2] === 34) {
       let r = 0;
       let j = i + 3;
@@ -462,13 +488,14 @@ function simpleRowEnd(b: Uint8Array, at: number): number {
         if (d < 0 || d > 9) break;
         r = r * 10 + d;
       }
-      if (b[j] !== 34 || j === i + 3 || r < 1) return -1;
+      if (j >= n || b[j] !== 34 || j === i + 3 || r < 1) return -1;
       fastRow = r - 1;
       i = j + 1;
       continue;
     }
     // Any other attribute: its name, then its quoted value, which may hold ">".
     while (i < n && b[i] !== 61) i++;
+    if (i + 2 >= n) return -1;
     const quote = b[i + 1];
     if (quote !== 34 && quote !== 39) return -1;
     i += 2;
@@ -481,6 +508,7 @@ function simpleRowEnd(b: Uint8Array, at: number): number {
 /** Whether "</row>" is written at `i`. */
 function isRowClose(b: Uint8Array, i: number): boolean {
   return (
+    i + 6 <= b.length &&
     b[i] === 60 &&
     b[i + 1] === 47 &&
     b[i + 2] === 114 &&
@@ -491,14 +519,18 @@ function isRowClose(b: Uint8Array, i: number): boolean {
 }
 
 // Fixed markup of the usual shapes, compared byte by byte: a loop over a word measured slower.
+// Each first checks that the bytes in hand reach that far, as the fast readers do before every
+// read: the engine compiles a load that once ran past the end of its array into slower code
+// from then on, and at every chunk's end some cell does.
 /** Whether "<v>" is written at `i`. */
 function isVOpen(b: Uint8Array, i: number): boolean {
-  return b[i] === 60 && b[i + 1] === 118 && b[i + 2] === 62;
+  return i + 3 <= b.length && b[i] === 60 && b[i + 1] === 118 && b[i + 2] === 62;
 }
 
 /** Whether "</v></c>" is written at `i`. */
 function isVCellEnd(b: Uint8Array, i: number): boolean {
   return (
+    i + 8 <= b.length &&
     b[i] === 60 &&
     b[i + 1] === 47 &&
     b[i + 2] === 118 &&
@@ -513,6 +545,7 @@ function isVCellEnd(b: Uint8Array, i: number): boolean {
 /** Whether "<is><t>" is written at `i`. */
 function isIsTOpen(b: Uint8Array, i: number): boolean {
   return (
+    i + 7 <= b.length &&
     b[i] === 60 &&
     b[i + 1] === 105 &&
     b[i + 2] === 115 &&
@@ -526,6 +559,7 @@ function isIsTOpen(b: Uint8Array, i: number): boolean {
 /** Whether "</t></is></c>" is written at `i`. */
 function isIsCellEnd(b: Uint8Array, i: number): boolean {
   return (
+    i + 13 <= b.length &&
     b[i] === 60 &&
     b[i + 1] === 47 &&
     b[i + 2] === 116 &&
@@ -544,17 +578,18 @@ function isIsCellEnd(b: Uint8Array, i: number): boolean {
 
 /** Whether "<si>" is written at `i`. */
 function isSiOpen(b: Uint8Array, i: number): boolean {
-  return b[i] === 60 && b[i + 1] === 115 && b[i + 2] === 105 && b[i + 3] === 62;
+  return i + 4 <= b.length && b[i] === 60 && b[i + 1] === 115 && b[i + 2] === 105 && b[i + 3] === 62;
 }
 
 /** Whether "<t>" is written at `i`. */
 function isTOpen(b: Uint8Array, i: number): boolean {
-  return b[i] === 60 && b[i + 1] === 116 && b[i + 2] === 62;
+  return i + 3 <= b.length && b[i] === 60 && b[i + 1] === 116 && b[i + 2] === 62;
 }
 
 /** Whether "</t></si>" is written at `i`. */
 function isSiItemEnd(b: Uint8Array, i: number): boolean {
   return (
+    i + 9 <= b.length &&
     b[i] === 60 &&
     b[i + 1] === 47 &&
     b[i + 2] === 116 &&
@@ -591,7 +626,7 @@ export function parseSharedStrings(source: ChunkSource, pool: TextPool): number 
       const at = sc.position;
       const done = isSiOpen(sc.bytes, at) ? plainItemEnd(sc, pool, at + 4) : -1;
       if (done >= 0) {
-        pool.commit(fastEntry, false);
+        pool.commit(fastEntry, -1);
         count++;
         sc.skipTo(done);
         continue;
@@ -612,7 +647,7 @@ export function parseSharedStrings(source: ChunkSource, pool: TextPool): number 
         // The usual shape, <si><t>text</t></si>, read straight from the bytes.
         const done = sc.emptyTag ? -1 : plainItemEnd(sc, pool, sc.position);
         if (done >= 0) {
-          pool.commit(fastEntry, false);
+          pool.commit(fastEntry, -1);
           count++;
           sc.skipTo(done);
           continue;
@@ -627,7 +662,7 @@ export function parseSharedStrings(source: ChunkSource, pool: TextPool): number 
       sc.keepText = false;
     } else if (sc.nameIs(RPH)) phonetic--;
     else if (sc.nameIs(SI) && inItem) {
-      if (text === undefined) pool.commit(entry, false);
+      if (text === undefined) pool.commit(entry, -1);
       else pool.addString(cellString(text));
       inItem = false;
       count++;

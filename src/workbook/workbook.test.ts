@@ -275,6 +275,33 @@ describe("layout", () => {
     ]);
   });
 
+  // Cells of the usual shape with references of other forms, which a fast path leaves to the
+  // general reader: each lands where the general reader puts it.
+  test.each([
+    ["lower-case letters", "b1", 0, 1],
+    ["leading zeros", "A0002", 1, 0],
+    ["letters only", "C", 0, 2],
+    ["two letters", "AB3", 2, 27],
+    ["eight digits with zeros", "A00000003", 2, 0],
+  ])("a text cell referenced with %s (%s)", (_, ref, row, column) => {
+    for (const cell of [
+      `<c r="${ref}" t="inlineStr"><is><t>owl</t></is></c>`,
+      `<c r="${ref}" t="str"><v>owl</v></c>`,
+    ]) {
+      const sheet = decodeWorkbook(oneSheet(`<row r="1">${cell}</row>`)).sheets[0];
+      expect([sheet?.rowCount, sheet?.columnCount, sheet?.cellText(row, column)]).toEqual([
+        row + 1,
+        column + 1,
+        "owl",
+      ]);
+    }
+  });
+
+  test.each(["XFE1", "A0", "A1048577", "1"])("a text cell referenced %s is refused", (ref) => {
+    const bytes = oneSheet(`<row r="1"><c r="${ref}" t="inlineStr"><is><t>owl</t></is></c></row>`);
+    expect(() => decodeWorkbook(bytes)).toThrow(/bad cell reference/);
+  });
+
   test("a cell holding no value still widens the range", () => {
     expect(rowsOf(oneSheet('<row r="1"><c r="A1"><v>1</v></c><c r="C3" s="0"/></row>'))).toEqual([
       ["1", "", ""],
