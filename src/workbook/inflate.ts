@@ -15,6 +15,9 @@ const CHUNK = 128 * 1024;
 const MAX_MATCH = 258;
 // Longest code in bits, so lookup tables have at most 2^15 entries.
 const MAX_BITS = 15;
+// Bits a symbol may read past its position: a 15-bit length code with 5 extra bits and a
+// 15-bit distance code with 13, each read three bytes at a time; rounded up to 16 bytes.
+const LOOKAHEAD_BITS = 128;
 
 // Length symbols 257..285 and distance symbols 0..29: base value and count of extra bits.
 const LENGTH_BASE = Uint16Array.of(
@@ -218,7 +221,9 @@ const FIXED_DIST_WIDTH = buildTable(FIXED_LENGTHS, 288, 320, FIXED_DIST);
 
 /** Inflates a raw DEFLATE stream held whole in memory, one chunk per `next` call. */
 export class RawInflater {
-  private readonly out = new Uint8Array(WINDOW + CHUNK);
+  // Three bytes more than the window and the chunk: a match copied four bytes a step may write
+  // that far past its end.
+  private readonly out = new Uint8Array(WINDOW + CHUNK + 3);
   private end = 0;
   private pos = 0;
   private readonly totalBits: number;
@@ -233,6 +238,9 @@ export class RawInflater {
   private readonly distTable = new Uint16Array(1 << MAX_BITS);
   private readonly lengthTable = new Uint16Array(1 << 7);
   private readonly lengths = new Uint8Array(288 + 32);
+  // The last bytes of the input and zeros after them, and where in the input they start.
+  private tail: Uint8Array | undefined;
+  private tailStart = -1;
 
   constructor(private readonly input: Uint8Array) {
     this.totalBits = input.length * 8;
@@ -255,7 +263,7 @@ export class RawInflater {
 
   /** Decodes until the buffer is full or the stream ends; returns the new end of the output. */
   private run(from: number): number {
-    const limit = this.out.length - MAX_MATCH;
+    const limit = WINDOW + CHUNK - MAX_MATCH;
     let end = from;
     while (end < limit && this.mode !== DONE) {
       if (this.mode === HEADER) this.readHeader();
@@ -359,7 +367,7 @@ export class RawInflater {
   private copyStored(from: number): number {
     const d = this.input;
     const at = this.pos >> 3;
-    const n = Math.min(this.storedLeft, this.out.length - from, d.length - at);
+    const n = Math.min(this.storedLeft, WINDOW + CHUNK - from, d.length - at);
     if (n <= 0) throw truncated();
     this.out.set(d.subarray(at, at + n), from);
     this.pos += n * 8;
@@ -369,19 +377,45 @@ export class RawInflater {
   }
 
   /**
-   * The hot loop: literals and matches of a Huffman block until its end code or until fewer
-   * than a longest match's bytes are free. Plain locals throughout; this runs once per symbol.
+   * Decodes literals and matches of a Huffman block until its end code or until fewer than a
+   * longest match's bytes are free. The last bytes of the input are read from a copy with zeros
+   * after them, so the hot loop never reads past the end of what it reads from: an engine
+   * compiles a load that once went out of bounds more slowly ever after.
    */
   private decodeCodes(from: number, limit: number): number {
-    const d = this.input;
+    const input = this.input;
+    if (this.pos < input.length * 8 - LOOKAHEAD_BITS) {
+      return this.decodeFrom(input, 0, input.length * 8 - LOOKAHEAD_BITS, from, limit);
+    }
+    const start = this.pos >> 3;
+    let tail = this.tail;
+    if (tail === undefined || this.tailStart !== start) {
+      // Past the end of the input every bit reads as zero; what was decoded from them is dropped.
+      tail = new Uint8Array(input.length - start + 2 * (LOOKAHEAD_BITS >> 3));
+      tail.set(input.subarray(start));
+      this.tail = tail;
+      this.tailStart = start;
+    }
+    return this.decodeFrom(tail, start * 8, tail.length * 8 - LOOKAHEAD_BITS, from, limit);
+  }
+
+  /**
+   * The hot loop over `d`, which starts at bit `base` of the input, while the position is
+   * below `safe`. Plain locals throughout; this runs once per symbol.
+   */
+  private decodeFrom(d: Uint8Array, base: number, safe: number, from: number, limit: number): number {
     const out = this.out;
     const lit = this.lit;
     const litMask = this.litMask;
     const dist = this.dist;
     const distMask = this.distMask;
-    let pos = this.pos;
+    const lengthBase = LENGTH_BASE;
+    const lengthExtra = LENGTH_EXTRA;
+    const distBase = DIST_BASE;
+    const distExtra = DIST_EXTRA;
+    let pos = this.pos - base;
     let end = from;
-    while (end < limit) {
+    while (end < limit && pos < safe) {
       let o = pos >> 3;
       let e = lit[
         (((d[o] as number) | ((d[o + 1] as number) << 8) | ((d[o + 2] as number) << 16)) >> (pos & 7)) &
@@ -400,8 +434,8 @@ export class RawInflater {
       }
       const li = sym - 257;
       if (li > 28) throw malformed();
-      let length = LENGTH_BASE[li] as number;
-      const lb = LENGTH_EXTRA[li] as number;
+      let length = lengthBase[li] as number;
+      const lb = lengthExtra[li] as number;
       if (lb > 0) {
         o = pos >> 3;
         length += (((d[o] as number) | ((d[o + 1] as number) << 8)) >> (pos & 7)) & ((1 << lb) - 1);
@@ -416,8 +450,8 @@ export class RawInflater {
       pos += e & 15;
       const ds = e >> 4;
       if (ds > 29) throw malformed();
-      let distance = DIST_BASE[ds] as number;
-      const db = DIST_EXTRA[ds] as number;
+      let distance = distBase[ds] as number;
+      const db = distExtra[ds] as number;
       if (db > 0) {
         o = pos >> 3;
         distance +=
@@ -427,21 +461,17 @@ export class RawInflater {
       }
       if (distance > end) throw malformed();
       const stop = end + length;
-      if (distance >= length && length >= 64) {
-        out.copyWithin(end, end - distance, stop);
-      } else {
-        // Four bytes a step; an overlapping match reads bytes this very loop wrote, in order.
-        // The up to three bytes past `stop` are overwritten by what follows (or fall outside).
-        for (let at = end - distance; end < stop; end += 4, at += 4) {
-          out[end] = out[at] as number;
-          out[end + 1] = out[at + 1] as number;
-          out[end + 2] = out[at + 2] as number;
-          out[end + 3] = out[at + 3] as number;
-        }
+      // Four bytes a step; an overlapping match reads bytes this very loop wrote, in order.
+      // The up to three bytes past `stop` are overwritten by what follows, or are spare.
+      for (let at = end - distance; end < stop; end += 4, at += 4) {
+        out[end] = out[at] as number;
+        out[end + 1] = out[at + 1] as number;
+        out[end + 2] = out[at + 2] as number;
+        out[end + 3] = out[at + 3] as number;
       }
       end = stop;
     }
-    // Past the end of the input every bit reads as zero; what was decoded from them is dropped.
+    pos += base;
     if (pos > this.totalBits) throw truncated();
     this.pos = pos;
     return end;
