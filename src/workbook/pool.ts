@@ -127,6 +127,7 @@ export class TextPool {
   appendText(src: Uint8Array, from: number): number {
     const n = src.length;
     const start = this.used;
+    const table = STOP;
     let used = start;
     let i = from;
     for (;;) {
@@ -134,17 +135,20 @@ export class TextPool {
       // for the bytes that end the text.
       const dst = this.bytes;
       const stop = Math.min(n, i + dst.length - MARK_BYTES - used);
-      for (; i < stop; i++) {
+      while (i < stop) {
         const b = src[i] as number;
-        if (STOP[b] !== 0) {
-          if (STOP[b] !== TEXT_END) {
+        const kind = table[b] as number;
+        if (kind !== 0) {
+          if (kind !== TEXT_END) {
             this.used = start;
             return -1;
           }
           this.used = used;
           return i;
         }
-        dst[used++] = b;
+        dst[used] = b;
+        used++;
+        i++;
       }
       if (i >= n) {
         this.used = start;
