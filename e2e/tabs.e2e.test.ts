@@ -9,11 +9,44 @@ afterAll(closeBrowser);
 const LAUNCHES = 200;
 const TABS = 4;
 
-type Outcome = "running" | "locked" | "other";
+type Outcome = "running" | "locked" | "other" | "stuck";
+
+// What each tab reported of its own, for a tab that settles on neither screen.
+const reports = new WeakMap<Page, string[]>();
+
+/** Notes the page's errors and warnings, to tell about a tab that never settles. */
+function listen(page: Page): Page {
+  const lines: string[] = [];
+  reports.set(page, lines);
+  page.on("console", (m) => {
+    if (m.type() === "error" || m.type() === "warning") lines.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on("pageerror", (e) => lines.push(`page error: ${e.message}`));
+  page.on("crash", () => lines.push("renderer crashed"));
+  return page;
+}
+
+/** What a stuck tab shows and holds, for the report. */
+async function stuckReport(page: Page): Promise<string> {
+  const state = await page
+    .evaluate(async () => {
+      const locks = await navigator.locks.query();
+      const names = (list?: LockInfo[]) => (list ?? []).map((l) => l.name).join(" ") || "none";
+      const text = (document.body?.textContent ?? "").replace(/\s+/g, " ").slice(0, 200);
+      const root = document.getElementById("root")?.childElementCount ?? -1;
+      return `ready ${document.readyState}; root children ${root}; shows "${text}"; locks held ${names(locks.held)}, asked ${names(locks.pending)}`;
+    })
+    .catch((e: unknown) => `no answer (${String(e)})`);
+  return [state, ...(reports.get(page) ?? [])].join("; ");
+}
 
 /** What a tab settles on: the home screen, the "already open" notice, or anything else. */
 async function outcomeOf(page: Page): Promise<Outcome> {
-  await page.locator(".home-start, .startup-error-body").first().waitFor();
+  try {
+    await page.locator(".home-start, .startup-error-body").first().waitFor();
+  } catch {
+    return "stuck";
+  }
   if ((await page.locator(".home-start").count()) > 0) return "running";
   const failure = await page.locator(".startup-error-body").getAttribute("data-failure");
   return failure === "locked" ? "locked" : "other";
@@ -40,13 +73,24 @@ describe("tabs opened together", () => {
       const odd: string[] = [];
       try {
         for (let launch = 0; launch < LAUNCHES; launch++) {
-          const pages = await Promise.all(Array.from({ length: TABS }, () => context.newPage()));
+          const pages = await Promise.all(
+            Array.from({ length: TABS }, async () => listen(await context.newPage())),
+          );
           await Promise.all(pages.map((p) => p.goto(url)));
           const outcomes = await Promise.all(pages.map(outcomeOf));
           const running = outcomes.filter((o) => o === "running").length;
           const locked = outcomes.filter((o) => o === "locked").length;
           if (running === 1 && locked === TABS - 1) exactlyOne++;
-          else odd.push(`launch ${launch}: ${outcomes.join(", ")}`);
+          else {
+            odd.push(`launch ${launch}: ${outcomes.join(", ")}`);
+            for (const [i, page] of pages.entries()) {
+              if (outcomes[i] === "stuck") odd.push(`  stuck tab ${i}: ${await stuckReport(page)}`);
+            }
+            // A launch that went wrong says so below; the soak goes on with the next.
+            await Promise.all(pages.map((p) => p.close()));
+            await expect.poll(() => locksFree(probe), { timeout: 15_000 }).toBe(true);
+            continue;
+          }
 
           // Every so often the running tab is closed and Retry in another takes over.
           if (launch % 20 === 19 && running === 1) {

@@ -4,6 +4,7 @@
  * created during it would not even start running until it is done. The store's own code comes
  * with this entry too, so opening the boxes starts while the rest is still loading.
  */
+import { bootFailed, bootLoaded } from "./boot_failure";
 import "./open_store";
 
-void import("./main");
+import("./main").then(bootLoaded, bootFailed);
