@@ -8,6 +8,7 @@
 import { earlyFileSystem } from "./early_files";
 import { homeKeys } from "./model/languages_home";
 import { takeEarlyStore } from "./open_store";
+import { appLanguage } from "./platform/translation";
 
 // Reloads in a row after failed loads, kept for the tab across its reloads.
 const RELOADS_KEY = "mirravel-boot-reloads";
@@ -38,13 +39,8 @@ export function bootLoaded(): void {
 
 /** The notice's texts in the device's language: Korean, Japanese, else English. */
 function texts(): { lang: string; title: string; text: string; retry: string } {
-  const language = (navigator.language || "en").split(/[-_]/)[0]?.toLowerCase();
-  const [lang, table] =
-    language === "ko"
-      ? ["ko", homeKeys.ko_KR]
-      : language === "ja"
-        ? ["ja", homeKeys.ja_JP]
-        : ["en", homeKeys.en_US];
+  const lang = appLanguage();
+  const table = lang === "ko" ? homeKeys.ko_KR : lang === "ja" ? homeKeys.ja_JP : homeKeys.en_US;
   return {
     lang,
     title: table.dialogLoadErrorTitle ?? "",

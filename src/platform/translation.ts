@@ -35,6 +35,12 @@ export function deviceLocale(): string {
   return country ? `${language}_${country}` : language;
 }
 
+/** Of the app's three languages, the one for `locale`: Korean, Japanese, else English. */
+export function appLanguage(locale: string = deviceLocale()): "ko" | "ja" | "en" {
+  const { language } = parseLocale(locale);
+  return language === "ko" || language === "ja" ? language : "en";
+}
+
 /** Sets the current locale ("ja_JP", "en-GB" or "en"); `undefined` unsets it. Redraws bound views. */
 export function setLocale(locale: string | undefined): void {
   if (locale === currentLocale) return;

@@ -7,7 +7,7 @@ import { InlineIcon } from "../model/icon";
 import { homeKeys } from "../model/languages_home";
 import { resumeKeys } from "../model/languages_resume";
 import { storageKeys } from "../model/languages_storage";
-import { deviceLocale } from "../platform/translation";
+import { appLanguage, deviceLocale } from "../platform/translation";
 import { CONFIG_BOX, GAME_BOX } from "../utils/box_names";
 
 /** Why the store did not open; "full": the device has no room left for the app's files. */
@@ -23,7 +23,7 @@ type Texts = Record<string, string>;
 
 /** The notice's texts in the device's language: Korean, Japanese, else English. */
 export function startupTexts(locale: string = deviceLocale()): { lang: string; texts: Texts } {
-  const language = locale.split(/[-_]/)[0]?.toLowerCase();
+  const language = appLanguage(locale);
   if (language === "ko")
     return { lang: "ko", texts: { ...homeKeys.ko_KR, ...storageKeys.ko_KR, ...resumeKeys.ko_KR } };
   if (language === "ja")
