@@ -13,6 +13,9 @@ export function isWellFormedText(s: string): boolean {
   return native ? native.call(s) : !LONE_SURROGATE.test(s);
 }
 
+// Texts up to this many code units are encoded by a loop of our own (see `utf8Short`).
+const SHORT_TEXT = 256;
+
 // The frame length field is 32 bits wide.
 const MAX_FRAME_BYTES = 0xffffffff;
 
@@ -69,6 +72,7 @@ export class ByteWriter {
 
   /** Writes the UTF-8 bytes of `s` and returns their count. */
   utf8(s: string): number {
+    if (s.length <= SHORT_TEXT && this.length + s.length * 3 <= MAX_FRAME_BYTES) return this.utf8Short(s);
     if (!isWellFormedText(s)) throw new UnsupportedValueError("Text contains an unpaired surrogate");
     const room = Math.min(s.length * 3, MAX_FRAME_BYTES - this.length);
     this.ensure(room);
@@ -80,6 +84,43 @@ export class ByteWriter {
     }
     this.length += written;
     return written;
+  }
+
+  // A short text is encoded here rather than by `encodeInto`: in a browser each call of that
+  // wraps its target view in an engine object that lives until the next full collection, and a
+  // frame of 200,000 topics left some 90 MB of them behind (measured in Chromium's worker).
+  private utf8Short(s: string): number {
+    const n = s.length;
+    this.ensure(n * 3);
+    const buf = this.buf;
+    const start = this.length;
+    let at = start;
+    for (let i = 0; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (c < 0x80) {
+        buf[at++] = c;
+      } else if (c < 0x800) {
+        buf[at++] = 0xc0 | (c >> 6);
+        buf[at++] = 0x80 | (c & 0x3f);
+      } else if ((c & 0xf800) !== 0xd800) {
+        buf[at++] = 0xe0 | (c >> 12);
+        buf[at++] = 0x80 | ((c >> 6) & 0x3f);
+        buf[at++] = 0x80 | (c & 0x3f);
+      } else {
+        const d = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+        if (c >= 0xdc00 || (d & 0xfc00) !== 0xdc00) {
+          throw new UnsupportedValueError("Text contains an unpaired surrogate");
+        }
+        const cp = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        buf[at++] = 0xf0 | (cp >> 18);
+        buf[at++] = 0x80 | ((cp >> 12) & 0x3f);
+        buf[at++] = 0x80 | ((cp >> 6) & 0x3f);
+        buf[at++] = 0x80 | (cp & 0x3f);
+        i++;
+      }
+    }
+    this.length = at;
+    return at - start;
   }
 
   /** The bytes written so far (a view, not a copy). */

@@ -93,12 +93,42 @@ describe("strict UTF-8", () => {
 });
 
 describe("byte writer", () => {
+  // Short texts are encoded by the writer's own loop, long ones by the platform's encoder.
+  const LONG = "한국어 text ".repeat(40);
+
+  test.each([
+    ["ASCII", "red kite 42"],
+    ["two-byte", "café ñandú ß"],
+    ["Korean and Japanese", "빨간 부엉이 · 赤いふくろう"],
+    ["surrogate pairs", "😀 cat 𠮷野家 🇰🇷"],
+    ["edges of each width", "\u007f\u0080\u07ff\u0800\uffff\u{10000}\u{10ffff}"],
+    ["empty", ""],
+    ["long", LONG],
+  ])("%s text is written as the platform's UTF-8", (_, text) => {
+    const w = new ByteWriter(4);
+    w.u8(9);
+    const n = w.utf8(text);
+    const expected = new TextEncoder().encode(text);
+    expect(n).toBe(expected.length);
+    expect(w.bytes().subarray(1)).toEqual(expected);
+  });
+
+  test.each([
+    ["a lone high surrogate at the end", "cat \ud83d"],
+    ["a lone high surrogate before a letter", "\ud83dcat"],
+    ["a lone low surrogate", "cat \ude00 dog"],
+    ["reversed pair", "\ude00\ud83d"],
+    ["a lone surrogate in a long text", `${LONG}\ud83d`],
+  ])("%s is refused", (_, text) => {
+    expect(() => new ByteWriter().utf8(text)).toThrow(UnsupportedValueError);
+  });
+
   test("text lands whole in a buffer grown past 2 GiB, where an unbounded encodeInto writes nothing", () => {
     // Pages never touched are not backed by memory, so the large buffer costs little.
     const w = new ByteWriter(2 ** 31 + 64);
     w.u8(4);
-    expect(w.utf8("한국어 text")).toBe(14);
-    expect(new TextDecoder().decode(w.bytes().subarray(1))).toBe("한국어 text");
+    expect(w.utf8(LONG)).toBe(new TextEncoder().encode(LONG).length);
+    expect(new TextDecoder().decode(w.bytes().subarray(1))).toBe(LONG);
   });
 
   test("a text the encoder does not take whole fails the frame instead of storing it short", () => {
@@ -107,7 +137,7 @@ describe("byte writer", () => {
       return s.length > 3 ? { read: 0, written: 0 } : original.call(this, s, dest);
     };
     try {
-      expect(() => encodeFrame("k", [new TopicData("a long topic", "toy")], appCodecs())).toThrow(
+      expect(() => encodeFrame("k", [new TopicData(LONG, "toy")], appCodecs())).toThrow(
         UnsupportedValueError,
       );
     } finally {
