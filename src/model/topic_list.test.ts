@@ -3,7 +3,14 @@ import { appCodecs } from "../../tests/support/store_kit";
 import { decodeValue } from "../store/frame";
 import type { Sheet, Workbook } from "../workbook";
 import { TopicData } from "./topic_data";
-import { MAX_TOPIC_TEXT_UNITS, MAX_TOPICS, packTopics, TopicListError, topicsOfWorkbook } from "./topic_list";
+import {
+  MAX_TOPIC_TEXT_UNITS,
+  MAX_TOPICS,
+  packTopics,
+  TopicListError,
+  type TopicRows,
+  topicsOfWorkbook,
+} from "./topic_list";
 import { unpackTopics } from "./topic_reading";
 
 /** A workbook of one sheet whose cells `cell` gives; counts how many cells were read. */
@@ -25,6 +32,13 @@ function fakeWorkbook(rowCount: number, cell: (row: number, column: number) => s
   return { workbook, read };
 }
 
+/** The rows' texts, topic then category. */
+const textsOf = ({ count, distinct, rows }: TopicRows) =>
+  Array.from({ length: count }, (_, i) => [
+    distinct[rows[2 * i] as number],
+    distinct[rows[2 * i + 1] as number],
+  ]);
+
 describe("topicsOfWorkbook refuses what cannot be stored, before building it", () => {
   test.each([
     ["a lone high surrogate", "owl\uD800"],
@@ -37,7 +51,7 @@ describe("topicsOfWorkbook refuses what cannot be stored, before building it", (
 
   test("a surrogate pair is kept whole", () => {
     const { workbook } = fakeWorkbook(1, (_, c) => (c === 0 ? "😀 cat" : "animals"));
-    expect(topicsOfWorkbook(workbook).map((t) => [t.topic, t.category])).toEqual([["😀 cat", "animals"]]);
+    expect(textsOf(topicsOfWorkbook(workbook))).toEqual([["😀 cat", "animals"]]);
   });
 
   test("more rows than kept: refused without reading a cell", () => {
@@ -64,8 +78,16 @@ describe("packTopics", () => {
     new TopicData("😀", "birds"),
   ];
 
+  const rows = () => {
+    const { workbook } = fakeWorkbook(list.length, (r, c) => {
+      const t = list[r] as TopicData;
+      return c === 0 ? t.topic : t.category;
+    });
+    return topicsOfWorkbook(workbook);
+  };
+
   test("the page makes the same records from it, each distinct text once", async () => {
-    const packed = packTopics(list, "topicDataBox");
+    const packed = packTopics(rows(), "topicDataBox");
     expect(packed.lengths).toHaveLength(6);
     const unpacked = await unpackTopics(packed);
     expect(unpacked.map((t) => [t.topic, t.category])).toEqual(list.map((t) => [t.topic, t.category]));
@@ -74,7 +96,7 @@ describe("packTopics", () => {
   });
 
   test("its frame holds the list under the key", () => {
-    const { frame } = packTopics(list, "topicDataBox");
+    const { frame } = packTopics(rows(), "topicDataBox");
     const keyEnd = 4 + 2 + "topicDataBox".length;
     const value = decodeValue(frame, keyEnd, frame.length - 4, appCodecs()) as TopicData[];
     expect(value.map((t) => [t.topic, t.category])).toEqual(list.map((t) => [t.topic, t.category]));

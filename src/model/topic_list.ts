@@ -11,7 +11,7 @@
  *   frame    the box frame that sets the list's key to the list
  */
 import { CodecRegistry } from "../store/codec_registry";
-import { encodeFrame } from "../store/frame";
+import { encodeListFrame } from "../store/frame";
 import { decodeWorkbook, type Workbook } from "../workbook";
 import { TopicData, TopicDataAdapter } from "./topic_data";
 import { MAX_TOPICS } from "./topic_limits";
@@ -65,19 +65,42 @@ function isWellFormed(text: string): boolean {
   return native ? native.call(text) : !LONE_SURROGATE.test(text);
 }
 
-/** The workbook's rows as topics, in sheet order; every text checked storable, the total capped. */
-export function topicsOfWorkbook(workbook: Workbook): TopicData[] {
+/** A checked topic list as row indexes into its distinct texts. */
+export interface TopicRows {
+  readonly count: number;
+  /** Each distinct text once, in order of first use. */
+  readonly distinct: readonly string[];
+  /** Per row, the index of its topic, then of its category. */
+  readonly rows: Uint32Array;
+}
+
+/**
+ * The workbook's rows as topics, in sheet order; every text checked storable, the total capped.
+ * No record is made here: the page makes the list's records itself, and 200,000 records made
+ * only to be encoded cost a browser's worker some 10 MB at the import's peak.
+ */
+export function topicsOfWorkbook(workbook: Workbook): TopicRows {
   if (workbook.sheets.length === 0) throw new TopicListError("noSheet", CORRUPTED_WORKBOOK_MESSAGE);
-  const rows = workbook.sheets.reduce((n, sheet) => n + sheet.rowCount, 0);
-  if (rows > MAX_TOPICS) {
+  const count = workbook.sheets.reduce((n, sheet) => n + sheet.rowCount, 0);
+  if (count > MAX_TOPICS) {
     throw new TopicListError(
       "tooManyTopics",
-      `The workbook has ${rows} rows, more than the ${MAX_TOPICS} topics kept`,
+      `The workbook has ${count} rows, more than the ${MAX_TOPICS} topics kept`,
     );
   }
-  // Sized once: an array grown by pushes left its outgrown copies resident through the import.
-  const topics = new Array<TopicData>(rows);
-  let count = 0;
+  const ids = new Map<string, number>();
+  const distinct: string[] = [];
+  const idOf = (text: string): number => {
+    let id = ids.get(text);
+    if (id === undefined) {
+      id = distinct.length;
+      ids.set(text, id);
+      distinct.push(text);
+    }
+    return id;
+  };
+  const rows = new Uint32Array(count * 2);
+  let at = 0;
   let units = 0;
   for (const sheet of workbook.sheets) {
     for (let r = 0; r < sheet.rowCount; r++) {
@@ -94,10 +117,11 @@ export function topicsOfWorkbook(workbook: Workbook): TopicData[] {
           `Row ${r + 1} of sheet "${sheet.name}" holds a broken character (an unpaired surrogate)`,
         );
       }
-      topics[count++] = new TopicData(topic, category);
+      rows[at++] = idOf(topic);
+      rows[at++] = idOf(category);
     }
   }
-  return topics;
+  return { count, distinct, rows };
 }
 
 let codecs: CodecRegistry | undefined;
@@ -110,27 +134,19 @@ function topicCodecs(): CodecRegistry {
   return codecs;
 }
 
-/** Packs a topic list for the page, with the frame that stores it under `key`. */
-export function packTopics(topics: readonly TopicData[], key: string): DecodedTopics {
-  const frame = encodeFrame(key, topics, topicCodecs());
-  const ids = new Map<string, number>();
-  const distinct: string[] = [];
-  const rows = new Uint32Array(topics.length * 2);
-  const idOf = (text: string): number => {
-    let id = ids.get(text);
-    if (id === undefined) {
-      id = distinct.length;
-      ids.set(text, id);
-      distinct.push(text);
-    }
-    return id;
-  };
-  topics.forEach((t, i) => {
-    rows[2 * i] = idOf(t.topic);
-    rows[2 * i + 1] = idOf(t.category);
-  });
+/** Packs a checked topic list for the page, with the frame that stores it under `key`. */
+export function packTopics(topics: TopicRows, key: string): DecodedTopics {
+  const { count, distinct, rows } = topics;
+  // Each record lives only while it is written.
+  const frame = encodeListFrame(
+    key,
+    count,
+    (i) =>
+      new TopicData(distinct[rows[2 * i] as number] as string, distinct[rows[2 * i + 1] as number] as string),
+    topicCodecs(),
+  );
   const lengths = Uint32Array.from(distinct, (text) => text.length);
-  return { count: topics.length, texts: distinct.join(""), lengths, rows, frame };
+  return { count, texts: distinct.join(""), lengths, rows, frame };
 }
 
 /** Reads .xlsx bytes into a checked topic list to store under `key`; throws the reader's or a `TopicListError`. */

@@ -4,7 +4,7 @@ import { TopicData } from "../model/topic_data";
 import { ByteWriter } from "./bytes";
 import { crc32 } from "./crc32";
 import { UnsupportedValueError } from "./errors";
-import { encodeFrame } from "./frame";
+import { encodeFrame, encodeListFrame } from "./frame";
 import { decodeUtf8, utf8Error } from "./utf8";
 
 describe("CRC-32", () => {
@@ -143,5 +143,32 @@ describe("byte writer", () => {
     } finally {
       TextEncoder.prototype.encodeInto = original;
     }
+  });
+});
+
+describe("a list frame written item by item", () => {
+  const items = [new TopicData("owl", "birds"), new TopicData("고양이", "동물"), new TopicData("", "")];
+
+  test.each([
+    ["a text key", "topicDataBox"],
+    ["an integer key", 7],
+  ])("under %s, it is the frame of the whole list, byte for byte", (_, key) => {
+    const made: number[] = [];
+    const frame = encodeListFrame(
+      key,
+      items.length,
+      (i) => {
+        made.push(i);
+        return items[i];
+      },
+      appCodecs(),
+    );
+    expect(frame).toEqual(encodeFrame(key, items, appCodecs()));
+    expect(made).toEqual([0, 1, 2]);
+  });
+
+  test("an empty list, and an item no codec takes", () => {
+    expect(encodeListFrame("k", 0, () => undefined, appCodecs())).toEqual(encodeFrame("k", [], appCodecs()));
+    expect(() => encodeListFrame("k", 1, () => new Date(), appCodecs())).toThrow(UnsupportedValueError);
   });
 });

@@ -141,6 +141,27 @@ export function encodeFrame(key: BoxKey, value: unknown, codecs: CodecRegistry):
   return w.bytes();
 }
 
+/**
+ * The bytes of `encodeFrame(key, list, codecs)` for a list of `count` values, each asked of
+ * `item` only as it is written: a long list of records need not exist all at once.
+ */
+export function encodeListFrame(
+  key: BoxKey,
+  count: number,
+  item: (index: number) => unknown,
+  codecs: CodecRegistry,
+): Uint8Array {
+  const w = new ByteWriter(64);
+  w.u32(0);
+  writeKey(w, key);
+  w.u8(TAG_LIST);
+  w.u32(count);
+  for (let i = 0; i < count; i++) writeValue(w, item(i), codecs, 1);
+  w.patchU32(0, w.length + 4);
+  w.u32(crc32(w.bytes()));
+  return w.bytes();
+}
+
 /** Reads one tagged value, building it. */
 function readValue(r: ByteReader, codecs: CodecRegistry, depth: number): unknown {
   const at = r.pos;
