@@ -28,12 +28,13 @@ import {
   bestInTurn,
   type Contender,
   firstDifference,
-  importExceljs,
-  importOurs,
-  importSheetjs,
   mixedTexts,
   nonAsciiShare,
   ROWS,
+  readExceljs,
+  readOurs,
+  readSheetjs,
+  rowsOf,
   runOnce,
   SHAPES,
   type Shape,
@@ -121,11 +122,11 @@ async function child(task: ChildTask, file: string): Promise<void> {
 
 /** Imports with all three readers and throws unless their rows are the same. */
 async function checkRows(label: string, bytes: Uint8Array): Promise<void> {
-  const ours = importOurs(bytes);
+  const ours = await rowsOf(readOurs, bytes);
   if (ours.length !== ROWS) throw new Error(`${label}: ours read ${ours.length} rows, not ${ROWS}`);
   const peers = [
-    ["SheetJS", importSheetjs(bytes)],
-    ["exceljs", await importExceljs(bytes)],
+    ["SheetJS", await rowsOf(readSheetjs, bytes)],
+    ["exceljs", await rowsOf(readExceljs, bytes)],
   ] as const;
   for (const [peer, rows] of peers) {
     const diff = firstDifference(ours, rows);

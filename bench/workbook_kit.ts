@@ -1,12 +1,11 @@
 /**
  * What the workbook benches share, in Node and in the browser page alike: the topic texts, the
  * hand-written workbook shapes, and the contenders (our reader, SheetJS, exceljs, the floor),
- * each turning workbook bytes into the topic records that the topic database stores.
+ * each turning workbook bytes into every row's topic and category texts, read once.
  */
 import * as XLSX from "@e965/xlsx";
 import ExcelJS from "exceljs";
 import { strToU8, unzipSync, zipSync } from "fflate";
-import { TopicData } from "../src/model/topic_data";
 import { decodeWorkbook } from "../src/workbook";
 
 /** Rows of every benchmark workbook. */
@@ -174,24 +173,24 @@ export const SHAPES: readonly Shape[] = [
 /** Who reads a workbook in the benches. */
 export type Contender = "ours" | "sheetjs" | "exceljs" | "floor";
 
-/** Our import: decode, then the records that the topic database stores. */
-export function importOurs(bytes: Uint8Array): TopicData[] {
-  const { sheets } = decodeWorkbook(bytes);
-  // Sized once, as the app's import does: pushing grew it by copies.
-  const topics = new Array<TopicData>(sheets.reduce((n, sheet) => n + sheet.rowCount, 0));
-  let i = 0;
-  for (const sheet of sheets) {
-    for (let r = 0; r < sheet.rowCount; r++)
-      topics[i++] = new TopicData(sheet.cellText(r, 0), sheet.cellText(r, 1));
+/** Told each row's topic and category texts, in sheet order. */
+export type RowVisitor = (topic: string, category: string) => void;
+
+/**
+ * Our reader as the app's import reads a workbook: decode, then every row's two texts read.
+ * The import makes no record per row (the page makes the list's records, in slices, after it),
+ * so neither does this.
+ */
+export function readOurs(bytes: Uint8Array, row: RowVisitor): void {
+  for (const sheet of decodeWorkbook(bytes).sheets) {
+    for (let r = 0; r < sheet.rowCount; r++) row(sheet.cellText(r, 0), sheet.cellText(r, 1));
   }
-  return topics;
 }
 
 /** SheetJS as its documentation reads cell texts: rows of formatted texts, blanks included. */
-export function importSheetjs(bytes: Uint8Array): TopicData[] {
+export function readSheetjs(bytes: Uint8Array, row: RowVisitor): void {
   // Dense sheets are the documented way to read large sheets quickly.
   const book = XLSX.read(bytes, { type: "array", dense: true });
-  const topics: TopicData[] = [];
   for (const name of book.SheetNames) {
     const sheet = book.Sheets[name];
     if (sheet === undefined) continue;
@@ -201,22 +200,29 @@ export function importSheetjs(bytes: Uint8Array): TopicData[] {
       defval: "",
       blankrows: true,
     });
-    for (const row of rows) topics.push(new TopicData(String(row[0] ?? ""), String(row[1] ?? "")));
+    for (const cells of rows) row(String(cells[0] ?? ""), String(cells[1] ?? ""));
   }
-  return topics;
 }
 
 /** exceljs as its documentation reads cell texts: `cell.text` of every row, empty ones included. */
-export async function importExceljs(bytes: Uint8Array): Promise<TopicData[]> {
+export async function readExceljs(bytes: Uint8Array, row: RowVisitor): Promise<void> {
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(bytes as unknown as ArrayBuffer);
-  const topics: TopicData[] = [];
   book.eachSheet((sheet) => {
-    sheet.eachRow({ includeEmpty: true }, (row) => {
-      topics.push(new TopicData(row.getCell(1).text, row.getCell(2).text));
+    sheet.eachRow({ includeEmpty: true }, (cells) => {
+      row(cells.getCell(1).text, cells.getCell(2).text);
     });
   });
-  return topics;
+}
+
+/** Every row's texts as one reader gives them, to compare readers. */
+export async function rowsOf(
+  read: (bytes: Uint8Array, row: RowVisitor) => void | Promise<void>,
+  bytes: Uint8Array,
+): Promise<[string, string][]> {
+  const rows: [string, string][] = [];
+  await read(bytes, (topic, category) => rows.push([topic, category]));
+  return rows;
 }
 
 /** The floor: inflate every part of the archive and look at each byte once. */
@@ -228,15 +234,22 @@ export function floor(bytes: Uint8Array): number {
   return tags;
 }
 
-/** Runs one contender once; the result's size, so nothing is optimised away. */
+/** Runs one contender once; the UTF-16 units of the texts it read, so nothing is optimised away. */
 export async function runOnce(contender: Contender, bytes: Uint8Array): Promise<number> {
+  let units = 0;
+  const row: RowVisitor = (topic, category) => {
+    units += topic.length + category.length;
+  };
   switch (contender) {
     case "ours":
-      return importOurs(bytes).length;
+      readOurs(bytes, row);
+      return units;
     case "sheetjs":
-      return importSheetjs(bytes).length;
+      readSheetjs(bytes, row);
+      return units;
     case "exceljs":
-      return (await importExceljs(bytes)).length;
+      await readExceljs(bytes, row);
+      return units;
     case "floor":
       return floor(bytes);
   }
@@ -270,13 +283,16 @@ export async function bestInTurn<C extends Contender>(
 }
 
 /** The first row where two imports differ, or undefined when they are equal. */
-export function firstDifference(a: readonly TopicData[], b: readonly TopicData[]): string | undefined {
+export function firstDifference(
+  a: readonly (readonly [string, string])[],
+  b: readonly (readonly [string, string])[],
+): string | undefined {
   const n = Math.max(a.length, b.length);
   for (let i = 0; i < n; i++) {
     const x = a[i];
     const y = b[i];
-    if (x?.topic !== y?.topic || x?.category !== y?.category) {
-      return `row ${i + 1}: ${JSON.stringify([x?.topic, x?.category])} against ${JSON.stringify([y?.topic, y?.category])}`;
+    if (x?.[0] !== y?.[0] || x?.[1] !== y?.[1]) {
+      return `row ${i + 1}: ${JSON.stringify(x)} against ${JSON.stringify(y)}`;
     }
   }
   return undefined;

@@ -2,9 +2,10 @@
 import {
   type Contender,
   firstDifference,
-  importExceljs,
-  importOurs,
-  importSheetjs,
+  readExceljs,
+  readOurs,
+  readSheetjs,
+  rowsOf,
   runOnce,
 } from "../workbook_kit";
 
@@ -18,10 +19,10 @@ const api = {
   },
   /** The first row where a peer's import differs from ours, or null. */
   async compareRows(): Promise<string | null> {
-    const ours = importOurs(bytes);
+    const ours = await rowsOf(readOurs, bytes);
     for (const [peer, rows] of [
-      ["SheetJS", importSheetjs(bytes)],
-      ["exceljs", await importExceljs(bytes)],
+      ["SheetJS", await rowsOf(readSheetjs, bytes)],
+      ["exceljs", await rowsOf(readExceljs, bytes)],
     ] as const) {
       const diff = firstDifference(ours, rows);
       if (diff !== undefined) return `${peer}: ${diff}`;
