@@ -69,6 +69,22 @@ describe("topicsOfWorkbook refuses what cannot be stored, before building it", (
   });
 });
 
+describe("topicsOfWorkbook numbers each distinct text once", () => {
+  test("across table growth, in mixed scripts, with texts that differ only in high bits", () => {
+    // 가 and 갠 (U+AC00, U+AC20) share their low bits; so do many of these.
+    const cell = (r: number, c: number) =>
+      c === 0
+        ? `${String.fromCharCode(0xac00 + ((r % 300) << 5))}${r % 1500}`
+        : ["동물", "animals", "", "どうぶつ"][r % 4];
+    const { workbook } = fakeWorkbook(6000, (r, c) => cell(r, c) as string);
+    const topics = topicsOfWorkbook(workbook);
+    const expected = Array.from({ length: 6000 }, (_, r) => [cell(r, 0), cell(r, 1)]);
+    expect(textsOf(topics)).toEqual(expected);
+    expect(new Set(topics.distinct).size).toBe(topics.distinct.length);
+    expect(topics.distinct.length).toBe(new Set(expected.flat()).size);
+  });
+});
+
 describe("packTopics", () => {
   const list = [
     new TopicData("owl", "birds"),

@@ -65,6 +65,55 @@ function isWellFormed(text: string): boolean {
   return native ? native.call(text) : !LONE_SURROGATE.test(text);
 }
 
+/**
+ * Numbers texts by content, in order of first use. A `Map` of 200,000 texts grew a browser's
+ * worker by some 20 MB at the import's peak (its outgrown tables, young objects that survive);
+ * this keeps one table of 32-bit numbers, and each text's hash beside its number.
+ */
+class TextIds {
+  readonly distinct: string[] = [];
+  private readonly hashes: Int32Array;
+  private table = new Int32Array(1024);
+  // Seeded per list, so that no workbook can be made whose texts all fall in one slot.
+  private readonly seed = (Math.random() * 0x100000000) | 0;
+
+  constructor(most: number) {
+    this.hashes = new Int32Array(most);
+  }
+
+  /** The number of `text`, given it the next one when it is new. */
+  idOf(text: string): number {
+    let h = this.seed ^ text.length;
+    for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+    h ^= h >>> 15;
+    const { distinct, hashes, table } = this;
+    const mask = table.length - 1;
+    let k = h & mask;
+    for (let entry = table[k] as number; entry !== 0; entry = table[k] as number) {
+      if (hashes[entry - 1] === h && distinct[entry - 1] === text) return entry - 1;
+      k = (k + 1) & mask;
+    }
+    const id = distinct.length;
+    distinct.push(text);
+    hashes[id] = h;
+    table[k] = id + 1;
+    // At most half full, so that a probe ends soon.
+    if (2 * (id + 1) > table.length) this.grow();
+    return id;
+  }
+
+  private grow(): void {
+    const table = new Int32Array(this.table.length * 2);
+    const mask = table.length - 1;
+    for (let e = 0; e < this.distinct.length; e++) {
+      let k = (this.hashes[e] as number) & mask;
+      while (table[k] !== 0) k = (k + 1) & mask;
+      table[k] = e + 1;
+    }
+    this.table = table;
+  }
+}
+
 /** A checked topic list as row indexes into its distinct texts. */
 export interface TopicRows {
   readonly count: number;
@@ -88,17 +137,7 @@ export function topicsOfWorkbook(workbook: Workbook): TopicRows {
       `The workbook has ${count} rows, more than the ${MAX_TOPICS} topics kept`,
     );
   }
-  const ids = new Map<string, number>();
-  const distinct: string[] = [];
-  const idOf = (text: string): number => {
-    let id = ids.get(text);
-    if (id === undefined) {
-      id = distinct.length;
-      ids.set(text, id);
-      distinct.push(text);
-    }
-    return id;
-  };
+  const ids = new TextIds(count * 2);
   const rows = new Uint32Array(count * 2);
   let at = 0;
   let units = 0;
@@ -117,11 +156,11 @@ export function topicsOfWorkbook(workbook: Workbook): TopicRows {
           `Row ${r + 1} of sheet "${sheet.name}" holds a broken character (an unpaired surrogate)`,
         );
       }
-      rows[at++] = idOf(topic);
-      rows[at++] = idOf(category);
+      rows[at++] = ids.idOf(topic);
+      rows[at++] = ids.idOf(category);
     }
   }
-  return { count, distinct, rows };
+  return { count, distinct: ids.distinct, rows };
 }
 
 let codecs: CodecRegistry | undefined;
