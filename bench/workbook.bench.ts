@@ -8,7 +8,8 @@
  * Targets per shape: at least 5x faster than the faster peer, at most 1.5x the floor's time, and
  * a peak resident growth of at most 1.2x the floor's own. Peak growth is measured in a fresh child
  * process: the high-water mark of its resident set, reset just before the import, less the
- * resident set then; the median of three processes.
+ * resident set then; the median of three processes. Printed beside it, without a target: the
+ * peak growth of the app's whole import, which goes on to check the rows and pack them for the page.
  * Then hostile workbooks, each refused (or, for a million rows, read) in no more time and memory
  * than the targets below against our import of the mixed shared-string shape.
  */
@@ -148,6 +149,7 @@ async function benchShape(shape: Shape, dir: string, index: number): Promise<Sha
   const { sheetjs, exceljs } = await bestInTurn(["sheetjs", "exceljs"], bytes, 3);
   const oursPeak = medianPeak("ours", file);
   const floorPeak = medianPeak("floor", file);
+  const importPeak = medianPeak("import", file);
   const peer = Math.min(sheetjs, exceljs);
   print(`  ${shape.name}: file ${mb(bytes.length)}; rows identical to SheetJS's and exceljs's`);
   print(`    time: ours ${ms(ours)}, SheetJS ${ms(sheetjs)}, exceljs ${ms(exceljs)}, floor ${ms(floorMs)}`);
@@ -160,6 +162,7 @@ async function benchShape(shape: Shape, dir: string, index: number): Promise<Sha
   print(
     `    peak growth: ours ${mb(oursPeak)}, floor ${mb(floorPeak)}; ${(oursPeak / floorPeak).toFixed(2)}x (target <= ${TARGET_MEMORY}x) ${verdict(oursPeak / floorPeak <= TARGET_MEMORY)}`,
   );
+  print(`    the app's whole import (checks, packing, the topic box's frame): peak growth ${mb(importPeak)}`);
   return { ours, oursPeak };
 }
 

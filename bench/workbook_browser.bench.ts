@@ -4,7 +4,8 @@
  * 1.5x the floor's time, a peak resident growth of at most 1.2x the floor's), on a page built
  * for the app's target. Times are the fastest of several runs. Each memory figure comes from a fresh browser context, so a renderer
  * process of its own: the high-water mark of its resident set, reset just before the run, less
- * the resident set then; the median of three contexts.
+ * the resident set then; the median of three contexts. Printed beside it, without a target: the
+ * peak growth of the app's whole import, which goes on to check the rows and pack them for the page.
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -190,6 +191,7 @@ export default async function workbookBrowserBench(): Promise<void> {
         };
         const oursPeak = await medianPeak("ours");
         const floorPeak = await medianPeak("floor");
+        const importPeak = await medianPeak("import");
         const peer = Math.min(sheetjs, exceljs);
         print(`  ${shape.name}: rows identical to SheetJS's and exceljs's`);
         print(
@@ -203,6 +205,9 @@ export default async function workbookBrowserBench(): Promise<void> {
         );
         print(
           `    peak growth: ours ${mb(oursPeak)}, floor ${mb(floorPeak)}; ${(oursPeak / floorPeak).toFixed(2)}x (target <= ${TARGET_MEMORY}x) ${verdict(oursPeak / floorPeak <= TARGET_MEMORY)}`,
+        );
+        print(
+          `    the app's whole import (checks, packing, the topic box's frame): peak growth ${mb(importPeak)}`,
         );
       }
     } finally {

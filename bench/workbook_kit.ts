@@ -6,6 +6,8 @@
 import * as XLSX from "@e965/xlsx";
 import ExcelJS from "exceljs";
 import { strToU8, unzipSync, zipSync } from "fflate";
+import { decodeTopics } from "../src/model/topic_list";
+import { TOPIC_LIST_KEY } from "../src/utils/getter";
 import { decodeWorkbook } from "../src/workbook";
 
 /** Rows of every benchmark workbook. */
@@ -170,8 +172,11 @@ export const SHAPES: readonly Shape[] = [
   { name: "mixed, inlineStr cells", mixed: true, make: () => handWritten(mixedTexts, false) },
 ];
 
-/** Who reads a workbook in the benches. */
-export type Contender = "ours" | "sheetjs" | "exceljs" | "floor";
+/**
+ * Who reads a workbook in the benches; "import" is the app's whole import as its worker runs
+ * it (the reading, the checks, the list packed for the page and the topic box's frame).
+ */
+export type Contender = "ours" | "sheetjs" | "exceljs" | "floor" | "import";
 
 /** Told each row's topic and category texts, in sheet order. */
 export type RowVisitor = (topic: string, category: string) => void;
@@ -252,6 +257,8 @@ export async function runOnce(contender: Contender, bytes: Uint8Array): Promise<
       return units;
     case "floor":
       return floor(bytes);
+    case "import":
+      return decodeTopics(bytes, TOPIC_LIST_KEY).count;
   }
 }
 
