@@ -14,6 +14,12 @@ afterAll(closeBrowser);
 interface Step {
   name: string;
   open: (page: Page, locale: Locale) => Promise<void>;
+  /**
+   * Where axe looks, when not the whole page: an open side menu hides the screen below it on
+   * purpose (that screen had its own step), so the page-wide rules (one main landmark) would
+   * judge a page no one can reach while the menu is open.
+   */
+  scope?: string;
   leave?: (page: Page, locale: Locale) => Promise<void>;
 }
 
@@ -136,6 +142,8 @@ const STEPS: Step[] = [
       await page.getByRole("textbox", { name: text("topic", locale), exact: true }).fill("Apple");
       await button(page, "start", locale).click();
       await button(page, "showTopic", locale).waitFor();
+      // The new screen's title is drawn once its page has laid out.
+      await page.getByRole("heading", { level: 1 }).first().waitFor();
     },
   },
   {
@@ -193,7 +201,18 @@ const STEPS: Step[] = [
     open: async (page, locale) => {
       await button(page, "menu", locale).click();
       await sideMenu(page, locale).getByText(text("chart", locale), { exact: true }).waitFor();
+      // The menu shows before its slide has begun; it counts as open once the slide is over.
+      await page.waitForFunction(async () => {
+        const menus = [...document.querySelectorAll<HTMLIonMenuElement>("ion-menu.drawer")];
+        return (
+          (await menus
+            .filter((m) => !m.disabled)
+            .at(-1)
+            ?.isOpen()) === true
+        );
+      });
     },
+    scope: "ion-menu.show-menu",
   },
   {
     name: "score chart",
@@ -232,9 +251,10 @@ async function settled(page: Page): Promise<void> {
   });
 }
 
-async function violations(page: Page): Promise<string[]> {
+async function violations(page: Page, scope?: string): Promise<string[]> {
   await settled(page);
-  const result = await new AxeBuilder({ page }).analyze();
+  const builder = new AxeBuilder({ page });
+  const result = await (scope ? builder.include(scope) : builder).analyze();
   return result.violations.map(
     (v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(" ")).join(", ")} — ${v.help}`,
   );
@@ -293,15 +313,18 @@ describe.each(LANGUAGES)("accessibility in $locale", ({ locale, label }) => {
     await expect.poll(() => page.locator("html").getAttribute("lang")).toBe(locale.slice(0, 2));
   });
 
-  test.each(STEPS)("$name: no axe violations, every tap target at least 44 px", async ({ open, leave }) => {
-    await open(page, locale);
-    const found = await violations(page);
-    const small = await smallTapTargets(page);
-    // Closed first, so that one step's findings do not stall the rest of the walk.
-    await leave?.(page, locale);
-    expect.soft(found, found.join("\n")).toEqual([]);
-    expect.soft(small, small.join("\n")).toEqual([]);
-  });
+  test.each(STEPS)(
+    "$name: no axe violations, every tap target at least 44 px",
+    async ({ open, leave, scope }) => {
+      await open(page, locale);
+      const found = await violations(page, scope);
+      const small = await smallTapTargets(page);
+      // Closed first, so that one step's findings do not stall the rest of the walk.
+      await leave?.(page, locale);
+      expect.soft(found, found.join("\n")).toEqual([]);
+      expect.soft(small, small.join("\n")).toEqual([]);
+    },
+  );
 });
 
 describe.each(LANGUAGES)("accessibility of the start-up notice in $locale", ({ locale }) => {

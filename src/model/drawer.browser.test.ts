@@ -54,6 +54,16 @@ describe("menus of stacked host screens", () => {
     await menuOf("b").close(false);
   });
 
+  test("while the menu is open, the screen below takes no focus; once it closes, it does again", async () => {
+    const screen = () => document.getElementById("screen-b")?.closest("[id^=drawer-content-]") as HTMLElement;
+    expect(screen().inert).toBe(false);
+    expect(await openDrawer()).toBe(true);
+    await expect.poll(() => menuOf("b").isOpen()).toBe(true);
+    expect(screen().inert).toBe(true);
+    await menuOf("b").close(false);
+    await expect.poll(() => screen().inert).toBe(false);
+  });
+
   test("a screen without the menu leaves nothing to open", async () => {
     await replaceAll(h(Plain));
     await expect.poll(() => document.querySelectorAll("ion-menu").length).toBe(0);

@@ -107,28 +107,36 @@ export function MenuHost({ children }: { children: ReactNode }): ReactElement {
       releaseTaps?.();
       releaseTaps = undefined;
     };
+    // The menu hides the screen below from assistive technology but leaves its buttons
+    // focusable; inert takes them out of the focus order too, until the menu has closed.
+    const content = () => document.getElementById(contentId);
     const opening = () => {
       sliding();
       releaseOverlay ??= holdOverlay(() => void menu.close());
+      content()?.setAttribute("inert", "");
     };
     const closing = () => {
       sliding();
       releaseOverlay?.();
       releaseOverlay = undefined;
     };
+    const closed = () => {
+      still();
+      content()?.removeAttribute("inert");
+    };
     menu.addEventListener("ionWillOpen", opening);
     menu.addEventListener("ionDidOpen", still);
     menu.addEventListener("ionWillClose", closing);
-    menu.addEventListener("ionDidClose", still);
+    menu.addEventListener("ionDidClose", closed);
     return () => {
       menu.removeEventListener("ionWillOpen", opening);
       menu.removeEventListener("ionDidOpen", still);
       menu.removeEventListener("ionWillClose", closing);
-      menu.removeEventListener("ionDidClose", still);
+      menu.removeEventListener("ionDidClose", closed);
       releaseOverlay?.();
-      still();
+      closed();
     };
-  }, []);
+  }, [contentId]);
 
   return (
     <>
