@@ -142,8 +142,6 @@ const STEPS: Step[] = [
       await page.getByRole("textbox", { name: text("topic", locale), exact: true }).fill("Apple");
       await button(page, "start", locale).click();
       await button(page, "showTopic", locale).waitFor();
-      // The new screen's title is drawn once its page has laid out.
-      await page.getByRole("heading", { level: 1 }).first().waitFor();
     },
   },
   {

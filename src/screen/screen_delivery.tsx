@@ -43,9 +43,10 @@ export function DeliveryScreen({ dataController }: { dataController: DataControl
 
   return (
     <GameFrame className="delivery-screen" withMenu={false}>
-      <p className="dv-name" data-testid="turn-player">
+      {/* The player whose turn it is: what the screen is about, and its one heading. */}
+      <h1 className="dv-name" data-testid="turn-player">
         <FitText text={nameAt(turn)} maxSize={40} />
-      </p>
+      </h1>
       <p className="dv-press">{tr("pressButton")}</p>
       <PaintButton
         paint="blue"
