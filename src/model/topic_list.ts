@@ -11,9 +11,9 @@
  *   frame    the box frame that sets the list's key to the list
  */
 import { CodecRegistry } from "../store/codec_registry";
-import { encodeListFrame } from "../store/frame";
+import { encodeRecordListFrame } from "../store/frame";
 import { decodeWorkbook, type Workbook } from "../workbook";
-import { TopicData, TopicDataAdapter } from "./topic_data";
+import { TopicDataAdapter } from "./topic_data";
 import { MAX_TOPICS } from "./topic_limits";
 
 export { MAX_TOPICS };
@@ -176,12 +176,14 @@ function topicCodecs(): CodecRegistry {
 /** Packs a checked topic list for the page, with the frame that stores it under `key`. */
 export function packTopics(topics: TopicRows, key: string): DecodedTopics {
   const { count, distinct, rows } = topics;
-  // Each record lives only while it is written.
-  const frame = encodeListFrame(
+  const frame = encodeRecordListFrame(
     key,
+    TopicDataAdapter,
     count,
-    (i) =>
-      new TopicData(distinct[rows[2 * i] as number] as string, distinct[rows[2 * i + 1] as number] as string),
+    (i, out) => {
+      out[0] = distinct[rows[2 * i] as number];
+      out[1] = distinct[rows[2 * i + 1] as number];
+    },
     topicCodecs(),
   );
   const lengths = Uint32Array.from(distinct, (text) => text.length);

@@ -129,6 +129,52 @@ export class ByteWriter {
   }
 }
 
+/**
+ * Counts the bytes that writes would take, keeping none of them: a frame sized by a first pass
+ * is then written into one buffer of its exact size, with no outgrown copies left behind.
+ */
+export class ByteCounter extends ByteWriter {
+  // Texts are encoded here to be counted, by the writer's own code.
+  private readonly scratch = new ByteWriter(SHORT_TEXT * 3);
+  /**
+   * Room a writer needs beyond the count: it asks for three bytes a code unit before it writes a
+   * text, so the longest text counted may ask for this much more than it writes.
+   */
+  spare = 0;
+
+  constructor() {
+    super(0);
+  }
+
+  override u8(): void {
+    this.length += 1;
+  }
+
+  override u32(): void {
+    this.length += 4;
+  }
+
+  override f64(): void {
+    this.length += 8;
+  }
+
+  override patchU32(): void {}
+
+  override utf8(s: string): number {
+    const scratch = this.scratch;
+    scratch.length = 0;
+    const n = scratch.utf8(s);
+    if (this.length + n > MAX_FRAME_BYTES) throw tooLarge();
+    this.spare = Math.max(this.spare, s.length * 3 - n);
+    this.length += n;
+    return n;
+  }
+
+  override bytes(): Uint8Array {
+    return new Uint8Array(0);
+  }
+}
+
 // Scratch for reading doubles from any byte position without a DataView per reader.
 const f64Bytes = new Uint8Array(8);
 const f64View = new Float64Array(f64Bytes.buffer);

@@ -1,10 +1,12 @@
 import { describe, expect, test } from "vitest";
 import { appCodecs, crcBitwise, seededFloats as rng } from "../../tests/support/store_kit";
-import { TopicData } from "../model/topic_data";
+import { TopicData, TopicDataAdapter } from "../model/topic_data";
+import type { TypeAdapter } from "./adapter";
 import { ByteWriter } from "./bytes";
+import { CodecRegistry } from "./codec_registry";
 import { crc32 } from "./crc32";
 import { UnsupportedValueError } from "./errors";
-import { encodeFrame, encodeListFrame } from "./frame";
+import { encodeFrame, encodeRecordListFrame } from "./frame";
 import { decodeUtf8, utf8Error } from "./utf8";
 
 describe("CRC-32", () => {
@@ -146,29 +148,79 @@ describe("byte writer", () => {
   });
 });
 
-describe("a list frame written item by item", () => {
-  const items = [new TopicData("owl", "birds"), new TopicData("고양이", "동물"), new TopicData("", "")];
+describe("a frame of a list of records written from their fields", () => {
+  const items = [
+    new TopicData("owl", "birds"),
+    new TopicData("고양이", "동물"),
+    new TopicData("", ""),
+    new TopicData("😀 cat", "x".repeat(300)),
+    new TopicData("한".repeat(400), "赤いふくろう"),
+  ];
+  // Never grown: a buffer of the counted size, and only the room that a text asks for beyond
+  // what it writes (three bytes a code unit) to spare.
+  const spare = (texts: string[]) =>
+    Math.max(0, ...texts.map((t) => 3 * t.length - new TextEncoder().encode(t).length));
+  const fieldsOf = (list: readonly TopicData[]) => (i: number, out: unknown[]) => {
+    out[0] = list[i]?.topic;
+    out[1] = list[i]?.category;
+  };
 
   test.each([
     ["a text key", "topicDataBox"],
     ["an integer key", 7],
-  ])("under %s, it is the frame of the whole list, byte for byte", (_, key) => {
-    const made: number[] = [];
-    const frame = encodeListFrame(
-      key,
-      items.length,
-      (i) => {
-        made.push(i);
-        return items[i];
-      },
-      appCodecs(),
-    );
+  ])("under %s, it is the frame of the list of records, byte for byte, in a buffer of its size", (_, key) => {
+    const frame = encodeRecordListFrame(key, TopicDataAdapter, items.length, fieldsOf(items), appCodecs());
     expect(frame).toEqual(encodeFrame(key, items, appCodecs()));
-    expect(made).toEqual([0, 1, 2]);
+    expect(frame.buffer.byteLength - frame.length).toBe(spare(items.flatMap((t) => [t.topic, t.category])));
   });
 
-  test("an empty list, and an item no codec takes", () => {
-    expect(encodeListFrame("k", 0, () => undefined, appCodecs())).toEqual(encodeFrame("k", [], appCodecs()));
-    expect(() => encodeListFrame("k", 1, () => new Date(), appCodecs())).toThrow(UnsupportedValueError);
+  test("fields that are numbers, truth values and nothing are sized and written as the list's", () => {
+    class Pair {
+      constructor(
+        readonly a: unknown,
+        readonly b: unknown,
+      ) {}
+    }
+    const adapter: TypeAdapter<Pair> = {
+      typeId: 9,
+      fieldCount: 2,
+      matches: (v): v is Pair => v instanceof Pair,
+      toFields: (p) => [p.a, p.b],
+      fromFields: (f) => new Pair(f[0], f[1]),
+    };
+    const codecs = new CodecRegistry();
+    codecs.register(adapter);
+    const pairs = [new Pair(42, 0.5), new Pair(true, null), new Pair("ok", [1, "two"])];
+    const frame = encodeRecordListFrame(
+      "k",
+      adapter,
+      pairs.length,
+      (i, out) => {
+        out[0] = pairs[i]?.a;
+        out[1] = pairs[i]?.b;
+      },
+      codecs,
+    );
+    expect(frame).toEqual(encodeFrame("k", pairs, codecs));
+    expect(frame.buffer.byteLength - frame.length).toBe(spare(["ok", "two"]));
+  });
+
+  test("an empty list; a field no codec takes, or a broken text, fails the frame", () => {
+    expect(encodeRecordListFrame("k", TopicDataAdapter, 0, () => {}, appCodecs())).toEqual(
+      encodeFrame("k", [], appCodecs()),
+    );
+    const bad = (field: unknown) => () =>
+      encodeRecordListFrame(
+        "k",
+        TopicDataAdapter,
+        1,
+        (_, out) => {
+          out[0] = field;
+          out[1] = "toy";
+        },
+        appCodecs(),
+      );
+    expect(bad(new Date())).toThrow(UnsupportedValueError);
+    expect(bad("owl\ud800")).toThrow(UnsupportedValueError);
   });
 });

@@ -12,7 +12,8 @@
  * tagged value per field). Tags 5-9, 11, 12 and 16-18 are reserved.
  */
 
-import { ByteReader, ByteWriter } from "./bytes";
+import type { TypeAdapter } from "./adapter";
+import { ByteCounter, ByteReader, ByteWriter } from "./bytes";
 import type { CodecRegistry } from "./codec_registry";
 import { CRC_TABLES, crc32, crc32High, crc32Marked, marked, markHigh } from "./crc32";
 import {
@@ -103,21 +104,30 @@ function writeValue(w: ByteWriter, v: unknown, codecs: CodecRegistry, depth: num
   }
 }
 
+function writeRecord(
+  w: ByteWriter,
+  codec: TypeAdapter<unknown>,
+  fields: readonly unknown[],
+  codecs: CodecRegistry,
+  depth: number,
+): void {
+  if (fields.length !== codec.fieldCount) {
+    throw new UnsupportedValueError(
+      `Codec of type id ${codec.typeId} gave ${fields.length} fields, not ${codec.fieldCount}`,
+    );
+  }
+  w.u8(TAG_RECORD + codec.typeId);
+  w.u8(fields.length);
+  for (let i = 0; i < fields.length; i++) {
+    w.u8(i);
+    writeValue(w, fields[i], codecs, depth);
+  }
+}
+
 function writeObject(w: ByteWriter, v: object, codecs: CodecRegistry, depth: number): void {
   const codec = codecs.forValue(v);
   if (codec) {
-    const fields = codec.toFields(v);
-    if (fields.length !== codec.fieldCount) {
-      throw new UnsupportedValueError(
-        `Codec of type id ${codec.typeId} gave ${fields.length} fields, not ${codec.fieldCount}`,
-      );
-    }
-    w.u8(TAG_RECORD + codec.typeId);
-    w.u8(fields.length);
-    for (let i = 0; i < fields.length; i++) {
-      w.u8(i);
-      writeValue(w, fields[i], codecs, depth);
-    }
+    writeRecord(w, codec, codec.toFields(v), codecs, depth);
     return;
   }
   if (Array.isArray(v)) {
@@ -142,21 +152,35 @@ export function encodeFrame(key: BoxKey, value: unknown, codecs: CodecRegistry):
 }
 
 /**
- * The bytes of `encodeFrame(key, list, codecs)` for a list of `count` values, each asked of
- * `item` only as it is written: a long list of records need not exist all at once.
+ * The bytes of `encodeFrame(key, list, codecs)` for a list of `count` records of `codec`, whose
+ * fields `fieldsOf` puts into `out` for each index in turn: a long list is stored without one
+ * record, or one array of fields, being made for each entry.
  */
-export function encodeListFrame(
+export function encodeRecordListFrame<T>(
   key: BoxKey,
+  codec: TypeAdapter<T>,
   count: number,
-  item: (index: number) => unknown,
+  fieldsOf: (index: number, out: unknown[]) => void,
   codecs: CodecRegistry,
 ): Uint8Array {
-  const w = new ByteWriter(64);
-  w.u32(0);
-  writeKey(w, key);
-  w.u8(TAG_LIST);
-  w.u32(count);
-  for (let i = 0; i < count; i++) writeValue(w, item(i), codecs, 1);
+  const out = new Array<unknown>(codec.fieldCount);
+  const write = (w: ByteWriter) => {
+    w.u32(0);
+    writeKey(w, key);
+    w.u8(TAG_LIST);
+    w.u32(count);
+    for (let i = 0; i < count; i++) {
+      fieldsOf(i, out);
+      // The depth its fields would have in `encodeFrame`: the list's, then the record's.
+      writeRecord(w, codec as TypeAdapter<unknown>, out, codecs, 2);
+    }
+  };
+  // Sized by a first pass, then written into one buffer of that size: doubled as it
+  // grew, a writer of a 9 MB frame ended at 16 MB with the copies it outgrew behind it.
+  const counter = new ByteCounter();
+  write(counter);
+  const w = new ByteWriter(counter.length + 4 + counter.spare);
+  write(w);
   w.patchU32(0, w.length + 4);
   w.u32(crc32(w.bytes()));
   return w.bytes();
