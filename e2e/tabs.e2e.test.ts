@@ -34,7 +34,13 @@ async function stuckReport(page: Page): Promise<string> {
       const names = (list?: LockInfo[]) => (list ?? []).map((l) => l.name).join(" ") || "none";
       const text = (document.body?.textContent ?? "").replace(/\s+/g, " ").slice(0, 200);
       const root = document.getElementById("root")?.childElementCount ?? -1;
-      return `ready ${document.readyState}; root children ${root}; shows "${text}"; locks held ${names(locks.held)}, asked ${names(locks.pending)}`;
+      // What the page fetched (a script still loading has no entry yet) and who serves it.
+      const fetched = performance
+        .getEntriesByType("resource")
+        .map((e) => e.name.split("/").pop())
+        .join(" ");
+      const worker = navigator.serviceWorker?.controller ? "controlled" : "not controlled";
+      return `ready ${document.readyState}; root children ${root}; shows "${text}"; locks held ${names(locks.held)}, asked ${names(locks.pending)}; fetched ${fetched || "nothing"}; ${worker}`;
     })
     .catch((e: unknown) => `no answer (${String(e)})`);
   return [state, ...(reports.get(page) ?? [])].join("; ");
