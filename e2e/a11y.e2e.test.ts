@@ -24,6 +24,8 @@ interface Step {
 }
 
 const modal = (page: Page) => page.locator("ion-modal");
+// The side menu being shown: only one is, the top screen's.
+const SHOWN_MENU = "ion-menu.show-menu";
 // Every screen with a menu has its own; only the open one is exposed.
 const sideMenu = (page: Page, locale: Locale) => page.getByRole("navigation", { name: text("menu", locale) });
 
@@ -200,17 +202,12 @@ const STEPS: Step[] = [
       await button(page, "menu", locale).click();
       await sideMenu(page, locale).getByText(text("chart", locale), { exact: true }).waitFor();
       // The menu shows before its slide has begun; it counts as open once the slide is over.
-      await page.waitForFunction(async () => {
-        const menus = [...document.querySelectorAll<HTMLIonMenuElement>("ion-menu.drawer")];
-        return (
-          (await menus
-            .filter((m) => !m.disabled)
-            .at(-1)
-            ?.isOpen()) === true
-        );
-      });
+      await page.waitForFunction(
+        async (shown) => (await document.querySelector<HTMLIonMenuElement>(shown)?.isOpen()) === true,
+        SHOWN_MENU,
+      );
     },
-    scope: "ion-menu.show-menu",
+    scope: SHOWN_MENU,
   },
   {
     name: "score chart",

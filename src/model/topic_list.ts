@@ -67,7 +67,7 @@ function isWellFormed(text: string): boolean {
 
 /**
  * Numbers texts by content, in order of first use. A `Map` of 200,000 texts grew a browser's
- * worker by some 20 MB at the import's peak (its outgrown tables, young objects that survive);
+ * worker by some 10 MB at the import's peak (its outgrown tables, young objects that survive);
  * this keeps one table of 32-bit numbers, and each text's hash beside its number.
  */
 class TextIds {
@@ -125,8 +125,8 @@ export interface TopicRows {
 
 /**
  * The workbook's rows as topics, in sheet order; every text checked storable, the total capped.
- * No record is made here: the page makes the list's records itself, and 200,000 records made
- * only to be encoded cost a browser's worker some 10 MB at the import's peak.
+ * No record is made here: the page makes the list's records itself, and the topic box's frame
+ * is written from the texts.
  */
 export function topicsOfWorkbook(workbook: Workbook): TopicRows {
   if (workbook.sheets.length === 0) throw new TopicListError("noSheet", CORRUPTED_WORKBOOK_MESSAGE);

@@ -140,15 +140,21 @@ function writeObject(w: ByteWriter, v: object, codecs: CodecRegistry, depth: num
   throw new UnsupportedValueError(`No codec is registered for a value of kind ${kind}`);
 }
 
-/** The bytes of one frame setting `key` to `value`, or deleting it when `value` is `DELETION`. */
-export function encodeFrame(key: BoxKey, value: unknown, codecs: CodecRegistry): Uint8Array {
-  const w = new ByteWriter(64);
+/** Writes a frame's length field and key, then `value` as its value, and seals it. */
+function writeFrame(w: ByteWriter, key: BoxKey, value: (w: ByteWriter) => void): Uint8Array {
   w.u32(0);
   writeKey(w, key);
-  if (value !== DELETION) writeValue(w, value, codecs, 0);
+  value(w);
   w.patchU32(0, w.length + 4);
   w.u32(crc32(w.bytes()));
   return w.bytes();
+}
+
+/** The bytes of one frame setting `key` to `value`, or deleting it when `value` is `DELETION`. */
+export function encodeFrame(key: BoxKey, value: unknown, codecs: CodecRegistry): Uint8Array {
+  return writeFrame(new ByteWriter(64), key, (w) => {
+    if (value !== DELETION) writeValue(w, value, codecs, 0);
+  });
 }
 
 /**
@@ -164,9 +170,7 @@ export function encodeRecordListFrame<T>(
   codecs: CodecRegistry,
 ): Uint8Array {
   const out = new Array<unknown>(codec.fieldCount);
-  const write = (w: ByteWriter) => {
-    w.u32(0);
-    writeKey(w, key);
+  const list = (w: ByteWriter) => {
     w.u8(TAG_LIST);
     w.u32(count);
     for (let i = 0; i < count; i++) {
@@ -178,12 +182,8 @@ export function encodeRecordListFrame<T>(
   // Sized by a first pass, then written into one buffer of that size: doubled as it
   // grew, a writer of a 9 MB frame ended at 16 MB with the copies it outgrew behind it.
   const counter = new ByteCounter();
-  write(counter);
-  const w = new ByteWriter(counter.length + 4 + counter.spare);
-  write(w);
-  w.patchU32(0, w.length + 4);
-  w.u32(crc32(w.bytes()));
-  return w.bytes();
+  writeFrame(counter, key, list);
+  return writeFrame(new ByteWriter(counter.length + counter.spare), key, list);
 }
 
 /** Reads one tagged value, building it. */
