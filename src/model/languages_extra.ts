@@ -2,6 +2,7 @@ import { finishKeys } from "./languages_finish";
 import { gameKeys } from "./languages_game";
 import { historyKeys } from "./languages_history";
 import { homeKeys } from "./languages_home";
+import { howToKeys } from "./languages_howto";
 import { importKeys } from "./languages_import";
 import { layoutKeys } from "./languages_layout";
 import { listsKeys } from "./languages_lists";
@@ -28,4 +29,5 @@ export const extraKeys: readonly LocaleTexts[] = [
   resumeKeys,
   importKeys,
   historyKeys,
+  howToKeys,
 ];

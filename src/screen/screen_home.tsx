@@ -1,9 +1,10 @@
 /** The title and set-up screen: players, question maker type, topic database, language. */
 import { IonPopover } from "@ionic/react";
-import { addCircle, caretDown, checkmark, person, removeCircle } from "ionicons/icons";
+import { addCircle, caretDown, checkmark, helpOutline, person, removeCircle } from "ionicons/icons";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { DataController, defaultPlayerName } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { openHowToPlay } from "../howto/open_how_to_play";
 import { InlineIcon } from "../model/icon";
 import { afterFirstPaint } from "../platform/after_paint";
 import { debugLog } from "../platform/debug_log";
@@ -392,6 +393,15 @@ export function HomeScreen() {
         </button>
         <p className="home-credit">{t("homeCredit")}</p>
       </div>
+      <button
+        type="button"
+        className="home-howto"
+        aria-label={t("howToPlay")}
+        title={t("howToPlay")}
+        onClick={() => void openHowToPlay()}
+      >
+        <InlineIcon icon={helpOutline} />
+      </button>
       <MoreBelow find={async () => scroller.current} content={() => column.current} />
     </main>
   );
