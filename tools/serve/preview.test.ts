@@ -78,13 +78,14 @@ describe("npm start -- --port N, on loopback", () => {
     });
 
   const own = hostNames(hostname());
-  test.each([
-    ...own.map((name) => [name, 200]),
+  const asked: [string, number][] = [
+    ...own.map((name): [string, number] => [name, 200]),
     ["localhost", 200],
     ["192.168.1.20", 200],
     ["rebound.example", 403],
     [`${hostname()}.example`, 403],
-  ] as const)("asked for as %s answers %i", async (host, status) => {
+  ];
+  test.each(asked)("asked for as %s answers %i", async (host, status) => {
     expect(await statusFor(host)).toBe(status);
   });
 
