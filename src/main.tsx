@@ -29,7 +29,7 @@ import { setAppStore } from "./store/app_store";
 import type { BoxStore } from "./store/box_store";
 import { BoxLockedError } from "./store/errors";
 import { GAME_BOX, KEPT_GAME_KEY } from "./utils/box_names";
-import { getLanguage, getLocale, topicHistory } from "./utils/getter";
+import { getLanguage, getLocale, prepareTopicHistory, topicHistory } from "./utils/getter";
 import { showSnackBar } from "./utils/notifier";
 import { showStorageFullNotice } from "./utils/storage_notice";
 
@@ -218,6 +218,7 @@ afterFirstPaint(() => {
     .then((m) => m.registerServiceWorker())
     .catch((e: unknown) => debugLog(`sw: ${String(e)}`));
   // Ready before anyone can tap a button that opens a dialog or starts a game.
+  prepareTopicHistory();
   overlaysReady().catch((e: unknown) => debugLog(`overlays: ${String(e)}`));
   gameScreens().catch((e: unknown) => debugLog(`game screens: ${String(e)}`));
 });

@@ -3,6 +3,7 @@ import { RoundInfo } from "../model/round_info";
 import { STROKE_SECONDS_CHOICES } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
 import { type HistoryStore, TopicHistory } from "../model/topic_history";
+import { debugLog } from "../platform/debug_log";
 import { randomInt } from "../platform/random";
 import { deviceLocale, tr } from "../platform/translation";
 import { appStore } from "../store/app_store";
@@ -142,7 +143,7 @@ function pickWhere(list: readonly unknown[], accept: (entry: TopicData) => boole
 
 function historyBox(): HistoryStore | undefined {
   try {
-    return appStore().box(TOPIC_HISTORY_BOX);
+    return appStore().openedBox(TOPIC_HISTORY_BOX);
   } catch (e) {
     if (!(e instanceof BoxNotOpenError)) throw e;
     // Kept for this session only; a store without the box is one that tests or tools opened.
@@ -156,6 +157,22 @@ let history: TopicHistory | undefined;
 export function topicHistory(): TopicHistory {
   history ??= new TopicHistory(storedTopics, historyBox);
   return history;
+}
+
+/**
+ * Starts telling the stored topic list apart by its content, which takes a digest: called as
+ * soon as a list is there (after the first paint, after each rebuild), so that the first draw
+ * finds its history. Does nothing before the store is open.
+ */
+export function prepareTopicHistory(): void {
+  try {
+    appStore();
+  } catch {
+    return;
+  }
+  topicHistory()
+    .prepare()
+    .catch((e: unknown) => debugLog(`[ERROR] Topic history: ${String(e)}`));
 }
 
 /**
