@@ -6,6 +6,7 @@
 
 import { earlyFileSystem } from "./early_files";
 import { DOCUMENTS_DIR, type FileSystem } from "./files/files";
+import { abandonFileWorker, FileWorkerLostError, OpfsFileSystem } from "./files/opfs";
 import { PlayerInfoAdapter } from "./model/player_info";
 import { ScoreAdapter } from "./model/round_info";
 import { TopicDataAdapter } from "./model/topic_data";
@@ -25,6 +26,23 @@ export class BoxOpenFailure extends Error {
     this.name = "BoxOpenFailure";
   }
 }
+
+/**
+ * Opening the boxes did not finish in time: the file worker, or the browser's storage or locks
+ * under it, stopped answering. Nothing else would ever end the wait.
+ */
+export class StartupStalledError extends FileWorkerLostError {
+  override name = "StartupStalledError";
+  constructor(readonly waitedMs: number) {
+    super(`Opening the boxes did not finish within ${waitedMs} ms`);
+  }
+}
+
+/**
+ * How long opening the boxes may take before the players are told. Reading even the largest
+ * topic list takes well under a second on a phone; this is many times that.
+ */
+export const STARTUP_LIMIT_MS = 12_000;
 
 let keptGameDropped = false;
 
@@ -77,8 +95,37 @@ async function openTopicHistoryBox(store: BoxStore): Promise<void> {
   }
 }
 
-/** Opens the store with the app's codecs and its boxes; the store is closed again on failure. */
-export async function openStore(fs: FileSystem): Promise<BoxStore> {
+/**
+ * Opens the store with the app's codecs and its boxes; the store is closed again on failure.
+ * On the origin's file system it fails with `StartupStalledError` when it has not finished
+ * within `limitMs`: the file worker is then ended (with any lock it holds), so that a retry, or
+ * another tab, starts afresh.
+ */
+export function openStore(fs: FileSystem, limitMs = STARTUP_LIMIT_MS): Promise<BoxStore> {
+  const opening = openBoxes(fs);
+  if (!(fs instanceof OpfsFileSystem)) return opening;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      const stalled = new StartupStalledError(limitMs);
+      reject(stalled);
+      // What was waiting now fails, and the opening lets go of what it had.
+      abandonFileWorker(stalled);
+      opening.then((store) => store.closeAll()).catch(() => undefined);
+    }, limitMs);
+    opening.then(
+      (store) => {
+        clearTimeout(timer);
+        resolve(store);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+async function openBoxes(fs: FileSystem): Promise<BoxStore> {
   const store = appBoxStore(fs);
   // Settings first, then topics, the kept game and the topic history. Opening them side by side
   // measured no faster.
