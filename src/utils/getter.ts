@@ -8,9 +8,9 @@ import { randomInt } from "../platform/random";
 import { deviceLocale, tr } from "../platform/translation";
 import { appStore } from "../store/app_store";
 import { BoxNotOpenError } from "../store/errors";
-import { CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./box_names";
+import { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./box_names";
 
-export { CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX };
+export { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX };
 
 /** Key of the topic list inside the topic box. */
 export const TOPIC_LIST_KEY = "topicDataBox";
@@ -21,6 +21,10 @@ export const SettingKey = {
   isAutoQuestionMakerMode: "isAutoQuestionMakerMode",
   isCustomDb: "isCustomDb",
   customDbFilePath: "customDbFilePath",
+} as const;
+
+/** Keys of the app's own settings box. */
+export const AppSettingKey = {
   strokeSeconds: "strokeSeconds",
 } as const;
 
@@ -67,8 +71,13 @@ export function getIsCustomDb(): boolean {
 
 /** The time per stroke on the draw screen, in seconds: one of 10, 20 and 30, or 0 for none. */
 export function getStrokeSeconds(): number {
-  const value: unknown = appStore().box(CONFIG_BOX).get<unknown>(SettingKey.strokeSeconds, 0);
+  const value: unknown = appStore().box(APP_SETTINGS_BOX).get<unknown>(AppSettingKey.strokeSeconds, 0);
   return STROKE_SECONDS_CHOICES.find((choice) => choice === value) ?? 0;
+}
+
+/** Keeps the time per stroke; resolves once it is stored. */
+export function setStrokeSeconds(seconds: number): Promise<void> {
+  return appStore().box(APP_SETTINGS_BOX).put(AppSettingKey.strokeSeconds, seconds);
 }
 
 /** Large text size for the stored language. */
