@@ -17,6 +17,7 @@ import {
   getLanguage,
   LanguageLabel,
   NO_CUSTOM_DB_PATH,
+  prepareTopicHistory,
   SettingKey,
   TOPIC_BOX,
   TOPIC_LIST_KEY,
@@ -231,6 +232,7 @@ function serially<T>(step: () => Promise<T>): Promise<T> {
 /** Stores the decoded topics as the topic list (the box's frame made where they were read). */
 async function storeTopics(topics: DecodedTopics, list: TopicData[]): Promise<void> {
   await appStore().openedBox(TOPIC_BOX).putEncoded(TOPIC_LIST_KEY, list, topics.frame);
+  prepareTopicHistory();
 }
 
 /**

@@ -8,6 +8,7 @@ import { layoutKeys } from "./languages_layout";
 import { listsKeys } from "./languages_lists";
 import { menuKeys } from "./languages_menu";
 import { resumeKeys } from "./languages_resume";
+import { serveKeys } from "./languages_serve";
 import { storageKeys } from "./languages_storage";
 
 /** Texts of one group of keys in each of the three locales. */
@@ -30,4 +31,5 @@ export const extraKeys: readonly LocaleTexts[] = [
   importKeys,
   historyKeys,
   howToKeys,
+  serveKeys,
 ];

@@ -6,12 +6,16 @@ import { useEffect, useRef, useState } from "react";
 import { InlineIcon } from "../model/icon";
 import { homeKeys } from "../model/languages_home";
 import { resumeKeys } from "../model/languages_resume";
+import { serveKeys } from "../model/languages_serve";
 import { storageKeys } from "../model/languages_storage";
 import { appLanguage, deviceLocale } from "../platform/translation";
 import { CONFIG_BOX, GAME_BOX } from "../utils/box_names";
 
-/** Why the store did not open; "full": the device has no room left for the app's files. */
-export type StartupFailure = "locked" | "storage" | "full" | "failed";
+/**
+ * Why the store did not open; "full": the device has no room left for the app's files;
+ * "stalled": the browser stopped answering while the boxes were being opened.
+ */
+export type StartupFailure = "locked" | "storage" | "full" | "stalled" | "failed";
 
 /** A box that can be set aside and started afresh, and the step that does it and starts again. */
 export interface StartupReset {
@@ -25,16 +29,26 @@ type Texts = Record<string, string>;
 export function startupTexts(locale: string = deviceLocale()): { lang: string; texts: Texts } {
   const language = appLanguage(locale);
   if (language === "ko")
-    return { lang: "ko", texts: { ...homeKeys.ko_KR, ...storageKeys.ko_KR, ...resumeKeys.ko_KR } };
+    return {
+      lang: "ko",
+      texts: { ...homeKeys.ko_KR, ...storageKeys.ko_KR, ...resumeKeys.ko_KR, ...serveKeys.ko_KR },
+    };
   if (language === "ja")
-    return { lang: "ja", texts: { ...homeKeys.ja_JP, ...storageKeys.ja_JP, ...resumeKeys.ja_JP } };
-  return { lang: "en", texts: { ...homeKeys.en_US, ...storageKeys.en_US, ...resumeKeys.en_US } };
+    return {
+      lang: "ja",
+      texts: { ...homeKeys.ja_JP, ...storageKeys.ja_JP, ...resumeKeys.ja_JP, ...serveKeys.ja_JP },
+    };
+  return {
+    lang: "en",
+    texts: { ...homeKeys.en_US, ...storageKeys.en_US, ...resumeKeys.en_US, ...serveKeys.en_US },
+  };
 }
 
 const KEYS: Record<StartupFailure, [title: string, text: string]> = {
   locked: ["startupLockedTitle", "startupLockedText"],
   storage: ["startupStorageTitle", "startupStorageText"],
   full: ["startupFullTitle", "startupFullText"],
+  stalled: ["startupStalledTitle", "startupStalledText"],
   failed: ["startupFailedTitle", "startupFailedText"],
 };
 

@@ -3,13 +3,14 @@ import { RoundInfo } from "../model/round_info";
 import { STROKE_SECONDS_CHOICES } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
 import { type HistoryStore, TopicHistory } from "../model/topic_history";
+import { debugLog } from "../platform/debug_log";
 import { randomInt } from "../platform/random";
 import { deviceLocale, tr } from "../platform/translation";
 import { appStore } from "../store/app_store";
 import { BoxNotOpenError } from "../store/errors";
-import { CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./box_names";
+import { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./box_names";
 
-export { CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX };
+export { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX };
 
 /** Key of the topic list inside the topic box. */
 export const TOPIC_LIST_KEY = "topicDataBox";
@@ -20,6 +21,10 @@ export const SettingKey = {
   isAutoQuestionMakerMode: "isAutoQuestionMakerMode",
   isCustomDb: "isCustomDb",
   customDbFilePath: "customDbFilePath",
+} as const;
+
+/** Keys of the app's own settings box. */
+export const AppSettingKey = {
   strokeSeconds: "strokeSeconds",
 } as const;
 
@@ -66,8 +71,13 @@ export function getIsCustomDb(): boolean {
 
 /** The time per stroke on the draw screen, in seconds: one of 10, 20 and 30, or 0 for none. */
 export function getStrokeSeconds(): number {
-  const value: unknown = appStore().box(CONFIG_BOX).get<unknown>(SettingKey.strokeSeconds, 0);
+  const value: unknown = appStore().box(APP_SETTINGS_BOX).get<unknown>(AppSettingKey.strokeSeconds, 0);
   return STROKE_SECONDS_CHOICES.find((choice) => choice === value) ?? 0;
+}
+
+/** Keeps the time per stroke; resolves once it is stored. */
+export function setStrokeSeconds(seconds: number): Promise<void> {
+  return appStore().box(APP_SETTINGS_BOX).put(AppSettingKey.strokeSeconds, seconds);
 }
 
 /** Large text size for the stored language. */
@@ -142,7 +152,7 @@ function pickWhere(list: readonly unknown[], accept: (entry: TopicData) => boole
 
 function historyBox(): HistoryStore | undefined {
   try {
-    return appStore().box(TOPIC_HISTORY_BOX);
+    return appStore().openedBox(TOPIC_HISTORY_BOX);
   } catch (e) {
     if (!(e instanceof BoxNotOpenError)) throw e;
     // Kept for this session only; a store without the box is one that tests or tools opened.
@@ -156,6 +166,22 @@ let history: TopicHistory | undefined;
 export function topicHistory(): TopicHistory {
   history ??= new TopicHistory(storedTopics, historyBox);
   return history;
+}
+
+/**
+ * Starts telling the stored topic list apart by its content, which takes a digest: called as
+ * soon as a list is there (after the first paint, after each rebuild), so that the first draw
+ * finds its history. Does nothing before the store is open.
+ */
+export function prepareTopicHistory(): void {
+  try {
+    appStore();
+  } catch {
+    return;
+  }
+  topicHistory()
+    .prepare()
+    .catch((e: unknown) => debugLog(`[ERROR] Topic history: ${String(e)}`));
 }
 
 /**
