@@ -10,7 +10,7 @@ import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
 import { setAppStore } from "../store/app_store";
 import { BoxStore } from "../store/box_store";
-import { CONFIG_BOX, TOPIC_BOX } from "../utils/getter";
+import { appGameSources, CONFIG_BOX, TOPIC_BOX } from "../utils/getter";
 import { Chart } from "./chart_setup";
 import { LineChart, SERIES_LOOKS } from "./charts";
 import { PlayerInfoAdapter } from "./player_info";
@@ -26,7 +26,7 @@ let root = createRoot(host);
 /** A controller whose players hold these round scores, with the last round current. */
 function gameOf(names: string[], scores: number[][]): DataController {
   resetRegistry();
-  const c = register(new DataController());
+  const c = register(new DataController(appGameSources()));
   for (let i = 3; i < names.length; i++) c.addPlayer();
   for (const [i, name] of names.entries()) c.setPlayerName(i, name);
   const rounds = scores[0]?.length ?? 1;

@@ -15,6 +15,7 @@ import { clearDebugLog, debugLines } from "../platform/debug_log";
 import { AppNavigator, replaceAll } from "../platform/navigation";
 import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
+import { appGameSources } from "../utils/getter";
 import { DeliveryScreen } from "./screen_delivery";
 import { FinalChanceScreen } from "./screen_final_chance";
 import { FindFakeArtistScreen } from "./screen_find_fake_artist";
@@ -44,7 +45,7 @@ afterAll(() => {
 beforeEach(async () => {
   resetRegistry();
   await config.put("isAutoQuestionMakerMode", false);
-  c = register(new DataController());
+  c = register(new DataController(appGameSources()));
   setLocale("en_US");
 });
 
