@@ -8,6 +8,7 @@ import { layoutKeys } from "./languages_layout";
 import { listsKeys } from "./languages_lists";
 import { menuKeys } from "./languages_menu";
 import { resumeKeys } from "./languages_resume";
+import { rulesKeys } from "./languages_rules";
 import { serveKeys } from "./languages_serve";
 import { storageKeys } from "./languages_storage";
 
@@ -32,4 +33,5 @@ export const extraKeys: readonly LocaleTexts[] = [
   historyKeys,
   howToKeys,
   serveKeys,
+  rulesKeys,
 ];

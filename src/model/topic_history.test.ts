@@ -6,7 +6,7 @@ import { MemoryFileSystem } from "../files/memory";
 import { seededSource, setRandomSource } from "../platform/random";
 import { register, resetRegistry } from "../platform/registry";
 import type { Box, BoxStore } from "../store/box_store";
-import { drawUnusedTopic, SettingKey, TOPIC_LIST_KEY, topicHistory } from "../utils/getter";
+import { appGameSources, drawUnusedTopic, SettingKey, TOPIC_LIST_KEY, topicHistory } from "../utils/getter";
 import { TopicData } from "./topic_data";
 import { KEPT_HISTORIES, TopicHistory } from "./topic_history";
 
@@ -39,7 +39,7 @@ const words = (n: number, prefix = "t") => Array.from({ length: n }, (_, i) => `
 
 /** Plays an Auto-mode game of `rounds` rounds through the hand-over; returns its topics in order. */
 function playGame(rounds: number): string[] {
-  const c = register(new DataController());
+  const c = register(new DataController(appGameSources()));
   c.initData();
   const played: string[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -62,7 +62,7 @@ describe("topics of earlier games", () => {
 
   test("a topic drawn but replaced before any player saw it stays free for later games", async () => {
     await database(words(3));
-    const c = register(new DataController());
+    const c = register(new DataController(appGameSources()));
     c.initData();
     const replaced = c.topicList[0]!;
     c.setRandomTopic();
@@ -86,7 +86,7 @@ describe("topics of earlier games", () => {
     try {
       expect(playGame(3)).toHaveLength(3);
       // The next game: one unused topic left, then the history starts over.
-      const c = register(new DataController());
+      const c = register(new DataController(appGameSources()));
       c.initData();
       for (let i = 0; i < 3; i++) c.setConfirm(i);
       const firstOfGame = c.getTopic();

@@ -25,6 +25,7 @@ import { setLocale } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
 import { appStore } from "../store/app_store";
 import {
+  appGameSources,
   CONFIG_BOX,
   getIsAutoQuestionMakerMode,
   getIsCustomDb,
@@ -168,7 +169,7 @@ function initState(): HomeScreenInit {
   const rebuild = new Promise<void>((painted) => afterFirstPaint(painted)).then(() =>
     startBuildDB({ isCustomDB: isCustomDb, isInit: true }),
   );
-  const dataController = register(new DataController());
+  const dataController = register(new DataController(appGameSources()));
   return { rebuild, isCustomDb, isAuto, language, dataController };
 }
 

@@ -1,4 +1,5 @@
 /** Settings readers, font sizes, topic draws and small helpers of the game. */
+import type { GameSources, TopicSource } from "../controller/data_controller";
 import { RoundInfo } from "../model/round_info";
 import { STROKE_SECONDS_CHOICES } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
@@ -185,23 +186,54 @@ export function prepareTopicHistory(): void {
 }
 
 /**
- * A database entry that is not in `used` (compared by identity) and that no earlier game used,
- * uniformly chosen; when only earlier games' topics are left, their history starts over. When
- * every entry is in `used`, an entry other than `current` is repeated; when there is none,
- * `current` stays. Ends after a few draws and at most two scans of the database.
+ * A topic source over the entries `list` gives (undefined or empty: a new "defaultTopic" record at
+ * each draw), skipping the topics that `history` has noted. Its draw takes an entry that is not in
+ * `used` (compared by identity) and that no earlier game used, uniformly chosen; when only earlier
+ * games' topics are left, their history starts over. When every entry is in `used`, an entry other
+ * than `current` is repeated; when there is none, `current` stays. Ends after a few draws and at
+ * most two scans of the entries. Without a `history`, one is kept in memory for this source alone.
  */
+export function topicSourceOf(
+  list: () => readonly unknown[] | undefined,
+  history: TopicHistory = new TopicHistory(list, () => undefined),
+): TopicSource {
+  return {
+    draw(used, current) {
+      const entries = list();
+      if (!entries || entries.length === 0) return defaultTopic();
+      const { topic } = history.draw(used, current);
+      return (
+        topic ??
+        pickWhere(entries, (entry) => entry !== current) ??
+        (current && entries.includes(current) ? current : defaultTopic())
+      );
+    },
+    recordUse: (topic) => history.record(topic),
+  };
+}
+
+let appTopics: TopicSource | undefined;
+
+function appTopicSource(): TopicSource {
+  appTopics ??= topicSourceOf(storedTopics, topicHistory());
+  return appTopics;
+}
+
+/** The draw of `topicSourceOf` over the topic box's list, with the history of earlier games. */
 export function drawUnusedTopic(used: readonly TopicData[], current?: TopicData): TopicData {
-  const list = storedTopics();
-  if (!list) return defaultTopic();
-  const { topic } = topicHistory().draw(used, current);
-  return (
-    topic ??
-    pickWhere(list, (entry) => entry !== current) ??
-    (current && list.includes(current) ? current : defaultTopic())
-  );
+  return appTopicSource().draw(used, current);
 }
 
 /** Notes that a game has shown `topic` to the players, so later games skip it. */
 export function recordTopicUse(topic: TopicData | undefined): void {
-  if (topic) topicHistory().record(topic);
+  if (topic) appTopicSource().recordUse(topic);
+}
+
+/** What the game controller takes from the app: the stored question maker type, the topic database with its history, the app's random source. */
+export function appGameSources(): GameSources {
+  return {
+    isAutoMode: getIsAutoQuestionMakerMode,
+    topics: appTopicSource(),
+    randomInt,
+  };
 }
