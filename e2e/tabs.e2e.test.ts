@@ -9,7 +9,8 @@ afterAll(closeBrowser);
 const LAUNCHES = 200;
 const TABS = 4;
 
-type Outcome = "running" | "locked" | "other" | "stuck";
+// "stalled": opening the storage never finished, and start-up gave up with its notice.
+type Outcome = "running" | "locked" | "stalled" | "other" | "stuck";
 
 // What each tab reported of its own, for a tab that settles on neither screen.
 const reports = new WeakMap<Page, string[]>();
@@ -55,7 +56,7 @@ async function outcomeOf(page: Page): Promise<Outcome> {
   }
   if ((await page.locator(".home-start").count()) > 0) return "running";
   const failure = await page.locator(".startup-error-body").getAttribute("data-failure");
-  return failure === "locked" ? "locked" : "other";
+  return failure === "locked" || failure === "stalled" ? failure : "other";
 }
 
 /** Whether the origin holds no lock of the app's files, as seen from `probe`. */
@@ -90,7 +91,8 @@ describe("tabs opened together", () => {
           else {
             odd.push(`launch ${launch}: ${outcomes.join(", ")}`);
             for (const [i, page] of pages.entries()) {
-              if (outcomes[i] === "stuck") odd.push(`  stuck tab ${i}: ${await stuckReport(page)}`);
+              if (outcomes[i] !== "running" && outcomes[i] !== "locked")
+                odd.push(`  ${outcomes[i]} tab ${i}: ${await stuckReport(page)}`);
             }
             // A launch that went wrong says so below; the soak goes on with the next.
             await Promise.all(pages.map((p) => p.close()));
