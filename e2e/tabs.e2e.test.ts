@@ -14,6 +14,8 @@ type Outcome = "running" | "locked" | "stalled" | "other" | "stuck";
 
 // What each tab reported of its own, for a tab that settles on neither screen.
 const reports = new WeakMap<Page, string[]>();
+// Tabs whose code did not load in time, so that the page reloaded itself before it settled.
+let reloadedTabs = 0;
 
 /** Notes the page's errors and warnings, to tell about a tab that never settles. */
 function listen(page: Page): Page {
@@ -24,6 +26,10 @@ function listen(page: Page): Page {
   });
   page.on("pageerror", (e) => lines.push(`page error: ${e.message}`));
   page.on("crash", () => lines.push("renderer crashed"));
+  let loads = 0;
+  page.on("load", () => {
+    if (++loads === 2) reloadedTabs++;
+  });
   return page;
 }
 
@@ -120,7 +126,7 @@ describe("tabs opened together", () => {
         }
       } finally {
         process.stdout.write(
-          `four-tab launches where exactly one tab ran: ${exactlyOne} of ${LAUNCHES} (Retry taken over ${retried} times)\n`,
+          `four-tab launches where exactly one tab ran: ${exactlyOne} of ${LAUNCHES} (Retry taken over ${retried} times; ${reloadedTabs} tabs reloaded themselves after their code did not load)\n`,
         );
         for (const line of odd) process.stdout.write(`  ${line}\n`);
         await context.close();
