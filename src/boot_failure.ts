@@ -105,3 +105,35 @@ export async function bootFailed(error: unknown): Promise<void> {
   setReloads(0);
   showNotice();
 }
+
+/**
+ * Runs `load` (the import of the app's code) and ends in `loaded` or `failed`, once. Served by
+ * the service worker (`controlled`), the code comes from its cache in well under a second; a load
+ * not settled after `limitMs` has stalled (seen about once in a thousand launches of four tabs
+ * at once: the code fetched, the page blank for good) and fails, which lets go of the boxes and
+ * reloads. From the network there is no such bound: a slow connection may take that long.
+ */
+export function loadWithin(
+  load: () => Promise<unknown>,
+  options: { controlled: boolean; limitMs: number },
+  loaded: () => void,
+  failed: (error: unknown) => unknown,
+): void {
+  let settled = false;
+  const settle = (then: () => unknown) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    void then();
+  };
+  const timer = options.controlled
+    ? setTimeout(
+        () => settle(() => failed(new Error(`The app's code did not load within ${options.limitMs} ms`))),
+        options.limitMs,
+      )
+    : undefined;
+  load().then(
+    () => settle(loaded),
+    (e: unknown) => settle(() => failed(e)),
+  );
+}

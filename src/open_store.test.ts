@@ -89,4 +89,18 @@ describe("the time per stroke", () => {
     expect(configOf(store)).toEqual(SETTINGS);
     await store.closeAll();
   });
+
+  test("a move that cannot be written leaves the start-up and the choice as they were, and is done at the next start", async () => {
+    const fs = await deviceWithOldSettings();
+    fs.failNext("write", { path: "/documents/appsettingsbox.box" });
+    let store = await reopened(fs);
+    expect(store.openedBox(CONFIG_BOX).has(STROKE_SECONDS_KEY)).toBe(true);
+    expect(getStrokeSeconds()).toBe(20);
+    expect(getLanguage()).toBe(LanguageLabel.japanese);
+    await store.closeAll();
+    store = await reopened(fs);
+    expect(configOf(store)).toEqual(SETTINGS);
+    expect(getStrokeSeconds()).toBe(20);
+    await store.closeAll();
+  });
 });

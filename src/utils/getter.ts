@@ -72,7 +72,10 @@ export function getIsCustomDb(): boolean {
 
 /** The time per stroke on the draw screen, in seconds: one of 10, 20 and 30, or 0 for none. */
 export function getStrokeSeconds(): number {
-  const value: unknown = appStore().box(APP_SETTINGS_BOX).get<unknown>(AppSettingKey.strokeSeconds, 0);
+  // Until start-up has moved it (a move that failed is tried at the next start), an earlier
+  // version's choice is still in the settings box.
+  const earlier: unknown = appStore().box(CONFIG_BOX).get<unknown>(AppSettingKey.strokeSeconds, 0);
+  const value: unknown = appStore().box(APP_SETTINGS_BOX).get<unknown>(AppSettingKey.strokeSeconds, earlier);
   return STROKE_SECONDS_CHOICES.find((choice) => choice === value) ?? 0;
 }
 
