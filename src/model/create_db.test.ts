@@ -618,12 +618,24 @@ describe("the topic box", () => {
     let store = await openOn(fs);
     await settled(buildDB({ isInit: true }));
     expect(await topicFrames(fs)).toEqual([[["고양이", "동물"]]]);
+    const writes: string[] = [];
+    fs.onOperation = (op, path) => {
+      if (
+        path.includes(TOPIC_BOX.toLowerCase()) &&
+        ["write", "writeFile", "rename", "truncate"].includes(op)
+      ) {
+        writes.push(`${op} ${path}`);
+      }
+    };
     for (let game = 1; game <= 3; game++) {
       // A game draws from the list, which makes its records; back at the title the list is rebuilt.
       expect(getRandomTopic().topic).toBe("고양이");
       await settled(buildDB({ isInit: true }));
       expect(await topicFrames(fs), `after game ${game}`).toEqual([[["고양이", "동물"]]]);
     }
+    // The same list, read or not, is not written again.
+    expect(writes).toEqual([]);
+    fs.onOperation = undefined;
     // The app started again: the same, its list read or not.
     await store.closeAll();
     store = await openOn(fs);
