@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { homeKeys } from "../src/model/languages_home";
-import { resumeKeys } from "../src/model/languages_resume";
+import { en } from "../src/model/texts/en";
+import { ja } from "../src/model/texts/ja";
+import { ko } from "../src/model/texts/ko";
 import { closeBrowser, newPhone, openApp } from "./app";
 
 afterAll(closeBrowser);
@@ -60,8 +61,8 @@ describe("start-up", () => {
   });
 
   test.each([
-    ["ja-JP", homeKeys.ja_JP, "ja"],
-    ["fr-FR", homeKeys.en_US, "en"],
+    ["ja-JP", ja, "ja"],
+    ["fr-FR", en, "en"],
   ])(
     "a second tab (device %s) gets the clear notice, and Retry works once the first is closed",
     async (locale, texts, lang) => {
@@ -136,8 +137,8 @@ describe("start-up", () => {
     const page = await openApp(context);
     const notice = page.locator(".confirm-dialog");
     await notice.waitFor();
-    expect(await notice.locator(".confirm-title").textContent()).toBe(resumeKeys.ko_KR.storageNoticeTitle);
-    expect(await notice.locator(".confirm-text").textContent()).toBe(resumeKeys.ko_KR.storageNoticeRefused);
+    expect(await notice.locator(".confirm-title").textContent()).toBe(ko.storageNoticeTitle);
+    expect(await notice.locator(".confirm-text").textContent()).toBe(ko.storageNoticeRefused);
     await notice.locator(".confirm-button").click();
     await notice.waitFor({ state: "detached" });
     await page.locator(".home-start").waitFor();
@@ -176,9 +177,9 @@ describe("the app's code fails to load", () => {
   });
 
   test.each([
-    ["ko-KR", homeKeys.ko_KR],
-    ["ja-JP", homeKeys.ja_JP],
-    ["en-US", homeKeys.en_US],
+    ["ko-KR", ko],
+    ["ja-JP", ja],
+    ["en-US", en],
   ])(
     "every time (%s): a notice in the device's language, the boxes let go, and Retry starts the app",
     async (locale, texts) => {

@@ -25,7 +25,6 @@ import {
   getIsCustomDb,
   getLanguage,
   getRandomTopic,
-  LanguageLabel,
   SettingKey,
   TOPIC_BOX,
   TOPIC_LIST_KEY,
@@ -203,9 +202,9 @@ describe("createDataBase", () => {
 
 describe("buildDB", () => {
   test.each([
-    [LanguageLabel.english, "cat"],
-    [LanguageLabel.japanese, "ねこ"],
-    [LanguageLabel.korean, "고양이"],
+    ["English(ENG)", "cat"],
+    ["日本語(JPN)", "ねこ"],
+    ["한국어(KOR)", "고양이"],
     ["(none)", "고양이"],
   ])("built-in workbook of %s", async (language, topic) => {
     if (language !== "(none)") await config.put(SettingKey.language, language);
@@ -262,7 +261,7 @@ describe("buildDB", () => {
     chooser(CUSTOM);
     await settled(buildDB({ isCustomDB: true }));
     const list = topics.get(TOPIC_LIST_KEY, undefined);
-    await config.put(SettingKey.language, LanguageLabel.english);
+    await config.put(SettingKey.language, "English(ENG)");
     setAssetLoader(async () => {
       throw new Error("must not load");
     });
@@ -273,10 +272,7 @@ describe("buildDB", () => {
   test.each([[[300, 0]], [[0, 300]], [[150, 50, 0]]])(
     "quick language switches end with the last language (asset delays %j)",
     async (delays) => {
-      const order = [LanguageLabel.english, LanguageLabel.japanese, LanguageLabel.korean].slice(
-        0,
-        delays.length,
-      );
+      const order = ["English(ENG)", "日本語(JPN)", "한국어(KOR)"].slice(0, delays.length);
       const builds: Promise<unknown>[] = [];
       order.forEach((language, i) => {
         assetDelay[`assets/excel/topics_${language.slice(-4, -1).toLowerCase()}.xlsx`] = delays[i] ?? 0;
@@ -287,10 +283,10 @@ describe("buildDB", () => {
       }
       await Promise.all(builds);
       await topicFillsSettled();
-      const expected = {
-        [LanguageLabel.english]: "cat",
-        [LanguageLabel.japanese]: "ねこ",
-        [LanguageLabel.korean]: "고양이",
+      const expected: Record<string, string> = {
+        "English(ENG)": "cat",
+        "日本語(JPN)": "ねこ",
+        "한국어(KOR)": "고양이",
       };
       expect(stored()).toEqual([[expected[order.at(-1)!], expect.any(String)]]);
     },

@@ -3,7 +3,8 @@
 /** Locale name ("ko_KR") → key → text. */
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
-const FALLBACK_LOCALE = "en_US";
+/** The locale whose texts stand in for a key the current locale's table does not hold. */
+export const FALLBACK_LOCALE = "en_US";
 const FALLBACK_LANGUAGE = "en";
 
 // The app hands its table in at start; until then every key reads as itself.
@@ -13,12 +14,14 @@ let currentLocale: string | undefined;
 let version = 0;
 const listeners = new Set<() => void>();
 
-interface ParsedLocale {
+/** A locale name's parts: its language code in lower case, its region in upper case. */
+export interface ParsedLocale {
   language: string;
   country: string | undefined;
 }
 
-function parseLocale(locale: string): ParsedLocale {
+/** The parts of a locale name ("ja_JP", "en-GB", "zh-Hant-TW" or "fr"). */
+export function parseLocale(locale: string): ParsedLocale {
   const parts = locale.split(/[-_]/);
   const language = (parts[0] ?? "").toLowerCase();
   // A script subtag ("zh-Hant-TW") may sit between language and region.
@@ -33,12 +36,6 @@ export function deviceLocale(): string {
     Intl.DateTimeFormat().resolvedOptions().locale;
   const { language, country } = parseLocale(tag);
   return country ? `${language}_${country}` : language;
-}
-
-/** Of the app's three languages, the one for `locale`: Korean, Japanese, else English. */
-export function appLanguage(locale: string = deviceLocale()): "ko" | "ja" | "en" {
-  const { language } = parseLocale(locale);
-  return language === "ko" || language === "ja" ? language : "en";
 }
 
 /** Sets the current locale ("ja_JP", "en-GB" or "en"); `undefined` unsets it. Redraws bound views. */

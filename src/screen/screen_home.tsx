@@ -5,6 +5,7 @@ import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { DataController, defaultPlayerName } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { InlineIcon } from "../model/icon";
+import { languageOfLabel, MENU_LANGUAGES } from "../model/languages";
 import { afterFirstPaint } from "../platform/after_paint";
 import { debugLog } from "../platform/debug_log";
 import { loadOnce } from "../platform/load_once";
@@ -28,8 +29,6 @@ import {
   getIsAutoQuestionMakerMode,
   getIsCustomDb,
   getLanguage,
-  getLocale,
-  LanguageLabel,
   SettingKey,
 } from "../utils/getter";
 import { isBlank } from "../utils/text_rules";
@@ -49,17 +48,11 @@ export const MIN_PLAYERS = 3;
 export const MAX_PLAYERS = 10;
 
 /** The drop-down's entries, in their order. */
-export const LANGUAGE_LABELS: readonly string[] = [
-  LanguageLabel.korean,
-  LanguageLabel.english,
-  LanguageLabel.japanese,
-];
+export const LANGUAGE_LABELS: readonly string[] = MENU_LANGUAGES.map((l) => l.label);
 
 /** The flag picture's file name for a language label. */
 export function flagFor(label: string): string {
-  if (label === LanguageLabel.english) return "usa.png";
-  if (label === LanguageLabel.japanese) return "japan.png";
-  return "korea.png";
+  return languageOfLabel(label).flag;
 }
 
 // Pictures are addressed from the page, not from the style sheet, so any base path works.
@@ -68,8 +61,7 @@ function imageCss(name: string): string {
 }
 
 function localeFor(label: string): string {
-  if (label === LanguageLabel.english || label === LanguageLabel.japanese) return getLocale(label);
-  return "ko_KR";
+  return languageOfLabel(label).locale;
 }
 
 /** Stores a setting; `undo` runs when it could not be saved, when the store holds the old value again. */
