@@ -7,7 +7,6 @@ import {
   findLanguage,
   LANGUAGES,
   Languages,
-  languageByCode,
   languageOfLabel,
   languageOfLocale,
   languagesFrom,
@@ -16,6 +15,7 @@ import {
 import { en } from "./texts/en";
 
 const table = Languages.keys;
+const languageByCode = (code: string) => LANGUAGES.find((l) => l.code === code);
 const enTable = table.en_US!;
 const placeholders = (text: string) => text.split("%s").length - 1;
 
@@ -229,6 +229,6 @@ describe("languages", () => {
     ["ja", ["ja", "ko", "en"]],
     ["en", ["en", "ko", "ja"]],
   ])("from %s, the others follow in table order", (code, order) => {
-    expect(languagesFrom(languageByCode(code)).map((l) => l.code)).toEqual(order);
+    expect(languagesFrom(languageByCode(code)!).map((l) => l.code)).toEqual(order);
   });
 });

@@ -89,16 +89,6 @@ export const DEFAULT_LANGUAGE: Language = korean;
 /** The language whose texts stand in for a missing one, and for a device in any other language. */
 export const FALLBACK_LANGUAGE: Language = LANGUAGES.find((l) => l.locale === FALLBACK_LOCALE) ?? english;
 
-/** The locale names, in table order. */
-export const LOCALES: readonly string[] = LANGUAGES.map((l) => l.locale);
-
-/** The language with code `code` ("ja"). */
-export function languageByCode(code: string): Language {
-  const found = LANGUAGES.find((l) => l.code === code);
-  if (!found) throw new Error(`No language with code ${code}`);
-  return found;
-}
-
 /** The language whose stored label is `label`, if any. */
 export function findLanguage(label: string): Language | undefined {
   return LANGUAGES.find((l) => l.label === label);

@@ -14,8 +14,7 @@ let currentLocale: string | undefined;
 let version = 0;
 const listeners = new Set<() => void>();
 
-/** A locale name's parts: its language code in lower case, its region in upper case. */
-export interface ParsedLocale {
+interface ParsedLocale {
   language: string;
   country: string | undefined;
 }

@@ -47,14 +47,6 @@ export const gameScreens = loadOnce(() => import("./game_screens"));
 export const MIN_PLAYERS = 3;
 export const MAX_PLAYERS = 10;
 
-/** The drop-down's entries, in their order. */
-export const LANGUAGE_LABELS: readonly string[] = MENU_LANGUAGES.map((l) => l.label);
-
-/** The flag picture's file name for a language label. */
-export function flagFor(label: string): string {
-  return languageOfLabel(label).flag;
-}
-
 // Pictures are addressed from the page, not from the style sheet, so any base path works.
 function imageCss(name: string): string {
   return `url("assets/images/${name}")`;
@@ -334,7 +326,7 @@ export function HomeScreen() {
             aria-haspopup="dialog"
             aria-label={t("homeChooseLanguage", [language])}
           >
-            <img src={`assets/images/${flagFor(language)}`} alt="" width={30} height={30} />
+            <img src={`assets/images/${languageOfLabel(language).flag}`} alt="" width={30} height={30} />
             <span>{language}</span>
             <InlineIcon icon={caretDown} />
           </button>
@@ -356,7 +348,7 @@ export function HomeScreen() {
               aria-label={t("language")}
             >
               <div role="menu" className="home-language-list" onKeyDown={moveFocusInMenu}>
-                {LANGUAGE_LABELS.map((label) => (
+                {MENU_LANGUAGES.map(({ label, flag }) => (
                   <button
                     key={label}
                     type="button"
@@ -365,7 +357,7 @@ export function HomeScreen() {
                     className="home-language-option"
                     onClick={() => changeLanguage(label)}
                   >
-                    <img src={`assets/images/${flagFor(label)}`} alt="" width={30} height={30} />
+                    <img src={`assets/images/${flag}`} alt="" width={30} height={30} />
                     <span>{label}</span>
                     {label === language && <InlineIcon icon={checkmark} />}
                   </button>

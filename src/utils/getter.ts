@@ -42,8 +42,8 @@ export function getLanguage(): string {
   return readText(SettingKey.language, DEFAULT_LANGUAGE.label);
 }
 
-/** The language of the stored label; Korean for a label the app does not know. */
-export function getStoredLanguage(): Language {
+// The language of the stored label; Korean for a label the app does not know.
+function storedLanguage(): Language {
   return languageOfLabel(getLanguage());
 }
 
@@ -71,17 +71,17 @@ export function getStrokeSeconds(): number {
 
 /** Large text size for the stored language. */
 export function getLargeFontSize(): number {
-  return getStoredLanguage().fontSizes.large;
+  return storedLanguage().fontSizes.large;
 }
 
 /** Medium text size for the stored language. */
 export function getMediumFontSize(): number {
-  return getStoredLanguage().fontSizes.medium;
+  return storedLanguage().fontSizes.medium;
 }
 
 /** Small text size for the stored language. */
 export function getSmallFontSize(): number {
-  return getStoredLanguage().fontSizes.small;
+  return storedLanguage().fontSizes.small;
 }
 
 /** A new score list for a player joining a game in its first round. */
