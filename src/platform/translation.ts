@@ -5,7 +5,7 @@ export type TranslationTable = Readonly<Record<string, Readonly<Record<string, s
 
 /** The locale whose texts stand in for a key the current locale's table does not hold. */
 export const FALLBACK_LOCALE = "en_US";
-const FALLBACK_LANGUAGE = "en";
+const FALLBACK_LANGUAGE_CODE = "en";
 
 // The app hands its table in at start; until then every key reads as itself.
 let appTable: TranslationTable = {};
@@ -97,7 +97,7 @@ function lookUp(key: string): string {
     const text = textIn(sameLanguage, key);
     if (text !== undefined) return text;
   }
-  return textIn(FALLBACK_LOCALE, key) ?? textIn(FALLBACK_LANGUAGE, key) ?? key;
+  return textIn(FALLBACK_LOCALE, key) ?? textIn(FALLBACK_LANGUAGE_CODE, key) ?? key;
 }
 
 /** The text of `key` in the current locale, each argument filling the next "%s" in turn. */
