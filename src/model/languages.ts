@@ -122,12 +122,14 @@ function buildTable(): TranslationTable {
   return table;
 }
 
-const table = buildTable();
+// Built on first use: the page's entry holds the texts for its load-failure notice, and builds nothing.
+let table: TranslationTable | undefined;
 
 /** The translation table of the app. */
 export const Languages = {
   /** Locale name → key → text, locales in table order (ko_KR, ja_JP, en_US). */
   get keys(): TranslationTable {
+    table ??= buildTable();
     return table;
   },
 };
