@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { hostNames } from "./tools/serve/host_names";
 
 /** The page's Content Security Policy: only the app's own code, no inline script, no eval. */
 export const CONTENT_SECURITY_POLICY = [
@@ -233,6 +234,10 @@ export default defineConfig({
   preview: {
     port: 4173,
     strictPort: true,
+    // Phones reach the computer by its name (a `.local` one, found by multicast DNS) as well as by
+    // its addresses, which vite lets through itself. Only these names, not every one: a page on
+    // another site could otherwise point a name of its own at this computer and read the answers.
+    allowedHosts: hostNames(),
     // `npm start` serves the build to phones on the network: the same policy as a header, which can
     // also forbid framing (a meta policy cannot).
     headers: {

@@ -1,8 +1,8 @@
 /**
  * The workbook import of the mixed-text shapes in headless Chromium: the same contenders and
  * targets as the Node bench (at least 5x faster than the faster of SheetJS and exceljs, at most
- * 1.5x the floor's time, a peak resident growth of at most 1.2x the floor's), on a page built
- * for the app's target. Times are the fastest of several runs. Each memory figure comes from a fresh browser context, so a renderer
+ * 1.5x the time floor, a peak resident growth of at most 1.2x the memory floor's), on a page built
+ * for the app's target. Both floors inflate with the page's `DecompressionStream("deflate-raw")`. Times are the fastest of several runs. Each memory figure comes from a fresh browser context, so a renderer
  * process of its own: the high-water mark of its resident set, reset just before the run, less
  * the resident set then; the median of three contexts. Printed beside it, without a target: the
  * peak growth of the app's whole import, which goes on to check the rows and pack them for the page.
@@ -190,7 +190,7 @@ export default async function workbookBrowserBench(): Promise<void> {
           return peaks.sort((a, b) => a - b)[MEMORY_RUNS >> 1] as number;
         };
         const oursPeak = await medianPeak("ours");
-        const floorPeak = await medianPeak("floor");
+        const floorPeak = await medianPeak("least");
         const importPeak = await medianPeak("import");
         const peer = Math.min(sheetjs, exceljs);
         print(`  ${shape.name}: rows identical to SheetJS's and exceljs's`);
@@ -204,7 +204,7 @@ export default async function workbookBrowserBench(): Promise<void> {
           `    ours/floor ${(ours / floorMs).toFixed(2)}x (target <= ${TARGET_VS_FLOOR}x) ${verdict(ours / floorMs <= TARGET_VS_FLOOR)}`,
         );
         print(
-          `    peak growth: ours ${mb(oursPeak)}, floor ${mb(floorPeak)}; ${(oursPeak / floorPeak).toFixed(2)}x (target <= ${TARGET_MEMORY}x) ${verdict(oursPeak / floorPeak <= TARGET_MEMORY)}`,
+          `    peak growth: ours ${mb(oursPeak)}, the least a reader must hold ${mb(floorPeak)}; ${(oursPeak / floorPeak).toFixed(2)}x (target <= ${TARGET_MEMORY}x) ${verdict(oursPeak / floorPeak <= TARGET_MEMORY)}`,
         );
         print(
           `    the app's whole import (checks, packing, the topic box's frame): peak growth ${mb(importPeak)}`,

@@ -199,3 +199,54 @@ describe("the app's code fails to load", () => {
     },
   );
 });
+
+// The file worker's script, which every box opening waits on.
+const FILE_WORKER = /\/assets\/opfs_worker-[^/]*\.js$/;
+
+describe("opening the storage never finishes", () => {
+  test("a file worker that runs but never answers: the notice names it in each language, and Retry starts the app", async () => {
+    await Promise.all(
+      (
+        [
+          ["ko-KR", ko, ko],
+          ["ja-JP", ja, ja],
+          ["en-US", en, en],
+        ] as const
+      ).map(async ([locale, texts, home]) => {
+        const context = await phone(locale);
+        // Takes every request and answers none: no lock is ever asked for.
+        // The page's worker only: the service worker's copy of the script stays true for the retry.
+        await context.route(FILE_WORKER, (route) =>
+          route.request().serviceWorker()
+            ? route.continue()
+            : route.fulfill({ contentType: "text/javascript", body: "onmessage = () => {};" }),
+        );
+        const page = await openApp(context);
+        const notice = page.locator('.startup-error-body[data-failure="stalled"]');
+        await notice.waitFor({ timeout: 30_000 });
+        expect(await notice.locator("h1").textContent()).toBe(texts.startupStalledTitle);
+        expect(await notice.locator("p").first().textContent()).toBe(texts.startupStalledText);
+        expect(await notice.locator(".startup-error-retry").textContent()).toBe(home.startupRetry);
+        // Nothing to set aside: no box was read.
+        expect(await notice.locator(".startup-error-reset").count()).toBe(0);
+        await page.screenshot({ path: `e2e/screenshots/startup_stalled_${locale}.png` });
+        await context.unroute(FILE_WORKER);
+        await notice.locator(".startup-error-retry").tap();
+        await page.locator(".home-start").waitFor();
+      }),
+    );
+  });
+
+  test("a file worker whose script does not load: the notice at once, and Retry starts the app", async () => {
+    const context = await phone("en-US");
+    await context.route(FILE_WORKER, (route) => route.abort("connectionreset"));
+    const page = await openApp(context);
+    const notice = page.locator('.startup-error-body[data-failure="stalled"]');
+    await notice.waitFor();
+    expect(await notice.locator("h1").textContent()).toBe(en.startupStalledTitle);
+    expect(await appLocksHeld(page)).toEqual([]);
+    await context.unroute(FILE_WORKER);
+    await notice.locator(".startup-error-retry").tap();
+    await page.locator(".home-start").waitFor();
+  });
+});

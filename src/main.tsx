@@ -12,7 +12,7 @@ import "./theme.css";
 import { earlyFileSystem, hasOriginStorage } from "./early_files";
 import { setAppFileSystem } from "./files/app_files";
 import { FileLockedError, type FileSystem, isStorageFull } from "./files/files";
-import { OpfsFileSystem } from "./files/opfs";
+import { FileWorkerLostError, OpfsFileSystem } from "./files/opfs";
 import { onStorageFull, reportingStorageFull } from "./files/space_watch";
 import { Languages } from "./model/languages";
 import { appBoxStore, BoxOpenFailure, openStore, takeEarlyStore, wasKeptGameDropped } from "./open_store";
@@ -29,7 +29,7 @@ import { setAppStore } from "./store/app_store";
 import type { BoxStore } from "./store/box_store";
 import { BoxLockedError } from "./store/errors";
 import { GAME_BOX, KEPT_GAME_KEY } from "./utils/box_names";
-import { getLanguage, getLocale, topicHistory } from "./utils/getter";
+import { getLanguage, getLocale, prepareTopicHistory, topicHistory } from "./utils/getter";
 import { showSnackBar } from "./utils/notifier";
 import { showStorageFullNotice } from "./utils/storage_notice";
 
@@ -92,6 +92,7 @@ export function classifyStartupError(error: unknown): StartupFailure {
   // By class, not by name: class names do not survive minification.
   if (error instanceof BoxLockedError || error instanceof FileLockedError) return "locked";
   const cause = error instanceof BoxOpenFailure ? error.cause : error;
+  if (cause instanceof FileWorkerLostError) return "stalled";
   const name = cause instanceof Error || cause instanceof DOMException ? cause.name : "";
   // A full device is told as such: freeing space is what helps, not another window.
   if (name === "QuotaExceededError" || isStorageFull(cause)) return "full";
@@ -167,7 +168,8 @@ async function start(): Promise<void> {
       <IonApp>
         <StartupError
           failure={failure}
-          onRetry={start}
+          // After a stall the page starts afresh: the opening that stalled may still be under way.
+          onRetry={failure === "stalled" ? async () => window.location.reload() : start}
           reset={box === undefined ? undefined : { boxName: box, run: () => startAfresh(box) }}
         />
       </IonApp>,
@@ -218,6 +220,7 @@ afterFirstPaint(() => {
     .then((m) => m.registerServiceWorker())
     .catch((e: unknown) => debugLog(`sw: ${String(e)}`));
   // Ready before anyone can tap a button that opens a dialog or starts a game.
+  prepareTopicHistory();
   overlaysReady().catch((e: unknown) => debugLog(`overlays: ${String(e)}`));
   gameScreens().catch((e: unknown) => debugLog(`game screens: ${String(e)}`));
 });

@@ -7,6 +7,7 @@ import {
   readSheetjs,
   rowsOf,
   runOnce,
+  streamInflate,
 } from "../workbook_kit";
 
 let bytes = new Uint8Array(0);
@@ -34,14 +35,14 @@ const api = {
     const out: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      await runOnce(contender, bytes);
+      await runOnce(contender, bytes, streamInflate);
       out.push(performance.now() - start);
     }
     return out;
   },
   /** One run, its result kept alive until the next call so the runner reads the peak with it. */
   async once(contender: Contender): Promise<number> {
-    return runOnce(contender, bytes);
+    return runOnce(contender, bytes, streamInflate);
   },
 };
 

@@ -3,15 +3,9 @@ import { PlayerInfo } from "../model/player_info";
 import { RoundInfo } from "../model/round_info";
 import { type StrokeSnapshot, StrokeTracker } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
-import { randomInt } from "../platform/random";
 import { lookup } from "../platform/registry";
 import { tr } from "../platform/translation";
-import {
-  drawUnusedTopic,
-  getInitScoreList,
-  getIsAutoQuestionMakerMode,
-  recordTopicUse,
-} from "../utils/getter";
+import { getInitScoreList } from "../utils/getter";
 import { isBlank } from "../utils/text_rules";
 
 /** Text of an unset topic, category or fake artist. */
@@ -106,6 +100,26 @@ export function playerOf(p: PlayerSnapshot): PlayerInfo {
   return new PlayerInfo(p.name, p.scoreList.map(roundOf), p.totalScore);
 }
 
+/** Where a game's topics come from, and where the topics shown to the players are noted. */
+export interface TopicSource {
+  /**
+   * A topic that is not in `used` (compared by identity), or one other than `current` when every
+   * topic is; `current` itself when there is no other.
+   */
+  draw(used: readonly TopicData[], current?: TopicData): TopicData;
+  /** Notes that the players have seen `topic`. */
+  recordUse(topic: TopicData): void;
+}
+
+/** What the rules take from outside, handed in by whoever creates the controller. */
+export interface GameSources {
+  /** Whether the app is the question maker (Auto mode); asked afresh at every use. */
+  isAutoMode: () => boolean;
+  topics: TopicSource;
+  /** A uniform integer in [0, bound). */
+  randomInt: (bound: number) => number;
+}
+
 /** Holds the state of the game and applies its rules; announces every change to bound views. */
 export class DataController {
   playerList: PlayerInfo[] = [];
@@ -130,6 +144,8 @@ export class DataController {
   private version = 0;
   private depth = 0;
   private pending = false;
+
+  constructor(private readonly sources: GameSources) {}
 
   /** The controller held by the app-wide registry. */
   static get to(): DataController {
@@ -203,7 +219,7 @@ export class DataController {
       this.topicList = [placeholderTopic()];
       this.isTopicRepeatNoticeDue = false;
       this.isTopicRepeatTold = false;
-      if (getIsAutoQuestionMakerMode()) {
+      if (this.sources.isAutoMode()) {
         this.setRandomTopic();
         this.setRandomFakeArtist();
         this.setDirectInputMode(false);
@@ -320,7 +336,7 @@ export class DataController {
   /** Makes a uniformly drawn player, any of them, the fake artist. */
   setRandomFakeArtist(): void {
     this.run(() => {
-      this.setFakeArtist(randomInt(this.playerList.length));
+      this.setFakeArtist(this.sources.randomInt(this.playerList.length));
     });
   }
 
@@ -347,13 +363,13 @@ export class DataController {
   }
 
   /**
-   * Sets a database topic that this game has not used yet (see `drawUnusedTopic`). When the
+   * Sets a database topic that this game has not used yet (see `TopicSource.draw`). When the
    * database has none left, the topic repeats and the first such draw of the game makes
    * `isTopicRepeatNoticeDue` true.
    */
   setRandomTopic(): void {
     this.run(() => {
-      const drawn = drawUnusedTopic(this.topicList, this.currentTopic());
+      const drawn = this.sources.topics.draw(this.topicList, this.currentTopic());
       if (this.topicList.includes(drawn) && !this.isTopicRepeatTold) {
         this.isTopicRepeatTold = true;
         this.isTopicRepeatNoticeDue = true;
@@ -395,9 +411,11 @@ export class DataController {
   setConfirm(index: number): void {
     this.run(() => {
       this.currentRecord(index).isConfirmed = true;
-      recordTopicUse(this.currentTopic());
-      if (this.isAllPlayersConfirmed() && getIsAutoQuestionMakerMode() && !this.strokeTracker.isStarted()) {
-        this.strokeTracker.startAtRandom(this.playerList.length, -1);
+      const topic = this.currentTopic();
+      if (topic) this.sources.topics.recordUse(topic);
+      if (this.isAllPlayersConfirmed() && this.sources.isAutoMode() && !this.strokeTracker.isStarted()) {
+        const n = this.playerList.length;
+        this.strokeTracker.start(n, -1, this.sources.randomInt(n), true);
       }
     });
   }
@@ -429,7 +447,7 @@ export class DataController {
   private missing(): { questionMaker: boolean; fakeArtist: boolean; topic: boolean } {
     const topic = this.getTopic();
     return {
-      questionMaker: this.questionMakerIndex === -1 && !getIsAutoQuestionMakerMode(),
+      questionMaker: this.questionMakerIndex === -1 && !this.sources.isAutoMode(),
       fakeArtist: this.fakeArtistIndex === -1,
       // Only spaces would show the true artists a blank topic.
       topic: topic === PLACEHOLDER || isBlank(topic),
@@ -496,7 +514,7 @@ export class DataController {
       this.currentRoundIndex++;
       for (const player of this.playerList) player.scoreList.push(new RoundInfo(this.currentRoundIndex + 1));
       this.topicList.push(placeholderTopic());
-      if (getIsAutoQuestionMakerMode()) {
+      if (this.sources.isAutoMode()) {
         this.setRandomTopic();
         this.setRandomFakeArtist();
         this.setDirectInputMode(false);

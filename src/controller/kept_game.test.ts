@@ -11,7 +11,7 @@ import { register, resetRegistry } from "../platform/registry";
 import { setAppStore } from "../store/app_store";
 import { type Box, BoxStore } from "../store/box_store";
 import { GAME_BOX } from "../utils/box_names";
-import { CONFIG_BOX, getLanguage, TOPIC_BOX, TOPIC_LIST_KEY } from "../utils/getter";
+import { appGameSources, CONFIG_BOX, getLanguage, TOPIC_BOX, TOPIC_LIST_KEY } from "../utils/getter";
 import { DataController } from "./data_controller";
 import {
   decodeKeptGame,
@@ -101,7 +101,7 @@ describe("a kept game carries over whole", () => {
     const kept = keeperOf().read();
     expect(kept?.place).toEqual(script.place);
     expect(kept?.settings).toEqual(settingsNow());
-    const resumed = register(new DataController());
+    const resumed = register(new DataController(appGameSources()));
     resumed.restore(kept!.game);
     expect(resumed.snapshot()).toEqual(before);
     expect(resumed.playerList.map((p) => [p.name, p.totalScore])).toEqual(
@@ -125,7 +125,7 @@ describe("a kept game carries over whole", () => {
     expect(script.controller.isShowTopic).toBe(true);
     await keeper.flush();
     await reopen();
-    const resumed = register(new DataController());
+    const resumed = register(new DataController(appGameSources()));
     resumed.restore(keeperOf().read()!.game);
     expect(resumed.isShowTopic).toBe(false);
     expect(resumed.getNotConfirmedPlayerIndex()).toBe(script.controller.getNotConfirmedPlayerIndex());
@@ -142,7 +142,7 @@ describe("a kept game carries over whole", () => {
     await reopen();
     const kept = keeperOf().read()!;
     const database = topics.get<TopicData[]>(TOPIC_LIST_KEY, []);
-    const resumed = register(new DataController());
+    const resumed = register(new DataController(appGameSources()));
     resumed.restore(
       kept.game,
       (t) => database.find((d) => d.topic === t.topic && d.category === t.category)!,
@@ -341,7 +341,7 @@ describe("the keeper", () => {
     await reopen();
     const again = keeperOf();
     const kept = again.read()!;
-    const c = register(new DataController());
+    const c = register(new DataController(appGameSources()));
     c.restore(kept.game);
     again.follow(c);
     again.resume(kept);
@@ -403,7 +403,7 @@ describe("the strokes of the drawing", () => {
 
     await reopen();
     resetRegistry();
-    const resumed = register(new DataController());
+    const resumed = register(new DataController(appGameSources()));
     resumed.restore(keeperOf().read()!.game);
     expect(resumed.strokeTracker.turn()).toEqual(turn);
     expect(resumed.strokeTracker.isFirstPickedByApp()).toBe(true);

@@ -16,6 +16,7 @@ import {
   getIsCustomDb,
   getLanguage,
   NO_CUSTOM_DB_PATH,
+  prepareTopicHistory,
   SettingKey,
   TOPIC_BOX,
   TOPIC_LIST_KEY,
@@ -226,9 +227,14 @@ function serially<T>(step: () => Promise<T>): Promise<T> {
   return done;
 }
 
-/** Stores the decoded topics as the topic list (the box's frame made where they were read). */
+/**
+ * Stores the decoded topics as the topic list (the box's frame made where they were read), in a
+ * data file of its own that replaces the old one whole: the box holds one list, and the old one
+ * until the new one is complete.
+ */
 async function storeTopics(topics: DecodedTopics, list: TopicData[]): Promise<void> {
-  await appStore().openedBox(TOPIC_BOX).putEncoded(TOPIC_LIST_KEY, list, topics.frame);
+  await appStore().openedBox(TOPIC_BOX).putRewriting(TOPIC_LIST_KEY, list, topics.frame);
+  prepareTopicHistory();
 }
 
 /**
@@ -260,18 +266,19 @@ function rebuildFromStoredSettings(): void {
 
 async function commit(build: number, source: Source, flags: BuildDbFlags): Promise<void> {
   // The start-up rebuild reads the same workbook as last time, as a rule: the list as stored
-  // then stays, unwritten and not even made into records, and the box does not grow by a list at
-  // every start. Asked again in turn, as a build queued before may have changed the list.
+  // then stays, unwritten and not even made into records, whether or not it was read since.
+  // Asked again in turn, as a build queued before may have changed the list.
   const box = appStore().openedBox(TOPIC_BOX);
-  const unchanged = () => !source.picked && box.isStoredAs(TOPIC_LIST_KEY, source.topics.frame);
-  let list = unchanged() ? undefined : await unpackTopics(source.topics, flags.signal);
+  const unchanged = async () => !source.picked && (await box.isStoredAs(TOPIC_LIST_KEY, source.topics.frame));
+  let list = (await unchanged()) ? undefined : await unpackTopics(source.topics, flags.signal);
   await serially(async () => {
     if (build < storedBuild) return;
     flags.signal?.throwIfAborted();
     flags.onProgress?.({ phase: "storing" });
-    if (list === undefined && !unchanged()) list = await unpackTopics(source.topics);
+    const same = await unchanged();
+    if (list === undefined && !same) list = await unpackTopics(source.topics);
     try {
-      await storeSource(build, source, unchanged() ? undefined : list);
+      await storeSource(build, source, same ? undefined : list);
     } catch (e) {
       throw new TopicStoreError(e);
     }

@@ -21,7 +21,7 @@
  */
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import { IonContent } from "@ionic/react";
-import { analyticsOutline, exitOutline } from "ionicons/icons";
+import { analyticsOutline, exitOutline, helpCircleOutline } from "ionicons/icons";
 import {
   type DetailedHTMLProps,
   type HTMLAttributes,
@@ -34,6 +34,7 @@ import {
 } from "react";
 import { DataController } from "../controller/data_controller";
 import { gameKeeper } from "../controller/kept_game";
+import { openHowToPlay } from "../howto/open_how_to_play";
 import { holdOverlay, replaceAll, screenPageOf, showDialog } from "../platform/navigation";
 import { holdTaps } from "../platform/tap_guard";
 import { tr } from "../platform/translation";
@@ -251,6 +252,7 @@ export function drawerImpl(): ReactElement {
 const DRAWER_ENTRIES: readonly { label: string; icon: string; run: () => Promise<void> }[] = [
   { label: "gotoTitle", icon: exitOutline, run: returnToTitle },
   { label: "chart", icon: analyticsOutline, run: showChart },
+  { label: "howToPlay", icon: helpCircleOutline, run: openHowToPlay },
 ];
 
 // Addressed from the page, as every picture, so that any base path works.

@@ -24,6 +24,7 @@ import { appStore } from "../store/app_store";
 import type { Box } from "../store/box_store";
 import { GAME_BOX } from "../utils/box_names";
 import {
+  appGameSources,
   CONFIG_BOX,
   getIsAutoQuestionMakerMode,
   getIsCustomDb,
@@ -172,7 +173,7 @@ export function resumeKeptGame(keeper: GameKeeper | undefined = appKeeper()): Re
   }
   if (!kept) return undefined;
   restoreSettings(kept);
-  const c = register(new DataController());
+  const c = register(new DataController(appGameSources()));
   const fromDatabase = databaseRecords(kept);
   c.restore(kept.game, (t) => fromDatabase(t) ?? new TopicData(t.topic, t.category));
   keepGame(c, keeper);

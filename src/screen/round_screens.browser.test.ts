@@ -15,6 +15,7 @@ import { clearDebugLog, debugLines } from "../platform/debug_log";
 import { AppNavigator, replaceAll } from "../platform/navigation";
 import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
+import { appGameSources } from "../utils/getter";
 import { DeliveryScreen } from "./screen_delivery";
 import { FinalChanceScreen } from "./screen_final_chance";
 import { FindFakeArtistScreen } from "./screen_find_fake_artist";
@@ -44,7 +45,7 @@ afterAll(() => {
 beforeEach(async () => {
   resetRegistry();
   await config.put("isAutoQuestionMakerMode", false);
-  c = register(new DataController());
+  c = register(new DataController(appGameSources()));
   setLocale("en_US");
 });
 
@@ -171,9 +172,10 @@ describe("result screen", () => {
     await show(h(ResultScreen, { dataController: c, isFakeArtistWin: true }), ".result-screen");
     const rows = () => [...document.querySelectorAll(".rs-row")].map((r) => r.textContent);
     const before = rows();
+    // Tied on 2, the question maker and the fake artist share the first rank.
     expect(before).toEqual([
       "1player1Question Maker2(+2)",
-      "2player2Fake Artist2(+2)",
+      "1player2Fake Artist2(+2)",
       "3player3True Artist0(+0)",
     ]);
     await afterReact(() => c.increaseRound());

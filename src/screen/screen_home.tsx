@@ -1,9 +1,10 @@
 /** The title and set-up screen: players, question maker type, topic database, language. */
 import { IonPopover } from "@ionic/react";
-import { addCircle, caretDown, checkmark, person, removeCircle } from "ionicons/icons";
+import { addCircle, caretDown, checkmark, helpOutline, person, removeCircle } from "ionicons/icons";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { DataController, defaultPlayerName } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { openHowToPlay } from "../howto/open_how_to_play";
 import { InlineIcon } from "../model/icon";
 import { languageOfLabel, MENU_LANGUAGES } from "../model/languages";
 import { afterFirstPaint } from "../platform/after_paint";
@@ -25,6 +26,7 @@ import { setLocale } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
 import { appStore } from "../store/app_store";
 import {
+  appGameSources,
   CONFIG_BOX,
   getIsAutoQuestionMakerMode,
   getIsCustomDb,
@@ -151,7 +153,7 @@ function initState(): HomeScreenInit {
   const rebuild = new Promise<void>((painted) => afterFirstPaint(painted)).then(() =>
     startBuildDB({ isCustomDB: isCustomDb, isInit: true }),
   );
-  const dataController = register(new DataController());
+  const dataController = register(new DataController(appGameSources()));
   return { rebuild, isCustomDb, isAuto, language, dataController };
 }
 
@@ -376,6 +378,15 @@ export function HomeScreen() {
         </button>
         <p className="home-credit">{t("homeCredit")}</p>
       </div>
+      <button
+        type="button"
+        className="home-howto"
+        aria-label={t("howToPlay")}
+        title={t("howToPlay")}
+        onClick={() => void openHowToPlay()}
+      >
+        <InlineIcon icon={helpOutline} />
+      </button>
       <MoreBelow find={async () => scroller.current} content={() => column.current} />
     </main>
   );

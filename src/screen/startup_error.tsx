@@ -8,8 +8,11 @@ import { languageOfLocale, type TextKey, type Texts } from "../model/languages";
 import { deviceLocale } from "../platform/translation";
 import { CONFIG_BOX, GAME_BOX } from "../utils/box_names";
 
-/** Why the store did not open; "full": the device has no room left for the app's files. */
-export type StartupFailure = "locked" | "storage" | "full" | "failed";
+/**
+ * Why the store did not open; "full": the device has no room left for the app's files;
+ * "stalled": the browser stopped answering while the boxes were being opened.
+ */
+export type StartupFailure = "locked" | "storage" | "full" | "stalled" | "failed";
 
 /** A box that can be set aside and started afresh, and the step that does it and starts again. */
 export interface StartupReset {
@@ -27,6 +30,7 @@ const KEYS: Record<StartupFailure, [title: TextKey, text: TextKey]> = {
   locked: ["startupLockedTitle", "startupLockedText"],
   storage: ["startupStorageTitle", "startupStorageText"],
   full: ["startupFullTitle", "startupFullText"],
+  stalled: ["startupStalledTitle", "startupStalledText"],
   failed: ["startupFailedTitle", "startupFailedText"],
 };
 

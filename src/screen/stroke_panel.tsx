@@ -9,16 +9,12 @@ import { debugLog } from "../platform/debug_log";
 import { useScrollEdges } from "../platform/scroll_edges";
 import { playStrokeSignal, primeStrokeSignal } from "../platform/stroke_signal";
 import { useTranslation } from "../platform/use_translation";
-import { appStore } from "../store/app_store";
-import { CONFIG_BOX, getIsAutoQuestionMakerMode, getStrokeSeconds, SettingKey } from "../utils/getter";
+import { getIsAutoQuestionMakerMode, getStrokeSeconds, setStrokeSeconds } from "../utils/getter";
 import { PaintButton } from "./game_parts";
 import "./stroke_panel.css";
 
 function storeStrokeSeconds(seconds: number): void {
-  appStore()
-    .box(CONFIG_BOX)
-    .put(SettingKey.strokeSeconds, seconds)
-    .catch((e: unknown) => debugLog(`[ERROR] Time per stroke: ${String(e)}`));
+  setStrokeSeconds(seconds).catch((e: unknown) => debugLog(`[ERROR] Time per stroke: ${String(e)}`));
 }
 
 /**

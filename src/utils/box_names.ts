@@ -10,3 +10,5 @@ export const GAME_BOX = "gameBox";
 export const KEPT_GAME_KEY = "keptGame";
 /** Name of the box that keeps which topics earlier games used. */
 export const TOPIC_HISTORY_BOX = "topicHistoryBox";
+/** Name of the box of the app's own settings, beside the four of the settings box. */
+export const APP_SETTINGS_BOX = "appSettingsBox";

@@ -1,16 +1,18 @@
 /** Settings readers, font sizes, topic draws and small helpers of the game. */
+import type { GameSources, TopicSource } from "../controller/data_controller";
 import { DEFAULT_LANGUAGE, findLanguage, type Language, languageOfLabel } from "../model/languages";
 import { RoundInfo } from "../model/round_info";
 import { STROKE_SECONDS_CHOICES } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
 import { type HistoryStore, TopicHistory } from "../model/topic_history";
+import { debugLog } from "../platform/debug_log";
 import { randomInt } from "../platform/random";
 import { deviceLocale, tr } from "../platform/translation";
 import { appStore } from "../store/app_store";
 import { BoxNotOpenError } from "../store/errors";
-import { CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./box_names";
+import { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./box_names";
 
-export { CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX };
+export { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX };
 
 /** Key of the topic list inside the topic box. */
 export const TOPIC_LIST_KEY = "topicDataBox";
@@ -21,6 +23,10 @@ export const SettingKey = {
   isAutoQuestionMakerMode: "isAutoQuestionMakerMode",
   isCustomDb: "isCustomDb",
   customDbFilePath: "customDbFilePath",
+} as const;
+
+/** Keys of the app's own settings box. */
+export const AppSettingKey = {
   strokeSeconds: "strokeSeconds",
 } as const;
 
@@ -65,8 +71,13 @@ export function getIsCustomDb(): boolean {
 
 /** The time per stroke on the draw screen, in seconds: one of 10, 20 and 30, or 0 for none. */
 export function getStrokeSeconds(): number {
-  const value: unknown = appStore().box(CONFIG_BOX).get<unknown>(SettingKey.strokeSeconds, 0);
+  const value: unknown = appStore().box(APP_SETTINGS_BOX).get<unknown>(AppSettingKey.strokeSeconds, 0);
   return STROKE_SECONDS_CHOICES.find((choice) => choice === value) ?? 0;
+}
+
+/** Keeps the time per stroke; resolves once it is stored. */
+export function setStrokeSeconds(seconds: number): Promise<void> {
+  return appStore().box(APP_SETTINGS_BOX).put(AppSettingKey.strokeSeconds, seconds);
 }
 
 /** Large text size for the stored language. */
@@ -132,7 +143,7 @@ function pickWhere(list: readonly unknown[], accept: (entry: TopicData) => boole
 
 function historyBox(): HistoryStore | undefined {
   try {
-    return appStore().box(TOPIC_HISTORY_BOX);
+    return appStore().openedBox(TOPIC_HISTORY_BOX);
   } catch (e) {
     if (!(e instanceof BoxNotOpenError)) throw e;
     // Kept for this session only; a store without the box is one that tests or tools opened.
@@ -149,23 +160,70 @@ export function topicHistory(): TopicHistory {
 }
 
 /**
- * A database entry that is not in `used` (compared by identity) and that no earlier game used,
- * uniformly chosen; when only earlier games' topics are left, their history starts over. When
- * every entry is in `used`, an entry other than `current` is repeated; when there is none,
- * `current` stays. Ends after a few draws and at most two scans of the database.
+ * Starts telling the stored topic list apart by its content, which takes a digest: called as
+ * soon as a list is there (after the first paint, after each rebuild), so that the first draw
+ * finds its history. Does nothing before the store is open.
  */
+export function prepareTopicHistory(): void {
+  try {
+    appStore();
+  } catch {
+    return;
+  }
+  topicHistory()
+    .prepare()
+    .catch((e: unknown) => debugLog(`[ERROR] Topic history: ${String(e)}`));
+}
+
+/**
+ * A topic source over the entries `list` gives (undefined or empty: a new "defaultTopic" record at
+ * each draw), skipping the topics that `history` has noted. Its draw takes an entry that is not in
+ * `used` (compared by identity) and that no earlier game used, uniformly chosen; when only earlier
+ * games' topics are left, their history starts over. When every entry is in `used`, an entry other
+ * than `current` is repeated; when there is none, `current` stays. Ends after a few draws and at
+ * most two scans of the entries. Without a `history`, one is kept in memory for this source alone.
+ */
+export function topicSourceOf(
+  list: () => readonly unknown[] | undefined,
+  history: TopicHistory = new TopicHistory(list, () => undefined),
+): TopicSource {
+  return {
+    draw(used, current) {
+      const entries = list();
+      if (!entries || entries.length === 0) return defaultTopic();
+      const { topic } = history.draw(used, current);
+      return (
+        topic ??
+        pickWhere(entries, (entry) => entry !== current) ??
+        (current && entries.includes(current) ? current : defaultTopic())
+      );
+    },
+    recordUse: (topic) => history.record(topic),
+  };
+}
+
+let appTopics: TopicSource | undefined;
+
+function appTopicSource(): TopicSource {
+  appTopics ??= topicSourceOf(storedTopics, topicHistory());
+  return appTopics;
+}
+
+/** The draw of `topicSourceOf` over the topic box's list, with the history of earlier games. */
 export function drawUnusedTopic(used: readonly TopicData[], current?: TopicData): TopicData {
-  const list = storedTopics();
-  if (!list) return defaultTopic();
-  const { topic } = topicHistory().draw(used, current);
-  return (
-    topic ??
-    pickWhere(list, (entry) => entry !== current) ??
-    (current && list.includes(current) ? current : defaultTopic())
-  );
+  return appTopicSource().draw(used, current);
 }
 
 /** Notes that a game has shown `topic` to the players, so later games skip it. */
 export function recordTopicUse(topic: TopicData | undefined): void {
-  if (topic) topicHistory().record(topic);
+  if (topic) appTopicSource().recordUse(topic);
+}
+
+/** What the game controller takes from the app: the stored question maker type, the topic database with its history, the app's random source. */
+export function appGameSources(): GameSources {
+  return {
+    isAutoMode: getIsAutoQuestionMakerMode,
+    topics: appTopicSource(),
+    randomInt,
+  };
 }

@@ -9,7 +9,7 @@ import { TopicData } from "../../src/model/topic_data";
 import { seededSource, setRandomSource } from "../../src/platform/random";
 import { register, resetRegistry } from "../../src/platform/registry";
 import type { Box } from "../../src/store/box_store";
-import { SettingKey, TOPIC_LIST_KEY } from "../../src/utils/getter";
+import { appGameSources, SettingKey, TOPIC_LIST_KEY } from "../../src/utils/getter";
 
 /** A small topic database: enough for a few games without running dry. */
 export function scriptTopics(): TopicData[] {
@@ -48,7 +48,7 @@ export class GameScript {
     const own = seededSource(seed ^ 0x5bd1e995);
     this.pick = (bound) => own() % bound;
     resetRegistry();
-    this.controller = register(new DataController());
+    this.controller = register(new DataController(appGameSources()));
     keeper?.follow(this.controller);
   }
 

@@ -483,6 +483,8 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
       const size60 = (await fs.readFile(dataPath("configBox"))).length;
       expect(size60).toBeGreaterThan(65 * 20);
       await box.put("k1", 61);
+      // The put resolves with its frame written; the compaction it set off runs after it.
+      await store.openedBox("configBox").settled();
       expect(store.openedBox("configBox").deadFrames).toBe(0);
       // k2..k4 keep their first frames; k0 last changed at 60, k1 at 61.
       const expected = framesOf([
@@ -514,6 +516,7 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
       const box = await store.openBox("configBox");
       await Promise.all(Array.from({ length: live }, (_, i) => box.put(i, i)));
       for (let i = 0; i < 61; i++) await box.put(i, -i);
+      await store.openedBox("configBox").settled();
       expect(store.openedBox("configBox").deadFrames).toBe(compacts ? 0 : 61);
       const frames =
         (await fs.readFile(dataPath("configBox"))).length / encodeFrame(0, 0, appCodecs()).length;
@@ -693,28 +696,38 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
     },
   );
 
-  test(t("isStoredAs: true only for the value read from the file and untouched since"), async () => {
+  test(t("isStoredAs: true for the value the file holds, read or not, put here or not"), async () => {
     const fs = await makeFs();
     const a = [new TopicData("owl", "birds")];
     const b = [new TopicData("fox", "animals")];
+    // The same length as a, so only the bytes tell them apart.
+    const c = [new TopicData("owl", "birdz")];
     const frameOf = (v: unknown) => encodeFrame("topicDataBox", v, appCodecs());
     const first = appStore(fs);
     await first.openBox("topicDataBox");
     const box = first.openedBox("topicDataBox");
-    expect(box.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
-    await box.put("topicDataBox", a);
-    // Put in this session: its bytes are not kept, so it cannot be told equal.
-    expect(box.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
+    expect(await box.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
+    const put = box.put("topicDataBox", a);
+    // Asked before the put is written: answered once it is.
+    expect(await box.isStoredAs("topicDataBox", frameOf(a))).toBe(true);
+    await put;
+    expect(await box.isStoredAs("topicDataBox", frameOf(c))).toBe(false);
     await first.closeAll();
 
     const second = appStore(fs);
     await second.openBox("topicDataBox");
     const again = second.openedBox("topicDataBox");
-    expect(again.isStoredAs("topicDataBox", frameOf(a))).toBe(true);
-    expect(again.isStoredAs("topicDataBox", frameOf(b))).toBe(false);
-    expect(again.isStoredAs("otherKey", encodeFrame("otherKey", a, appCodecs()))).toBe(false);
+    expect(await again.isStoredAs("topicDataBox", frameOf(a))).toBe(true);
+    expect(await again.isStoredAs("topicDataBox", frameOf(b))).toBe(false);
+    expect(await again.isStoredAs("topicDataBox", frameOf(c))).toBe(false);
+    expect(await again.isStoredAs("otherKey", encodeFrame("otherKey", a, appCodecs()))).toBe(false);
+    // Read, the value stays what the file holds.
+    expect(again.get("topicDataBox", [])).toEqual(a);
+    expect(await again.isStoredAs("topicDataBox", frameOf(a))).toBe(true);
+    expect(await again.isStoredAs("topicDataBox", frameOf(c))).toBe(false);
     await again.put("topicDataBox", b);
-    expect(again.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
+    expect(await again.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
+    expect(await again.isStoredAs("topicDataBox", frameOf(b))).toBe(true);
     await second.closeAll();
   });
 }

@@ -21,6 +21,7 @@ const LAYERS: readonly { folder: string; mayImport: readonly string[] }[] = [
   { folder: "src/workbook/", mayImport: [] },
   { folder: "src/files/", mayImport: ["src/platform/"] },
   { folder: "src/store/", mayImport: ["src/platform/", "src/files/"] },
+  { folder: "src/howto/", mayImport: ["src/platform/"] },
 ];
 
 // The app's own folders and start-up modules: they may import every folder of src/.

@@ -284,6 +284,48 @@ export const en = {
   strokeSecondsChoice: "%s s",
   strokeTimeLeft: "%s s left",
   strokeTimeUp: "Time's up!",
+
+  // How to play; %s are the app's own button names
+  howToPlay: "How to play",
+  howToPlayClose: "Close",
+  howToPlayLead:
+    "3 to 10 players share one phone. You need a sheet of paper and a pen of a different colour for each player.",
+  howToStepHandOverTitle: "Pass the phone",
+  howToStepHandOverText:
+    "Only the player named on screen looks and taps “%s”. Remember the topic, tap “%s” and pass the phone on. One player sees “Fake Artist” instead of the topic.",
+  howToStepDrawTitle: "Draw, two times round",
+  howToStepDrawText:
+    "The question maker tells everyone the category. Without talking, going clockwise, each player adds one stroke to the same drawing, two times round.",
+  howToGoodStroke: "Good stroke: just shows you know",
+  howToBadStroke: "Bad stroke: too plain, or off the mark",
+  howToStepVoteTitle: "Vote",
+  howToStepVoteText:
+    "On the count of three, everyone points at the player they suspect. Enter the player with the most votes.",
+  howToStepGuessTitle: "Final chance",
+  howToStepGuessText:
+    "If the vote caught the fake artist, they get one guess at the topic. The table judges whether it is right.",
+  howToStepScoreTitle: "Score",
+  howToStepScoreText: "The first to reach 5 points wins.",
+  howToScoreWhen: "The round",
+  howToScoreTeam: "Fake artist and question maker",
+  howToScoreOthers: "True artists",
+  howToScoreMissed: "Vote missed, or guess right",
+  howToScoreCaught: "Caught, guess wrong",
+
+  // Start-up notice when opening the storage never finished
+  startupStalledTitle: "The app could not start",
+  startupStalledText:
+    "The browser stopped answering while the saved data was being opened. Tap Retry; if this keeps happening, close Mirravel in other tabs or restart the browser.",
+
+  // Ranks in the chart, the judged guess, the undone round
+  rulesRankedName: "%s. %s",
+  rulesGuessFirst: "Submit the fake artist's guess first.",
+  rulesUndoRound: "Undo round",
+  rulesUndoTitle: "Undo this round's scoring?",
+  rulesUndoText:
+    "The scores go back to before the vote, and the players vote again with the same topic and roles.",
+  rulesUndoYes: "Undo",
+  rulesUndoNo: "Keep",
 };
 
 /** A language's texts: one for every key of the English texts. */

@@ -286,4 +286,43 @@ export const ja: Texts = {
   strokeSecondsChoice: "%s秒",
   strokeTimeLeft: "残り%s秒",
   strokeTimeUp: "時間切れ！",
+
+  // How to play; %s are the app's own button names
+  howToPlay: "遊び方",
+  howToPlayClose: "閉じる",
+  howToPlayLead: "3〜10人で1台のスマホを回します。紙1枚と、一人ひとり色の違うペンを用意してください。",
+  howToStepHandOverTitle: "スマホを回す",
+  howToStepHandOverText:
+    "名前が出た人だけが画面を見て「%s」を押します。お題を覚えたら「%s」を押して次の人へ。一人だけ、お題の代わりに「エセ芸術家」と出ます。",
+  howToStepDrawTitle: "2周お絵描き",
+  howToStepDrawText:
+    "出題者がカテゴリを伝えます。話さずに時計回りで、一人一筆ずつ同じ絵に描き足し、2周します。",
+  howToGoodStroke: "よい一筆：お題を知っていると分かる程度",
+  howToBadStroke: "だめな一筆：分かりやすすぎ・的外れ",
+  howToStepVoteTitle: "投票",
+  howToStepVoteText: "せーので、エセ芸術家だと思う人を全員で指さします。いちばん多く指された人を入力します。",
+  howToStepGuessTitle: "最後のチャンス",
+  howToStepGuessText:
+    "エセ芸術家が見つかったら、お題を一度だけ当てられます。正解かどうかはみんなで決めます。",
+  howToStepScoreTitle: "得点",
+  howToStepScoreText: "先に5点に届いた人の勝ちです。",
+  howToScoreWhen: "ラウンドの結果",
+  howToScoreTeam: "エセ芸術家と出題者",
+  howToScoreOthers: "芸術家",
+  howToScoreMissed: "投票が外れた、または正解",
+  howToScoreCaught: "見つかって不正解",
+
+  // Start-up notice when opening the storage never finished
+  startupStalledTitle: "アプリを起動できませんでした",
+  startupStalledText:
+    "保存したデータを開くあいだに、ブラウザーが応答しなくなりました。「再試行」をタップしてください。続くときは、ほかのタブの Mirravel を閉じるか、ブラウザーを再起動してください。",
+
+  // Ranks in the chart, the judged guess, the undone round
+  rulesRankedName: "%s位 %s",
+  rulesGuessFirst: "先にエセ芸術家の答えを送信してください。",
+  rulesUndoRound: "ラウンドを取り消す",
+  rulesUndoTitle: "このラウンドの得点を取り消しますか？",
+  rulesUndoText: "得点は投票の前に戻り、同じお題と役割でもう一度投票します。",
+  rulesUndoYes: "取り消す",
+  rulesUndoNo: "そのままにする",
 };

@@ -283,4 +283,44 @@ export const ko: Texts = {
   strokeSecondsChoice: "%s초",
   strokeTimeLeft: "%s초 남음",
   strokeTimeUp: "시간 종료!",
+
+  // How to play; %s are the app's own button names
+  howToPlay: "게임 방법",
+  howToPlayClose: "닫기",
+  howToPlayLead: "3~10명이 휴대폰 한 대를 돌려 씁니다. 종이 한 장과 각자 색이 다른 펜을 준비하세요.",
+  howToStepHandOverTitle: "휴대폰 돌리기",
+  howToStepHandOverText:
+    "이름이 나온 사람만 화면을 보고 '%s'를 누릅니다. 주제어가 보이면 기억하고, '%s'를 누른 뒤 다음 사람에게 건넵니다. 한 명만 주제어 대신 '가짜 예술가'라고 나옵니다.",
+  howToStepDrawTitle: "두 바퀴 그리기",
+  howToStepDrawText:
+    "출제자가 카테고리를 알려 줍니다. 말없이 시계 방향으로 한 사람씩 같은 그림에 한 획씩, 두 바퀴 그립니다.",
+  howToGoodStroke: "좋은 획: 주제를 아는 티만 살짝",
+  howToBadStroke: "나쁜 획: 너무 뻔하거나 엉뚱함",
+  howToStepVoteTitle: "투표",
+  howToStepVoteText:
+    "하나, 둘, 셋에 모두 가짜 예술가로 의심되는 사람을 가리킵니다. 가장 많이 지목된 사람을 입력합니다.",
+  howToStepGuessTitle: "마지막 기회",
+  howToStepGuessText:
+    "가짜 예술가가 잡히면 주제어를 한 번 맞혀 볼 수 있습니다. 맞았는지는 모두가 판단합니다.",
+  howToStepScoreTitle: "점수",
+  howToStepScoreText: "먼저 5점에 이른 사람이 이깁니다.",
+  howToScoreWhen: "라운드 결과",
+  howToScoreTeam: "가짜 예술가와 출제자",
+  howToScoreOthers: "진짜 예술가",
+  howToScoreMissed: "투표가 빗나감, 또는 정답",
+  howToScoreCaught: "잡히고 오답",
+
+  // Start-up notice when opening the storage never finished
+  startupStalledTitle: "앱을 시작하지 못했습니다",
+  startupStalledText:
+    "저장된 데이터를 여는 동안 브라우저가 응답하지 않았습니다. [다시 시도]를 눌러 주세요. 계속 이러면 다른 탭의 Mirravel을 닫거나 브라우저를 다시 시작해 주세요.",
+
+  // Ranks in the chart, the judged guess, the undone round
+  rulesRankedName: "%s위 %s",
+  rulesGuessFirst: "가짜 예술가의 답을 먼저 제출하세요.",
+  rulesUndoRound: "라운드 취소",
+  rulesUndoTitle: "이번 라운드 점수를 취소할까요?",
+  rulesUndoText: "점수가 투표 전으로 돌아가고, 같은 주제어와 역할로 다시 투표합니다.",
+  rulesUndoYes: "점수 취소",
+  rulesUndoNo: "그대로 두기",
 };
