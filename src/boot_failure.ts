@@ -6,9 +6,9 @@
  * asked for it); after a few reloads in a row, a notice with a Retry button instead.
  */
 import { earlyFileSystem } from "./early_files";
-import { homeKeys } from "./model/languages_home";
+import { languageOfLocale } from "./model/languages";
 import { takeEarlyStore } from "./open_store";
-import { appLanguage } from "./platform/translation";
+import { deviceLocale } from "./platform/translation";
 
 // Reloads in a row after failed loads, kept for the tab across its reloads.
 const RELOADS_KEY = "mirravel-boot-reloads";
@@ -37,15 +37,14 @@ export function bootLoaded(): void {
   setReloads(0);
 }
 
-/** The notice's texts in the device's language: Korean, Japanese, else English. */
+/** The notice's texts in the device's language, else in English. */
 function texts(): { lang: string; title: string; text: string; retry: string } {
-  const lang = appLanguage();
-  const table = lang === "ko" ? homeKeys.ko_KR : lang === "ja" ? homeKeys.ja_JP : homeKeys.en_US;
+  const { code, texts } = languageOfLocale(deviceLocale());
   return {
-    lang,
-    title: table.dialogLoadErrorTitle ?? "",
-    text: table.dialogLoadErrorContent ?? "",
-    retry: table.startupRetry ?? "",
+    lang: code,
+    title: texts.dialogLoadErrorTitle,
+    text: texts.dialogLoadErrorContent,
+    retry: texts.startupRetry,
   };
 }
 

@@ -15,13 +15,13 @@ import {
   getCustomDbFilePath,
   getIsCustomDb,
   getLanguage,
-  LanguageLabel,
   NO_CUSTOM_DB_PATH,
   prepareTopicHistory,
   SettingKey,
   TOPIC_BOX,
   TOPIC_LIST_KEY,
 } from "../utils/getter";
+import { languageOfLabel } from "./languages";
 import { pickedWorkbookBytes } from "./list_file";
 import type { TopicData } from "./topic_data";
 import type { DecodedTopics } from "./topic_list";
@@ -99,9 +99,7 @@ function read(bytes: Uint8Array, flags: BuildDbFlags): Promise<ReadWorkbook> {
 
 /** The built-in workbook asset of a language label. */
 export function defaultWorkbookPath(language: string): string {
-  if (language === LanguageLabel.english) return "assets/excel/topics_eng.xlsx";
-  if (language === LanguageLabel.japanese) return "assets/excel/topics_jpn.xlsx";
-  return "assets/excel/topics_kor.xlsx";
+  return `assets/excel/${languageOfLabel(language).workbook}`;
 }
 
 /** The built-in workbook of the stored language, read into a checked topic list. */

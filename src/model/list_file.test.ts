@@ -5,7 +5,7 @@ import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { setAppFileSystem } from "../files/app_files";
 import { MemoryFileSystem } from "../files/memory";
 import type { Box } from "../store/box_store";
-import { getCustomDbFilePath, LanguageLabel, SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
+import { getCustomDbFilePath, SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
 import { decodeWorkbook, WorkbookError } from "../workbook";
 import {
   buildDB,
@@ -39,22 +39,22 @@ function utf16(text: string, littleEndian: boolean): Uint8Array {
 
 describe("decoding a list file", () => {
   test.each<[string, Uint8Array, string, string]>([
-    ["UTF-8", strToU8("기린,동물"), LanguageLabel.english, "기린,동물"],
-    ["UTF-8 with a byte-order mark", strToU8("\ufeffcat,pets"), LanguageLabel.english, "\ufeffcat,pets"],
+    ["UTF-8", strToU8("기린,동물"), "English(ENG)", "기린,동물"],
+    ["UTF-8 with a byte-order mark", strToU8("\ufeffcat,pets"), "English(ENG)", "\ufeffcat,pets"],
     [
       "UTF-16 LE with its mark (a spreadsheet's Unicode text)",
       utf16("cat\tpets", true),
-      LanguageLabel.english,
+      "English(ENG)",
       "cat\tpets",
     ],
-    ["UTF-16 BE with its mark", utf16("きりん\t動物", false), LanguageLabel.korean, "きりん\t動物"],
-    ["EUC-KR", EUC_KR, LanguageLabel.korean, "기린,동물"],
-    ["Shift_JIS in Japanese", SHIFT_JIS, LanguageLabel.japanese, "きりん,動物"],
-    ["Shift_JIS in English, after EUC-KR refused it", SHIFT_JIS, LanguageLabel.english, "きりん,動物"],
+    ["UTF-16 BE with its mark", utf16("きりん\t動物", false), "한국어(KOR)", "きりん\t動物"],
+    ["EUC-KR", EUC_KR, "한국어(KOR)", "기린,동물"],
+    ["Shift_JIS in Japanese", SHIFT_JIS, "日本語(JPN)", "きりん,動物"],
+    ["Shift_JIS in English, after EUC-KR refused it", SHIFT_JIS, "English(ENG)", "きりん,動物"],
     [
       "Windows-1252 as the last resort",
       new Uint8Array([0x63, 0x61, 0x66, 0xe9, 0x2c, 0x78]),
-      LanguageLabel.english,
+      "English(ENG)",
       "café,x",
     ],
   ])("%s", (_, bytes, language, text) => {

@@ -3,7 +3,7 @@
  * list rules, and the rows written as the .xlsx workbook that the custom database then imports,
  * stores and reads like any picked workbook.
  */
-import { LanguageLabel } from "../utils/getter";
+import { languageOfLabel, languagesFrom } from "./languages";
 import { parseTopicLines, type RefusedLine } from "./topic_lines";
 import { writeTopicWorkbook } from "./xlsx_writer";
 
@@ -57,7 +57,7 @@ function decoded(bytes: Uint8Array, encoding: string): string | undefined {
 export function decodeListText(bytes: Uint8Array, language: string): string {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes);
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes);
-  const legacy = language === LanguageLabel.japanese ? ["shift_jis", "euc-kr"] : ["euc-kr", "shift_jis"];
+  const legacy = languagesFrom(languageOfLabel(language)).flatMap((l) => l.legacyEncodings);
   for (const encoding of ["utf-8", ...legacy]) {
     const text = decoded(bytes, encoding);
     if (text !== undefined) return text;

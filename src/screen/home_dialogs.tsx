@@ -4,13 +4,13 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { isStorageFull } from "../files/files";
 import type { ImportProgress } from "../model/create_db";
 import { importRefusal } from "../model/import_refusal";
+import { languageOfLabel } from "../model/languages";
 import { debugLog } from "../platform/debug_log";
 import { reportLoadFailure } from "../platform/navigation";
 import type { ScreenSize } from "../platform/screen_size";
 import { useScrollEdges } from "../platform/scroll_edges";
 import { appUrl, openUrl, SAMPLE_WORKBOOK_PAGE } from "../platform/url_opener";
 import { useTranslation } from "../platform/use_translation";
-import { LanguageLabel } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
 import { FreshTopics } from "./fresh_topics";
 import { typeset } from "./typeset";
@@ -59,9 +59,7 @@ export function launchDownloadUrl(): void {
 
 /** The picture of a sample custom workbook for a language label. */
 export function sampleWorkbookPicture(label: string): string {
-  if (label === LanguageLabel.english) return "assets/images/custom_db_eng.png";
-  if (label === LanguageLabel.japanese) return "assets/images/custom_db_jpn.png";
-  return "assets/images/custom_db_kor.png";
+  return `assets/images/${languageOfLabel(label).samplePicture}`;
 }
 
 function DialogFrame({

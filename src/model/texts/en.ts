@@ -1,0 +1,335 @@
+/** English texts: every key the app looks up. The other languages have a text for each of these keys. */
+export const en = {
+  language: "Language",
+  korean: "Korean",
+  english: "English",
+  japanese: "Japanese",
+  numOfPlayer: "Number of players",
+  startGame: "Start Game",
+  starter: "Start Player",
+  playerName: "Player %s's name",
+  round: "Round",
+  restart: "Restart",
+  doYouWantToRestart: "Do you want to restart with current players?",
+  score: "Score",
+  scoreTable: "Score Table",
+  scoreForTable: "Score(Round/Total)",
+  yes: "Yes",
+  no: "No",
+  menu: "Menu",
+  end: "End",
+  finishRound: "Finish Round %s",
+  finished: "Game Finished",
+  scoreBoard: "Score Board",
+  chart: "Chart",
+  snackBarNoBackTitle: "Back button is disabled!",
+  snackBarNoBackContent: "Back button is disabled during the game.",
+  snackBarInputErrorTitle: "Input Error!",
+  inputYourAnswer: "Input your answer.",
+  snackBarInputErrorContent: "Some data is missing.",
+  inputError: "Input Error!",
+  noValue: "No value.",
+  tooLargeValue: "Input value should be smaller than 100",
+  selectQuestionMaker: "Select a Question Maker",
+  selectFakeArtist: "Select a Fake Artist",
+  topic: "Topic",
+  category: "Category",
+  directInput: "Direct Input Mode",
+  inputTopic: "input the topic",
+  autoGenerate: "Auto Generate Mode",
+  generateTopic: "Tap here to create a topic.",
+  randomSelect: "Random Selection",
+  questionMaker: "Question Maker",
+  fakeArtist: "Fake Artist",
+  trueArtist: "True Artist",
+  start: "Start",
+  showTopic: "Show Topic",
+  hideTopic: "Hide Topic",
+  pressButton: "Press the button.",
+  confirmed: "Confirmed",
+  theTopicIs1: "The topic is",
+  theTopicIs2: "",
+  pressConfirm1: "After pressing the Confirm button, hand over the device to the next player(%s).",
+  pressConfirm2: "Please press the Confirm button.",
+  youAre: "You are",
+  fakeArtistDescription:
+    "You have to draw a picture without knowing the topic. Be careful not to get caught.",
+  drawTheTheme: "Drawing",
+  categoryIs1: "The question maker informs the players\nof the category of the topic.",
+  categoryIs2: "The category is\n<%s>.",
+  draw1: "1. Prepare a piece of paper to draw on, and each player takes a unique color of color pencil.",
+  draw2:
+    "2. Draw picture about this topic on paper in clockwise order, starting with the person designated by the question maker.",
+  draw3:
+    "3. Draw the picture freely. You can draw them in addition to other people's drawings, or you can draw them separately. However, you must draw with only one stroke, and you must not talk while drawing.",
+  draw4:
+    "4. If you draw too specifically, the fake artist might get to know what the topic is. But if you draw too vaguely, you may be suspected of being a fake artist. Therefore, it is important to be neither too specific nor too vague.",
+  draw5: "5. When every players have finished drawing twice, finish drawing and press the <Finish> button.",
+  finish: "Finish",
+  findFakeArtist: "Finding the Fake Artist",
+  find1: "Each player checks the finished painting, then decides who is the fake artist.",
+  find2: "All players except the question maker have to decide who the fake artist is.",
+  find3: "Tap the button below, then select the most voted player",
+  electedPlayerIs: "Selected player is,",
+  confirm: "Confirm",
+  cancel: "Cancel",
+  inputFakeArtist: "Select the Fake Artist.",
+  finalChanceToWin: "Final chance",
+  finalChance1: "%s is the Fake Artist.",
+  finalChance2:
+    "%s looks at the finished picture and guess the topic for this round. Enter the expected keyword in the box below, then tap the <Submit> button.",
+  submit: "Submit",
+  yourAnswerIs: "Your answer is:",
+  topicIs: "The topic is:",
+  result: "Result",
+  isCorrectAnswer: "Did the fake artist submit the correct answer?",
+  fakeArtistTeamWon: "Fake Artist team won.",
+  fakeArtistTeamLost: "Fake Artist team lost.",
+  gameFinished: "Game Finished",
+  gotoNextRound: "Go to next round",
+  gotoTitle: "Return to Title Screen",
+  db: "Database",
+  selectDbTitle: "- Select Database -",
+  selectDbDescription: "Select a database to be used.",
+  defaultDbDescription: "1. Default: Use the built-in default database.",
+  customDbDescription:
+    "2. Custom: User-edited database (Excel file) is used. If you select the Excel file to be used, it will be applied immediately. The custom file should be in the format of <Column A: Topic, Column B: Category> as shown in the example below. If you tap the following image, you can move to the page where you can download the sample file.",
+  default: "Default",
+  custom: "Custom",
+  questionMakerType: "Question Maker Type",
+  selectQuestionMakerTypeTitle: "- Question Maker Type -",
+  selectQuestionMakerTypeDescription: "Select a type of Question Maker.",
+  humanDescription: "1. Human: One of the players becomes the Question Maker.",
+  autoDescription:
+    "2. Auto: Play the game without the Question Maker player. The app automatically generates the topic.",
+  human: "Human",
+  auto: "Auto",
+
+  // Home screen and start-up
+  homeRemovePlayer: "Remove a player",
+  homeAddPlayer: "Add a player",
+  homePlayerCount: "%s players",
+  homeChooseLanguage: "Choose the language, now %s",
+  homeSampleWorkbook: "Sample custom workbook. Tap to open the page with sample files to download.",
+  homeImporting: "Importing the workbook…",
+  homeImportErrorTitle: "Import failed",
+  homeImportErrorContent: "The file could not be read as a workbook (.xlsx).",
+  dialogLoadErrorTitle: "Could not open",
+  dialogLoadErrorContent: "Part of the app could not be loaded. Check the connection and try again.",
+  homeCredit: "Mirravel · a companion for drawing parties",
+  startupLockedTitle: "Mirravel is already open",
+  startupLockedText: "The app is open in another tab or window. Close it there, then tap Retry.",
+  startupStorageTitle: "Storage is not available",
+  startupStorageText:
+    "This browser does not let the app keep its settings (for example in a private window). Open the app in a normal window, or allow the site to store data, then tap Retry.",
+  startupFailedTitle: "The app could not start",
+  startupFailedText:
+    "Its saved data could not be opened. Tap Retry; if this keeps happening, reload the page.",
+  startupRetry: "Retry",
+
+  // Round screens and their dialogs
+  gameRanking: "Ranking",
+  gameDrawingRules: "Drawing rules",
+
+  // Side menu and score chart
+  menuChartClose: "Close the chart",
+  menuChartShare: "Share the chart as a picture",
+
+  // Topic list editor, its sharing, and text list files
+  makeList: "Make a list",
+  listDbDescription:
+    "3. Make a list: type or paste a topic list on this phone. Custom also takes a .csv or .txt file with one “topic, category” per line.",
+  listWarningTitle: "Before you start",
+  listWarningText:
+    "Whoever sees this list knows its topics. Make it where the other players cannot see the screen, and keep the phone to yourself until it is saved.",
+  listWarningInUse: "The topics of the custom list in use show as well.",
+  listWarningDraft: "The lines you typed last time and did not save show as well.",
+  listDraftBackTitle: "Unsaved lines are back",
+  listDraftBackText: "They are not saved yet: tap Save list to use them.",
+  listDraftKept: "Not saved yet · kept on this phone",
+  listShow: "Show the list",
+  listHint:
+    "One topic per line, then its category, as in “Giraffe, Animals”. Put a tab, a comma or a semicolon between them; lines copied from a spreadsheet work as they are.",
+  listFieldLabel: "Topics and categories",
+  listPlaceholder: "Giraffe, Animals\nPizza, Food",
+  listCount: "Topics: %s · Categories: %s",
+  listRefusedTitle: "Lines left out: %s",
+  listRefusedLine: "Line %s: %s",
+  listMoreRefused: "…and %s more",
+  listReasonNoTopic: "no topic",
+  listReasonNoCategory: "no category (put a comma, a semicolon or a tab after the topic)",
+  listReasonTooLong: "longer than %s characters",
+  listReasonExtraPart: "more than two parts (put a topic with a comma in double quotes)",
+  listReasonBadCharacter: "holds a character that cannot be used",
+  listReasonUnclosedQuote: "a quote is not closed",
+  listReasonRepeated: "the same as line %s",
+  listSave: "Save list",
+  listSaving: "Saving the list…",
+  listShare: "Share list",
+  listClose: "Close",
+  listSavedTitle: "List saved",
+  listSavedText: "Its %s topics are now the custom database.",
+  listSaveFailedTitle: "Not saved",
+  listSaveFailedText: "The list could not be saved. Please try again.",
+  listEmptyTitle: "Nothing to save",
+  listEmptyText: "Type at least one line with a topic and a category.",
+  listLeaveOutTitle: "Leave out %s lines?",
+  listLeaveOutText: "The lines listed as left out are not saved; the other %s topics are.",
+  listSaveAnyway: "Save %s topics",
+  listKeepEditing: "Keep editing",
+  listDiscardTitle: "Close without saving?",
+  listDiscardText: "Your changes to the list will be lost.",
+  listDiscard: "Close without saving",
+  listShareNeedsSaveTitle: "Save it first",
+  listShareNeedsSaveText: "Save the list, then share it.",
+  listShareFailedTitle: "Not shared",
+  listShareFailedText: "The list file could not be sent. Please try again.",
+  listFileErrorTitle: "The file has lines to fix",
+  listFileLineText: "Line %s: %s. Paste it into “Make a list” to see every line.",
+  listFileEmptyText: "The file has no line with a topic and a category.",
+  listFileTooLargeText: "The file is too large for a topic list.",
+
+  // End of a game, Auto-mode instructions, input rules
+  finishWinner: "Winner",
+  finishWinners: "Joint winners",
+  finishPoints: "%s points",
+  finishPointsEach: "%s points each",
+  finishPlayAgain: "Play again",
+  finishClose: "Close",
+  finishSeat: "Seat %s",
+  finishVoteTitle: "Who got the most votes?",
+  finishAutoDraw2: "2. Draw the topic on the paper in clockwise order, starting with %s.",
+  finishAutoFind2:
+    "Everyone decides together who the fake artist is: on the count of three, each player points at the player they suspect.",
+  finishAutoWon: "The fake artist won.",
+  finishAutoLost: "The fake artist lost.",
+  finishTopicsRepeatTitle: "Every topic has been used",
+  finishTopicsRepeatText: "Topics from earlier rounds of this game now come again.",
+
+  // Layout
+  layoutMoreBelow: "Scroll down",
+  chartTitle: "Line Chart",
+
+  // The storage's own troubles
+  storageFullTitle: "Storage is full",
+  storageFullText:
+    "There is no space left on this phone, so your last change was not saved. Free up some space and try again.",
+  startupResetConfigButton: "Reset settings…",
+  startupResetTopicsButton: "Rebuild the topic list…",
+  startupResetConfigTitle: "Reset the settings?",
+  startupResetConfigText:
+    "The saved settings cannot be read. Resetting sets the language, the question maker type and the database choice back to their defaults. The unreadable file is not deleted: it is kept aside.",
+  startupResetTopicsTitle: "Rebuild the topic list?",
+  startupResetTopicsText:
+    "The saved topic list cannot be read. It is built again from its workbook, and your settings are kept. The unreadable file is not deleted: it is kept aside.",
+  startupResetConfirm: "Keep it aside and start afresh",
+  startupResetCancel: "Cancel",
+  startupResetFailed: "The file could not be set aside. Please try again.",
+
+  // Kept game, storage notice, return to the title, Menu button
+  resumeDroppedTitle: "The game could not be resumed",
+  resumeDroppedText: "The saved game could not be read, so a new one starts.",
+  storageNoticeTitle: "Nothing is saved on this device",
+  storageNoticeInsecure:
+    "This address (http://) is not a secure connection, so the browser does not let the app save anything. You can play, but the settings and the game in progress are lost when the page is closed or reloaded. To keep them, open the app at an https:// address.",
+  storageNoticeRefused:
+    "This browser does not let the app save anything (for example in a private window, or with site data blocked). You can play, but the settings and the game in progress are lost when the page is closed or reloaded.",
+  storageNoticeOk: "OK",
+  gotoTitleAskTitle: "Return to the title screen?",
+  gotoTitleAskText: "This game and its scores will end. The players' names stay.",
+  gotoTitleStay: "Keep playing",
+  gotoTitleLeave: "End the game and return",
+  gameOpenMenu: "Open the menu",
+  startupFullTitle: "The device's storage is full",
+  startupFullText:
+    "There is no room left on the device, so the app cannot open its saved data. Free some space (photos, apps, other sites' data), then tap Retry.",
+  startupResetGameButton: "Start without the saved game…",
+  startupResetGameTitle: "Start without the saved game?",
+  startupResetGameText:
+    "The game in progress that was saved cannot be read. Its file is kept aside, and the app starts without it. The settings and the topics stay as they are.",
+
+  // Custom workbook import
+  importReading: "Reading the workbook… %s%",
+  importStoring: "Saving the topics…",
+  importProgressLabel: "Import progress",
+  importCancel: "Cancel import",
+  importLegacyXlsContent:
+    "This is an old-style Excel file (.xls). Save it as .xlsx in your spreadsheet app, then pick it again.",
+  importTooLargeContent: "This workbook is too big to use on a phone. Split its topics into a smaller file.",
+  importTooManyContent:
+    "This workbook has too many rows: at most %s topics fit in one file. Split it into smaller files.",
+  importNoSheetContent: "This workbook has no sheet to take topics from.",
+  importBadTextContent:
+    "This workbook holds a broken character that cannot be saved. Fix that cell and try again.",
+  importNotSavedTitle: "Topics not saved",
+  importNotSavedContent: "The topics could not be saved. Your previous topics and settings are kept.",
+
+  // Topic history and stroke tracker
+  historyRestartTitle: "Every topic has come up",
+  historyRestartContent: "All topics of this list were drawn in earlier games, so they start over now.",
+  freshTopics: "Fresh topics",
+  freshTopicsDescription:
+    "Topics drawn in earlier games are skipped until every topic has come up once. Fresh topics lets them all come up again.",
+  freshTopicsUsage: "Drawn in earlier games: %s of %s",
+  freshTopicsDoneTitle: "Topic history cleared",
+  freshTopicsDoneContent: "All %s topics of this list can come up again.",
+  strokeTracker: "Whose stroke",
+  strokeChooseFirst: "Who draws first? Question maker, tap a name.",
+  strokeAutoFirst: "The app picked %s to draw first.",
+  strokeTurn: "%s, stroke %s of %s",
+  strokeNext: "Next stroke",
+  strokeDone: "Everyone has drawn twice. Press Finish.",
+  strokeTimePerStroke: "Time per stroke",
+  strokeTimerOff: "Off",
+  strokeSecondsChoice: "%s s",
+  strokeTimeLeft: "%s s left",
+  strokeTimeUp: "Time's up!",
+
+  // How to play; %s are the app's own button names
+  howToPlay: "How to play",
+  howToPlayClose: "Close",
+  howToPlayLead:
+    "3 to 10 players share one phone. You need a sheet of paper and a pen of a different colour for each player.",
+  howToStepHandOverTitle: "Pass the phone",
+  howToStepHandOverText:
+    "Only the player named on screen looks and taps “%s”. Remember the topic, tap “%s” and pass the phone on. One player sees “Fake Artist” instead of the topic.",
+  howToStepDrawTitle: "Draw, two times round",
+  howToStepDrawText:
+    "The question maker tells everyone the category. Without talking, going clockwise, each player adds one stroke to the same drawing, two times round.",
+  howToGoodStroke: "Good stroke: just shows you know",
+  howToBadStroke: "Bad stroke: too plain, or off the mark",
+  howToStepVoteTitle: "Vote",
+  howToStepVoteText:
+    "On the count of three, everyone points at the player they suspect. Enter the player with the most votes.",
+  howToStepGuessTitle: "Final chance",
+  howToStepGuessText:
+    "If the vote caught the fake artist, they get one guess at the topic. The table judges whether it is right.",
+  howToStepScoreTitle: "Score",
+  howToStepScoreText: "The first to reach 5 points wins.",
+  howToScoreWhen: "The round",
+  howToScoreTeam: "Fake artist and question maker",
+  howToScoreOthers: "True artists",
+  howToScoreMissed: "Vote missed, or guess right",
+  howToScoreCaught: "Caught, guess wrong",
+
+  // Start-up notice when opening the storage never finished
+  startupStalledTitle: "The app could not start",
+  startupStalledText:
+    "The browser stopped answering while the saved data was being opened. Tap Retry; if this keeps happening, close Mirravel in other tabs or restart the browser.",
+
+  // Ranks in the chart, the judged guess, the undone round
+  rulesRankedName: "%s. %s",
+  rulesGuessFirst: "Submit the fake artist's guess first.",
+  rulesUndoRound: "Undo round",
+  rulesUndoTitle: "Undo this round's scoring?",
+  rulesUndoText:
+    "The scores go back to before the vote, and the players vote again with the same topic and roles.",
+  rulesUndoYes: "Undo",
+  rulesUndoNo: "Keep",
+};
+
+/** A language's texts: one for every key of the English texts. */
+export type Texts = { readonly [K in keyof typeof en]: string };
+
+/** A key of the texts. */
+export type TextKey = keyof Texts;
