@@ -96,7 +96,7 @@ describe("the time per stroke", () => {
     let store = await reopened(fs);
     expect(store.openedBox(CONFIG_BOX).has(STROKE_SECONDS_KEY)).toBe(true);
     expect(getStrokeSeconds()).toBe(20);
-    expect(getLanguage()).toBe(LanguageLabel.japanese);
+    expect(getLanguage()).toBe("日本語(JPN)");
     await store.closeAll();
     store = await reopened(fs);
     expect(configOf(store)).toEqual(SETTINGS);
