@@ -21,7 +21,7 @@ import {
   TOPIC_BOX,
   TOPIC_LIST_KEY,
 } from "../utils/getter";
-import { pickedWorkbookBytes } from "./list_file";
+import { readPickedFile, type TextListOptions } from "./list_file";
 import type { TopicData } from "./topic_data";
 import type { DecodedTopics } from "./topic_list";
 import { platformTopicReader, type ReadWorkbook, type TopicReader, unpackTopics } from "./topic_reading";
@@ -88,11 +88,12 @@ export function setTopicReader(reader?: TopicReader): void {
   readTopics = reader;
 }
 
-function read(bytes: Uint8Array, flags: BuildDbFlags): Promise<ReadWorkbook> {
+function read(bytes: Uint8Array, flags: BuildDbFlags, textList?: TextListOptions): Promise<ReadWorkbook> {
   const { onProgress, signal } = flags;
   return (readTopics ?? platformTopicReader())(bytes, TOPIC_LIST_KEY, {
     onProgress: onProgress && ((fraction) => onProgress({ phase: "reading", fraction })),
     signal,
+    textList,
   });
 }
 
@@ -146,9 +147,9 @@ export async function readCustomExcel(
   }
   const file = given ?? (await chooseWorkbook());
   if (!file) return undefined;
-  const bytes = await pickedWorkbookBytes(file, getLanguage());
-  // The bytes come back from the reader, to be copied.
-  const workbook = await read(bytes, flags);
+  const picked = await readPickedFile(file, getLanguage());
+  // The bytes come back from the reader, to be copied: a text list's as the workbook of its rows.
+  const workbook = await read(picked.bytes, flags, picked.textList);
   return { topics: workbook.topics, path: CUSTOM_DB_COPY_PATH, picked: workbook.bytes };
 }
 

@@ -1,5 +1,6 @@
 import { strToU8 } from "fflate";
 import { beforeEach, describe, expect, test } from "vitest";
+import { LEGACY_LISTS } from "../../tests/fixtures/legacy_lists";
 import { oneSheet } from "../../tests/fixtures/xlsx";
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { setAppFileSystem } from "../files/app_files";
@@ -19,7 +20,8 @@ import {
   isTextListFile,
   ListFileError,
   MAX_LIST_FILE_BYTES,
-  pickedWorkbookBytes,
+  readPickedFile,
+  textListOptions,
   textListWorkbook,
 } from "./list_file";
 import type { TopicData } from "./topic_data";
@@ -36,6 +38,8 @@ function utf16(text: string, littleEndian: boolean): Uint8Array {
   for (let i = 0; i < text.length; i++) view.setUint16(2 + i * 2, text.charCodeAt(i), littleEndian);
   return bytes;
 }
+
+const ALL_LANGUAGES = [LanguageLabel.english, LanguageLabel.korean, LanguageLabel.japanese];
 
 describe("decoding a list file", () => {
   test.each<[string, Uint8Array, string, string]>([
@@ -58,7 +62,24 @@ describe("decoding a list file", () => {
       "café,x",
     ],
   ])("%s", (_, bytes, language, text) => {
-    expect(decodeListText(bytes, language).replace(/^\ufeff/, "")).toBe(text.replace(/^\ufeff/, ""));
+    expect(decodeListText(bytes, textListOptions(language))).toBe(text.replace(/^\ufeff/, ""));
+  });
+
+  test.each(LEGACY_LISTS.flatMap((list) => ALL_LANGUAGES.map((language) => ({ ...list, language }))))(
+    "$name reads right with the app in $language",
+    ({ bytes, text, language }) => {
+      expect(decodeListText(bytes, textListOptions(language))).toBe(text);
+    },
+  );
+
+  test("an encoding the players chose is taken as named by the file's media type", () => {
+    const katakana = LEGACY_LISTS.find((l) => l.name === "Shift_JIS katakana")?.bytes ?? new Uint8Array();
+    const options = textListOptions(LanguageLabel.japanese, "text/csv; charset=EUC-KR");
+    expect(options.encoding).toBe("euc-kr");
+    expect(decodeListText(katakana, options)).not.toBe("テスト,カタカナ");
+    expect(decodeListText(katakana, textListOptions(LanguageLabel.english, "text/csv"))).toBe(
+      "テスト,カタカナ",
+    );
   });
 });
 
@@ -82,7 +103,7 @@ describe("which picked files are text lists", () => {
 describe("text list to workbook", () => {
   test("gives the rows of its lines", () => {
     const sheet = decodeWorkbook(
-      textListWorkbook(strToU8("Giraffe;Animals\r\n\r\nPizza;Food\r\n"), ""),
+      textListWorkbook(strToU8("Giraffe;Animals\r\n\r\nPizza;Food\r\n"), textListOptions("")),
     ).sheets;
     expect(sheet.flatMap((s) => [...s.rows()])).toEqual([
       ["Giraffe", "Animals"],
@@ -95,12 +116,12 @@ describe("text list to workbook", () => {
     ["no line at all", strToU8("\n , \n"), "noTopics"],
     ["more than the cap", new Uint8Array(MAX_LIST_FILE_BYTES + 1).fill(0x61), "tooLarge"],
   ])("refuses a file with %s", (_, bytes, kind) => {
-    expect(() => textListWorkbook(bytes, "")).toThrow(expect.objectContaining({ kind }));
+    expect(() => textListWorkbook(bytes, textListOptions(""))).toThrow(expect.objectContaining({ kind }));
   });
 
   test("the error of refused lines carries every one of them", () => {
     try {
-      textListWorkbook(strToU8("a\nb, c\nd, "), "");
+      textListWorkbook(strToU8("a\nb, c\nd, "), textListOptions(""));
       expect.unreachable();
     } catch (e) {
       expect(e).toBeInstanceOf(ListFileError);
@@ -113,9 +134,10 @@ describe("text list to workbook", () => {
 
   test("a workbook picked under any name passes as it is", async () => {
     const zip = oneSheet("");
-    expect(await pickedWorkbookBytes(new File([zip as Uint8Array<ArrayBuffer>], "list.csv"), "")).toEqual(
-      zip,
-    );
+    expect(await readPickedFile(new File([zip as Uint8Array<ArrayBuffer>], "list.csv"), "")).toEqual({
+      bytes: zip,
+      textList: undefined,
+    });
   });
 });
 

@@ -155,7 +155,10 @@ export function ListEditorScreen({
 
   // Checked a moment behind the typing, so a long list never slows the keys down.
   const checkedText = useDeferredValue(text);
-  const { rows, refused, categoryCount } = useMemo(() => parseTopicLines(checkedText), [checkedText]);
+  const { rowCount, refused, refusedCount, categoryCount } = useMemo(
+    () => parseTopicLines(checkedText),
+    [checkedText],
+  );
   const dirty = text !== savedText;
   // The lines the phone holds on to, once written: what the "kept" note speaks of.
   const [written, setWritten] = useState(kept);
@@ -294,15 +297,15 @@ export function ListEditorScreen({
         />
         <div className="le-status">
           <p className="le-count" id={countId}>
-            {t("listCount", [rows.length, categoryCount])}
+            {t("listCount", [rowCount, categoryCount])}
           </p>
           {dirty && written === text && <p className="le-kept">{t("listDraftKept")}</p>}
         </div>
-        {refused.length > 0 && (
+        {refusedCount > 0 && (
           <section ref={scrollEdgesRef} className="le-refused" aria-labelledby={`${countId}-refused`}>
             <h3 className="le-refused-title" id={`${countId}-refused`}>
               <InlineIcon icon={alertCircle} />
-              {t("listRefusedTitle", [refused.length])}
+              {t("listRefusedTitle", [refusedCount])}
             </h3>
             <ul className="le-refused-list">
               {shown.map((line) => (
@@ -311,8 +314,8 @@ export function ListEditorScreen({
                   <span className="le-refused-text">{line.text}</span>
                 </li>
               ))}
-              {refused.length > shown.length && (
-                <li className="le-refused-more">{t("listMoreRefused", [refused.length - shown.length])}</li>
+              {refusedCount > shown.length && (
+                <li className="le-refused-more">{t("listMoreRefused", [refusedCount - shown.length])}</li>
               )}
             </ul>
           </section>
