@@ -46,8 +46,8 @@ export interface BuildDbFlags {
   isInit?: boolean;
   isLanguageChanged?: boolean;
   isCustomDB?: boolean;
-  /** A custom workbook made in the app, taken in place of asking the user for one. */
-  file?: Blob;
+  /** A custom workbook (or text list) made in the app or already chosen, taken in place of asking the user for one; null when the user chose none. */
+  file?: Blob | null;
   /** Told how far the import has come. */
   onProgress?: (progress: ImportProgress) => void;
   /** Cancels the import while it is being read; once storing has begun it runs to its end. */
@@ -76,6 +76,11 @@ let readTopics: TopicReader | undefined;
 /** Replaces the asset loader (Node tests read from public/); none restores fetch. */
 export function setAssetLoader(loader?: AssetLoader): void {
   loadAsset = loader ?? fetchAsset;
+}
+
+/** Asks the user for a custom workbook or text list through the chooser in use; null when none was chosen. */
+export function chooseCustomWorkbook(): Promise<Blob | null> {
+  return chooseWorkbook();
 }
 
 /** Replaces the file chooser (tests); none restores the platform chooser. */
@@ -133,7 +138,7 @@ export interface CustomWorkbook {
 export async function readCustomExcel(
   useStoredPath: boolean,
   flags: BuildDbFlags = {},
-  given?: Blob,
+  given?: Blob | null,
 ): Promise<CustomWorkbook | undefined> {
   if (useStoredPath) {
     const path = getCustomDbFilePath();
@@ -145,7 +150,7 @@ export async function readCustomExcel(
     const { topics } = await read(await appFileSystem().readFile(path), flags);
     return { topics, path, picked: undefined };
   }
-  const file = given ?? (await chooseWorkbook());
+  const file = given === undefined ? await chooseWorkbook() : given;
   if (!file) return undefined;
   const picked = await readPickedFile(file, getLanguage());
   // The bytes come back from the reader, to be copied: a text list's as the workbook of its rows.
@@ -322,7 +327,7 @@ export async function buildDB(flags: BuildDbFlags = {}): Promise<true | undefine
     await commit(build, { topics, settings: { isCustomDb: false }, picked: undefined }, flags);
     return true;
   }
-  const custom = await readCustomExcel(isInit && !file, flags, file);
+  const custom = await readCustomExcel(isInit && file === undefined, flags, file);
   if (!custom) {
     storeSettingLater(SettingKey.isCustomDb, false);
     return undefined;

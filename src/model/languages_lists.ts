@@ -55,6 +55,13 @@ export const listsKeys: LocaleTexts = {
     listFileLineText: "%s번째 줄: %s. 내용을 [목록 만들기]에 붙여 넣으면 모든 줄을 확인할 수 있습니다.",
     listFileEmptyText: "파일에 주제어와 카테고리가 있는 줄이 없습니다.",
     listFileTooLargeText: "주제어 목록으로 쓰기에는 파일이 너무 큽니다.",
+    listDraftNotKeptTitle: "휴대폰 저장 공간이 가득 찼습니다",
+    listDraftNotKept:
+      "적은 줄은 화면에만 있고 휴대폰에 보관되지 않습니다. 지금 [목록 저장]을 누르거나, 저장 공간을 비운 다음 계속 적으세요.",
+    listAtCapText: "주제어가 %s개로 한 목록에 담을 수 있는 최대입니다. 더 적은 줄은 저장되지 않습니다.",
+    listOverCapText: "주제어 %s개: 한 목록에는 최대 %s개까지 저장할 수 있습니다. %s줄을 지워 주세요.",
+    listTooManyTitle: "주제어가 너무 많습니다",
+    listSaveCancel: "저장 취소",
   },
   ja_JP: {
     makeList: "リストを作る",
@@ -109,6 +116,13 @@ export const listsKeys: LocaleTexts = {
     listFileLineText: "%s行目：%s。内容を「リストを作る」に貼り付けると、すべての行を確認できます。",
     listFileEmptyText: "ファイルにお題とカテゴリのある行がありません。",
     listFileTooLargeText: "お題リストとしては、ファイルが大きすぎます。",
+    listDraftNotKeptTitle: "スマートフォンの空き容量がありません",
+    listDraftNotKept:
+      "書いた行は画面にあるだけで、スマートフォンには保管されていません。今すぐ「リストを保存」を押すか、空き容量を増やしてから続けてください。",
+    listAtCapText: "お題が%s件で、1つのリストに入る上限です。これ以上の行は保存されません。",
+    listOverCapText: "お題%s件：1つのリストに保存できるのは%s件までです。%s行を消してください。",
+    listTooManyTitle: "お題が多すぎます",
+    listSaveCancel: "保存を中止",
   },
   en_US: {
     makeList: "Make a list",
@@ -163,5 +177,12 @@ export const listsKeys: LocaleTexts = {
     listFileLineText: "Line %s: %s. Paste it into “Make a list” to see every line.",
     listFileEmptyText: "The file has no line with a topic and a category.",
     listFileTooLargeText: "The file is too large for a topic list.",
+    listDraftNotKeptTitle: "The phone's storage is full",
+    listDraftNotKept:
+      "Your lines are only on screen, not kept on this phone. Tap Save list now, or free some space and carry on.",
+    listAtCapText: "%s topics: the most a list can hold. Lines added after this are not saved.",
+    listOverCapText: "%s topics: a list holds at most %s. Remove %s lines to save it.",
+    listTooManyTitle: "Too many topics",
+    listSaveCancel: "Cancel saving",
   },
 };
