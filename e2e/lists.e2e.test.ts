@@ -129,15 +129,22 @@ async function exceljsWorkbook(rows: string[][]): Promise<Buffer> {
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 
-/** Picks a file through the Database dialog's Custom button. */
+/**
+ * Picks a file through the Database dialog's Custom button; a text list's first lines show
+ * before it is imported, and are taken as shown (in the encoding judged from its bytes).
+ */
 async function pickCustom(
   page: Page,
   file: { name: string; mimeType: string; buffer: Buffer },
+  locale: Locale = "en_US",
 ): Promise<void> {
   await openDbDialog(page);
   const chooser = page.waitForEvent("filechooser");
-  await page.locator(".home-dialog-button", { hasText: text("custom", "en_US") }).tap();
+  await page.locator(".home-dialog-button", { hasText: text("custom", locale) }).tap();
   await (await chooser).setFiles(file);
+  if (!/\.(csv|txt)$/.test(file.name)) return;
+  await page.getByTestId("db-check-lines").waitFor();
+  await page.locator(".home-dialog-button", { hasText: text("importTake", locale) }).tap();
 }
 
 /** Every topic and category drawn in a few draws of a Human game's word select screen. */

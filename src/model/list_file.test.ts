@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { strToU8 } from "fflate";
 import { beforeEach, describe, expect, test } from "vitest";
 import { LEGACY_LISTS } from "../../tests/fixtures/legacy_lists";
@@ -81,6 +82,41 @@ describe("decoding a list file", () => {
       "テスト,カタカナ",
     );
   });
+});
+
+describe("list files as two spreadsheet programs save them", () => {
+  const COMMON = [
+    ["Giraffe", "Animals"],
+    ["Salt, pepper", "Food; drink"],
+    ['Say "cheese"', "Phrases"],
+    // A line break inside a cell comes back as a space.
+    ["two lines", "Words"],
+  ];
+  const ALL = [...COMMON, ["寿司", "料理"], ["호랑이", "동물"], ["テスト", "カタカナ"]];
+  const JAPANESE = [...COMMON, ["寿司", "料理"], ["テスト", "カタカナ"], ["きりん", "動物"]];
+  const KOREAN = [...COMMON, ["호랑이", "동물"], ["김치", "음식"]];
+  // LibreOffice Calc's files are made by tools/workbooks/make_list_fixtures.sh; the others
+  // follow the documented shape of the "CSV UTF-8", "CSV" and "Unicode Text" files of Excel.
+  const FILES: [string, string[][]][] = [
+    ["lo_comma_utf8.csv", ALL],
+    ["lo_semicolon_utf8.csv", ALL],
+    ["lo_tab_utf16.txt", ALL],
+    ["lo_comma_sjis.csv", JAPANESE],
+    ["lo_comma_eucjp.csv", JAPANESE],
+    ["lo_comma_cp949.csv", KOREAN],
+    ["excel_csv_utf8.csv", ALL],
+    ["excel_csv_cp932.csv", JAPANESE],
+    ["excel_csv_cp949.csv", KOREAN],
+    ["excel_unicode.txt", ALL],
+  ];
+  test.each(FILES.flatMap(([name, rows]) => ALL_LANGUAGES.map((language) => ({ name, rows, language }))))(
+    "$name reads as its rows with the app in $language",
+    ({ name, rows, language }) => {
+      const bytes = new Uint8Array(readFileSync(`tests/fixtures/lists/${name}`));
+      const workbook = decodeWorkbook(textListWorkbook(bytes, textListOptions(language)));
+      expect(workbook.sheets.flatMap((s) => [...s.rows()])).toEqual(rows);
+    },
+  );
 });
 
 describe("which picked files are text lists", () => {

@@ -75,6 +75,7 @@ describe("refused lines", () => {
     ["nothing after the separator", "Giraffe,  ", "noCategory"],
     ["nothing before the separator", " , Animals", "noTopic"],
     ["a third part", "Salt, pepper, Food", "extraPart"],
+    ["a third column", "a\tb\tc", "extraPart"],
     ["a topic too long", `${"a".repeat(TOPIC_TEXT_MAX + 1)}, b`, "tooLong"],
     ["a category too long", `a, ${"b".repeat(TOPIC_TEXT_MAX + 1)}`, "tooLong"],
     ["a control character", "a\u0007b, c", "badCharacter"],
@@ -91,8 +92,8 @@ describe("refused lines", () => {
   });
 
   test("a repeated line names the line it repeats, after spaces are trimmed", () => {
-    expect(parseTopicLines("cat, Animals\ndog, Animals\n cat ,Animals").refused).toEqual([
-      { line: 3, text: " cat ,Animals", reason: "repeated", sameAs: 1 },
+    expect(parseTopicLines("cat, Animals\ndog, Animals\n cat ;Animals").refused).toEqual([
+      { line: 3, text: " cat ;Animals", reason: "repeated", sameAs: 1 },
     ]);
   });
 
@@ -134,6 +135,15 @@ describe("one separator for the whole text", () => {
     ],
   ])("%s", (_, text, rows) => {
     expect(parseTopicLines(text)).toMatchObject({ rows, refused: [] });
+  });
+
+  test("a line without the text's separator, typed among pasted ones, is split by its own", () => {
+    expect(rowsOf("Giraffe, Animals\nPizza; Food\nViolin\tMusic\nCello\tMusic")).toEqual([
+      ["Giraffe", "Animals"],
+      ["Pizza", "Food"],
+      ["Violin", "Music"],
+      ["Cello", "Music"],
+    ]);
   });
 
   test("a third column of a tab file is a third part", () => {

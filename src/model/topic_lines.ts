@@ -102,28 +102,19 @@ function afterBreak(text: string, at: number): number {
 }
 
 /**
- * The one separator of a whole text: the one found outside quotes on the most lines, ties broken
- * in the order above, so a semicolon on a few lines of a comma file stays part of their texts.
- * A quote opens a field's quoted text only at its start, as spreadsheets write it.
+ * The separators found outside quotes on the line from `start`, one bit each in the order above.
+ * A quote opens a field's quoted text only at its start, as spreadsheets write it; a quoted text
+ * running past the line's end hides the rest of it.
  */
-export function separatorOf(text: string): string {
-  const lines = SEPARATORS.map(() => 0);
+function lineSeparators(text: string, start: number): number {
   let seen = 0;
   let quoted = false;
   let atFieldStart = true;
-  const endLine = () => {
-    for (let s = 0; s < SEPARATORS.length; s++) if (seen & (1 << s)) lines[s]!++;
-    seen = 0;
-    atFieldStart = true;
-  };
-  for (let i = 0; i < text.length; i++) {
+  for (let i = start; i < text.length; i++) {
     const c = text.charCodeAt(i);
+    if (c === LF || c === CR) break;
     if (quoted) {
       if (c === QUOTE) quoted = false;
-      continue;
-    }
-    if (c === LF || c === CR) {
-      endLine();
       continue;
     }
     if (c === QUOTE && atFieldStart) {
@@ -136,10 +127,35 @@ export function separatorOf(text: string): string {
       atFieldStart = true;
     } else if (!isSpace(c)) atFieldStart = false;
   }
-  endLine();
+  return seen;
+}
+
+/**
+ * The one separator of a whole text: the one found outside quotes on the most lines, ties broken
+ * in the order above, so a semicolon on a few lines of a comma file stays part of their texts.
+ */
+export function separatorOf(text: string): string {
+  return SEPARATORS[separatorIndexOf(text)]!;
+}
+
+function separatorIndexOf(text: string): number {
+  const lines = SEPARATORS.map(() => 0);
+  for (let i = 0; i < text.length; i = afterBreak(text, lineEnd(text, i))) {
+    const seen = lineSeparators(text, i);
+    for (let s = 0; s < SEPARATORS.length; s++) if (seen & (1 << s)) lines[s]!++;
+  }
   let best = 0;
   for (let s = 1; s < SEPARATORS.length; s++) if (lines[s]! > lines[best]!) best = s;
-  return SEPARATORS[best]!;
+  return best;
+}
+
+/** The separator of the line from `start`: the text's own, or the line's where it has not that one (a line typed by hand). */
+function separatorAt(text: string, start: number, own: number): number {
+  const seen = lineSeparators(text, start);
+  if (seen === 0 || seen & (1 << own)) return SEPARATOR_CODES[own]!;
+  let s = 0;
+  while (!(seen & (1 << s))) s++;
+  return SEPARATOR_CODES[s]!;
 }
 
 /** One record's fields as read: topic, category and whether more non-empty fields follow. */
@@ -253,7 +269,8 @@ function shortText(text: string, start: number, end: number): string {
 }
 
 /**
- * Reads a text of lines with one separator for the whole text: each line (or record, when a
+ * Reads a text of lines with one separator for the whole text (a line without it, as typed by
+ * hand among pasted ones, is split by its own): each line (or record, when a
  * quoted text runs over line breaks as spreadsheets save it) with a topic and a category becomes
  * a row, in order; blank lines (also those of separators only) are passed over; every other line
  * is refused with its reason. `onProgress` hears the share of the text read, now and then.
@@ -265,7 +282,7 @@ export function parseTopicLines(text: string, onProgress?: (fraction: number) =>
   let refusedCount = 0;
   const firstLineOf = new Map<string, number>();
   const categories = new Set<string>();
-  const separator = separatorOf(text).charCodeAt(0);
+  const own = separatorIndexOf(text);
   const n = text.length;
   const refuse = (line: number, start: number, end: number, reason: RefusalReason, sameAs?: number) => {
     refusedCount++;
@@ -286,7 +303,7 @@ export function parseTopicLines(text: string, onProgress?: (fraction: number) =>
       nextReport = i + (1 << 20);
     }
     const start = i;
-    const record = readRecord(text, start, separator, multiLine);
+    const record = readRecord(text, start, separatorAt(text, start, own), multiLine);
     let end: number;
     let breaks = 0;
     if (typeof record === "string") {
