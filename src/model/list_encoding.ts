@@ -35,18 +35,30 @@ export interface Decoding {
 export const PREVIEW_LINES = 5;
 const PREVIEW_LINE_MAX = 80;
 
+// Characters of a text looked through for lines to show.
+const PREVIEW_SCAN = 1 << 16;
+
+/**
+ * The lines shown of a decoding: the first ones with letters beyond ASCII, which is where
+ * encodings differ, the first plain ones making up the number; in file order.
+ */
 function firstLines(text: string): string[] {
-  const lines: string[] = [];
+  const marked: [number, string][] = [];
+  const plain: [number, string][] = [];
+  const limit = Math.min(text.length, PREVIEW_SCAN);
   let at = 0;
-  while (lines.length < PREVIEW_LINES && at < text.length) {
-    const br = text.slice(at, at + 4096).search(/\r\n|\n|\r/);
-    const end = br < 0 ? Math.min(text.length, at + 4096) : at + br;
-    const line = text.slice(at, end);
-    if (line.trim() !== "")
-      lines.push(line.length > PREVIEW_LINE_MAX ? `${line.slice(0, PREVIEW_LINE_MAX)}\u2026` : line);
+  for (let n = 0; at < limit && marked.length < PREVIEW_LINES; n++) {
+    let end = at;
+    while (end < text.length && text[end] !== "\n" && text[end] !== "\r") end++;
+    const line = text.slice(at, Math.min(end, at + PREVIEW_LINE_MAX));
+    const shown = end - at > PREVIEW_LINE_MAX ? `${line}\u2026` : line;
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: ASCII is its purpose
+    if (line.trim() !== "") (/[^\u0000-\u007f]/.test(line) ? marked : plain).push([n, shown]);
     at = end + (text.startsWith("\r\n", end) ? 2 : 1);
   }
-  return lines;
+  return [...marked, ...plain.slice(0, Math.max(0, PREVIEW_LINES - marked.length))]
+    .sort((a, b) => a[0] - b[0])
+    .map(([, line]) => line);
 }
 
 /** The text of `bytes` in `label` (without a byte-order mark), or undefined where they are not text of it. */
