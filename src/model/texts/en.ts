@@ -326,6 +326,22 @@ export const en = {
     "The scores go back to before the vote, and the players vote again with the same topic and roles.",
   rulesUndoYes: "Undo",
   rulesUndoNo: "Keep",
+  importDoneTitle: "Import done",
+  importDoneContent: "%s topics brought in. They are now the custom database.",
+  dbInUse: "In use: %s · %s topics",
+  importCheckTitle: "Does the text look right?",
+  importCheckText: "The first lines, read as %s. If the letters look garbled, choose another encoding.",
+  importEncodingLabel: "Encoding",
+  importCheckLinesLabel: "The file's first lines",
+  importTake: "Import as shown",
+  importCheckBack: "Back",
+  listDraftNotKeptTitle: "The phone's storage is full",
+  listDraftNotKept:
+    "Your lines are only on screen, not kept on this phone. Tap Save list now, or free some space and carry on.",
+  listAtCapText: "%s topics: the most a list can hold. Lines added after this are not saved.",
+  listOverCapText: "%s topics: a list holds at most %s. Remove %s lines to save it.",
+  listTooManyTitle: "Too many topics",
+  listSaveCancel: "Cancel saving",
 };
 
 /** A language's texts: one for every key of the English texts. */
