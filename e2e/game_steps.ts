@@ -120,6 +120,8 @@ export async function takeTurn(page: Page): Promise<Turn> {
   // The description row is there on every card, but seen only on the fake artist's.
   const isFakeArtist = !read.hidden[3];
   await screen.locator(".dv-confirmed").click();
+  // The turn is over once the role is hidden, which the app does only once the turn is kept.
+  await card.waitFor({ state: "detached" });
   return { player, isFakeArtist, word: read.word, lines: read.lines, boxes: read.boxes };
 }
 

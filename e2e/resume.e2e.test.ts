@@ -13,6 +13,7 @@ import { concat, framesOf, rawFrame, textKey } from "../tests/support/store_kit"
 import { PHONE } from "./app";
 import { chromiumArgs, chromiumPath } from "./chromium";
 import {
+  answerRestart,
   chooseLanguage,
   chooseQuestionMakerType,
   chooseRoles,
@@ -307,7 +308,7 @@ describe("what is not resumed", () => {
 });
 
 describe("a finished game", () => {
-  test("is not resumed: after the last round's scores, a reload opens the home screen", async () => {
+  test("the game's end comes back after a reload until the players leave it", async () => {
     let page = await fresh();
     await startGame(page, ["Ann", "Ben", "Cy"]);
     // Ann asks, Ben draws without the topic, and the vote misses him: both gain 2 a round.
@@ -323,6 +324,18 @@ describe("a finished game", () => {
       await onScreen(page, "result-screen");
     }
     expect(await page.getByTestId("game-end").count()).toBe(1);
+    const end = await readResult(page);
+    for (let i = 0; i < 2; i++) {
+      page = await reload(page);
+      await onScreen(page, "result-screen");
+      expect(await page.getByTestId("game-end").count()).toBe(1);
+      expect((await readResult(page)).rows).toEqual(end.rows);
+    }
+    // No to the rematch: a new game on the home screen, and nothing to come back to.
+    await resultMainButton(page);
+    await answerRestart(page, false);
+    await page.locator(".home-start").waitFor();
+    await page.locator("html[data-kept-game=saved]").waitFor({ state: "attached" });
     page = await reload(page);
     await page.locator(".home-start").waitFor();
     expect(await page.locator(".game-screen").count()).toBe(0);

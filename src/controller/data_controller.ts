@@ -75,6 +75,8 @@ export interface GameSnapshot {
   questionMakerIndex: number;
   fakeArtistIndex: number;
   electedArtistIndex: number;
+  /** The current round's outcome, once it is scored. */
+  isFakeArtistWin: boolean;
   /** Whose stroke it is on the draw screen. */
   strokes: StrokeSnapshot;
 }
@@ -117,6 +119,8 @@ export class DataController {
   questionMakerIndex = -1;
   fakeArtistIndex = -1;
   electedArtistIndex = -1;
+  /** Whether the fake artist's team won the current round; false until the round is scored. */
+  isFakeArtistWin = false;
   /** A topic draw of this game had to repeat a topic, and the players have not been told yet. */
   isTopicRepeatNoticeDue = false;
   /** Whose stroke it is on the draw screen; starts afresh with every round. */
@@ -225,6 +229,7 @@ export class DataController {
       this.questionMakerIndex = -1;
       this.fakeArtistIndex = -1;
       this.electedArtistIndex = -1;
+      this.isFakeArtistWin = false;
       this.strokeTracker.reset();
     });
   }
@@ -455,6 +460,7 @@ export class DataController {
   // ---- scoring and rounds ----
 
   private score(fakeArtistTeamWon: boolean): void {
+    this.isFakeArtistWin = fakeArtistTeamWon;
     for (const player of this.playerList) {
       const record = player.scoreList[this.currentRoundIndex]!;
       const inFakeArtistTeam = record.isFakeArtist || record.isQuestionMaker;
@@ -521,6 +527,7 @@ export class DataController {
       questionMakerIndex: this.questionMakerIndex,
       fakeArtistIndex: this.fakeArtistIndex,
       electedArtistIndex: this.electedArtistIndex,
+      isFakeArtistWin: this.isFakeArtistWin,
       strokes: this.strokeTracker.snapshot(),
     };
   }
@@ -543,6 +550,7 @@ export class DataController {
       this.questionMakerIndex = snapshot.questionMakerIndex;
       this.fakeArtistIndex = snapshot.fakeArtistIndex;
       this.electedArtistIndex = snapshot.electedArtistIndex;
+      this.isFakeArtistWin = snapshot.isFakeArtistWin;
       this.rankBy([...snapshot.ranking]);
       this.strokeTracker.restore(snapshot.strokes);
     });

@@ -11,7 +11,13 @@ import { register, resetRegistry } from "../platform/registry";
 import { setAppStore } from "../store/app_store";
 import { type Box, BoxStore } from "../store/box_store";
 import { GAME_BOX } from "../utils/box_names";
-import { CONFIG_BOX, getLanguage, TOPIC_BOX, TOPIC_LIST_KEY } from "../utils/getter";
+import {
+  CONFIG_BOX,
+  getIsAutoQuestionMakerMode,
+  getLanguage,
+  TOPIC_BOX,
+  TOPIC_LIST_KEY,
+} from "../utils/getter";
 import { DataController } from "./data_controller";
 import {
   decodeKeptGame,
@@ -51,7 +57,11 @@ async function reopen(): Promise<void> {
   await openAll();
 }
 
-const settingsNow = () => ({ isAuto: false, isCustomDb: false, language: getLanguage() });
+const settingsNow = () => ({
+  isAuto: getIsAutoQuestionMakerMode(),
+  isCustomDb: false,
+  language: getLanguage(),
+});
 
 beforeEach(async () => {
   fs = new MemoryFileSystem();
@@ -160,7 +170,7 @@ describe("a kept game carries over whole", () => {
 function keptExample(): KeptGame {
   const players = ["Ann", "Bob", "Cy"].map((name, i) => ({
     name,
-    totalScore: i,
+    totalScore: 0,
     scoreList: [
       {
         roundNumber: 1,
@@ -168,12 +178,12 @@ function keptExample(): KeptGame {
         isFakeArtist: i === 1,
         isQuestionMaker: i === 0,
         isWinner: false,
-        roundScore: i,
+        roundScore: 0,
       },
     ],
   }));
   return {
-    place: { screen: "draw", isFakeArtistWin: false, isChartOpen: false },
+    place: { screen: "draw", isChartOpen: false },
     settings: { isAuto: false, isCustomDb: false, language: "English(ENG)" },
     game: {
       players,
@@ -184,6 +194,7 @@ function keptExample(): KeptGame {
       questionMakerIndex: 0,
       fakeArtistIndex: 1,
       electedArtistIndex: -1,
+      isFakeArtistWin: false,
       strokes: { order: [2, 1], position: 3, firstPickedByApp: false },
     },
   };
@@ -288,7 +299,7 @@ describe("the keeper", () => {
     expect(put).toHaveBeenCalledTimes(1);
   });
 
-  test("the home screen and a finished game keep nothing; a rematch is kept again", async () => {
+  test("the home screen keeps nothing; a finished game is kept until it is left", async () => {
     const { keeper, script, c } = await started();
     script.stepTo("draw");
     await keeper.flush();
@@ -297,14 +308,37 @@ describe("the keeper", () => {
     await keeper.flush();
     expect(keeperOf().read()).toBeUndefined();
 
-    keeper.moveTo({ screen: "wordSelect", isFakeArtistWin: false, isChartOpen: false });
+    keeper.moveTo({ screen: "wordSelect", isChartOpen: false });
     while (!c.isGameFinished()) script.stepTo("result");
     await keeper.flush();
-    expect(keeperOf().read()).toBeUndefined();
+    // The game's end is kept, with its scores.
+    const end = keeperOf().read();
+    expect(end?.place.screen).toBe("result");
+    expect(end?.game.players.map((p) => p.totalScore)).toEqual(c.playerList.map((p) => p.totalScore));
+    // A rematch is a game of its own, kept from its first screen.
     script.step();
     await keeper.flush();
     expect(keptPlace()?.screen).toBe("wordSelect");
     expect(c.playerList.every((p) => p.totalScore === 0)).toBe(true);
+  });
+
+  test("a resumed finished game is cleared when the players leave it", async () => {
+    const { keeper, script, c } = await started();
+    while (!c.isGameFinished()) script.stepTo("result");
+    await keeper.flush();
+    await reopen();
+    const again = keeperOf();
+    const kept = again.read()!;
+    const resumed = register(new DataController());
+    resumed.restore(kept.game);
+    again.follow(resumed);
+    again.resume(kept);
+    // No, in the restart question: a new game on the home screen.
+    resumed.initializeGame();
+    again.moveTo(undefined);
+    await again.store();
+    await reopen();
+    expect(keeperOf().read()).toBeUndefined();
   });
 
   test("a game keeps the settings it was started with until it is left", async () => {
@@ -313,12 +347,12 @@ describe("the keeper", () => {
     const keeper = new GameKeeper(gameBox, () => settings);
     const script = new GameScript(keeper, 9, false);
     script.stepTo("wordSelect");
-    settings = { isAuto: true, isCustomDb: false, language: "English(ENG)" };
+    settings = { isAuto: false, isCustomDb: false, language: "English(ENG)" };
     script.stepTo("draw");
     await keeper.flush();
     expect(keeperOf().read()?.settings).toEqual({ isAuto: false, isCustomDb: true, language: "日本語(JPN)" });
     keeper.moveTo(undefined);
-    keeper.moveTo({ screen: "delivery", isFakeArtistWin: false, isChartOpen: false });
+    keeper.moveTo({ screen: "delivery", isChartOpen: false });
     await keeper.flush();
     expect(keeperOf().read()?.settings).toEqual(settings);
   });
@@ -359,7 +393,7 @@ describe("the keeper", () => {
     script.stepTo("draw");
     await keeper.flush();
     fs.failNext("write");
-    keeper.moveTo({ screen: "findFakeArtist", isFakeArtistWin: false, isChartOpen: false });
+    keeper.moveTo({ screen: "findFakeArtist", isChartOpen: false });
     await keeper.flush();
     expect(debugLines().some((l) => l.includes("Kept game not written"))).toBe(true);
     expect(keptPlace()?.screen).toBe("draw");
@@ -375,8 +409,8 @@ describe("records in the kept value", () => {
     const value = encodeKeptGame(keptExample());
     expect(value[12]).toEqual([
       new PlayerInfo("Ann", [new RoundInfo(1, true, false, true, false, 0)], 0),
-      new PlayerInfo("Bob", [new RoundInfo(1, true, true, false, false, 1)], 1),
-      new PlayerInfo("Cy", [new RoundInfo(1, true, false, false, false, 2)], 2),
+      new PlayerInfo("Bob", [new RoundInfo(1, true, true, false, false, 0)], 0),
+      new PlayerInfo("Cy", [new RoundInfo(1, true, false, false, false, 0)], 0),
     ]);
     expect(value[13]).toEqual([new TopicData("apple", "")]);
   });
