@@ -23,6 +23,7 @@ export type Trigger =
   | "startGame"
   | "start"
   | "confirm"
+  | "chooseFirstDrawer"
   | "nextStroke"
   | "finish"
   | "vote"
@@ -33,9 +34,10 @@ export type Trigger =
   | "newGame"
   | "returnToTitle";
 
-/** What the screen that asked passes along: the typed topic of the word select screen. */
+/** What the screen that asked passes along: the typed topic, the first drawer picked. */
 export interface TriggerInput {
   topic?: string;
+  player?: number;
 }
 
 /** How a row moves: push, replace-all, or stay on the screen (the same screen redraws). */
@@ -80,6 +82,9 @@ export const PREPARE: Partial<Record<Trigger, (c: DataController, input: Trigger
     // Spaces around a typed word would only push it off the centre of the true artists' card.
     if (c.isDirectInputMode) c.setTopicData(new TopicData((input.topic ?? "").trim(), ""));
   },
+  // Only in Human mode, where the question maker names the first drawer.
+  chooseFirstDrawer: (c, input) =>
+    c.strokeTracker.start(c.playerList.length, c.questionMakerIndex, input.player ?? -1),
   confirm: (c) => {
     c.toggleIsShowTopic();
     c.setConfirm(c.getNotConfirmedPlayerIndex());
@@ -124,6 +129,7 @@ export const ROUND_MOVES: readonly RoundMove[] = [
     move: "push",
   },
   { from: "delivery", trigger: "confirm", to: "delivery", move: "stay" },
+  { from: "draw", trigger: "chooseFirstDrawer", to: "draw", move: "stay" },
   {
     from: "draw",
     trigger: "nextStroke",

@@ -110,7 +110,7 @@ export function StrokePanel({ dataController: c }: { dataController: DataControl
         questionMaker={questionMaker}
         choose={(index) => {
           primeStrokeSignal();
-          tracker.start(players.length, questionMaker, index);
+          void trigger("chooseFirstDrawer", c, { player: index });
         }}
       />
     );
