@@ -5,7 +5,15 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { closeBrowser, newPhone, openApp } from "./app";
-import { chooseLanguage, chooseRoles, LANGUAGE, onScreen, startGame, typeTopic } from "./game_steps";
+import {
+  chooseLanguage,
+  chooseRoles,
+  LANGUAGE,
+  onScreen,
+  startGame,
+  takeAllTurns,
+  typeTopic,
+} from "./game_steps";
 import { overlayMoved, watchOverlays } from "./overlay_watch";
 
 afterAll(closeBrowser);
@@ -159,6 +167,30 @@ describe("a double tap", () => {
     await nothingElseHappened(page);
     await context.close();
   }, 180_000);
+
+  test("on Next stroke moves the drawing on by one player", async () => {
+    const context = await newPhone(undefined, { locale: "en-US" });
+    const page = await openApp(context);
+    await chooseLanguage(page, LANGUAGE.en);
+    await startGame(page, PLAYERS);
+    await chooseRoles(page, "Ann", "Ben");
+    await typeTopic(page, "apple");
+    await page.locator(".ws-start").click();
+    await takeAllTurns(page, 2);
+    const screen = await onScreen(page, "draw-screen");
+    await screen.locator(".stroke-name", { hasText: "Ben" }).click();
+    const line = () => screen.getByTestId("stroke-turn").innerText();
+    await expect.poll(line).toBe("Ben, stroke 1 of 2");
+    // The second tap comes as soon as the first one's stroke can be seen to be over.
+    await doubleTap(screen.locator(".stroke-next"), () => expect.poll(line).not.toBe("Ben, stroke 1 of 2"));
+    await screen.locator(".stroke-next:not([aria-disabled])").waitFor();
+    expect(await line()).toBe("Cy, stroke 1 of 2");
+    // A press of its own, once the button takes one again, moves on as ever.
+    await screen.locator(".stroke-next").click();
+    await expect.poll(line).toBe("Ben, stroke 2 of 2");
+    await nothingElseHappened(page);
+    await context.close();
+  });
 
   // Each dialog's Cancel lies over a button of the home screen: a second tap let through would
   // open a dialog again (the type row) or start the game (Start Game). The second finger goes

@@ -285,6 +285,89 @@ describe.each(WAYS)("after $way", ({ comeBack }) => {
   }, 180_000);
 });
 
+// In the very task in which the delivery screen's turn line changes, tells the runner the name it
+// changed to and then keeps the page busy, so that nothing it had left for later runs before the
+// runner crashes it: the page is gone the moment the next player's turn can be seen.
+const CRASH_ON_NEXT_TURN = () => {
+  const line = document.querySelector(".ion-page:not(.ion-page-hidden) [data-testid=turn-player]");
+  if (!line) throw new Error("no turn line");
+  const before = line.textContent;
+  new MutationObserver(() => {
+    if (line.textContent === before) return;
+    (window as unknown as { __turnShown: (name: string) => void }).__turnShown(line.textContent ?? "");
+    for (const until = performance.now() + 10_000; performance.now() < until; );
+  }).observe(line, { subtree: true, childList: true, characterData: true });
+};
+
+/** A new tab of the same profile, once the crashed one has let go of the app's storage. */
+async function afterCrash(context: BrowserContext): Promise<Page> {
+  const next = await context.newPage();
+  await next.goto(inject("baseUrl"));
+  const retry = next.locator(".startup-error-retry");
+  const app = next.locator(".game-screen, .home-screen");
+  await expect
+    .poll(async () => {
+      if (await retry.isVisible()) await retry.click();
+      return app.first().isVisible();
+    })
+    .toBe(true);
+  return next;
+}
+
+describe("the page gone the moment a turn is confirmed", () => {
+  test("50 times: it comes back on the turn the screen had moved on to, never a turn behind", async () => {
+    const names = ["Ann", "Ben", "Cy", "Dee", "Eve", "Fay", "Gus", "Hal", "Ivy", "Jo"];
+    let page = await fresh();
+    const context = page.context();
+    await chooseQuestionMakerType(page, true);
+    await startGame(page, names);
+    for (let closes = 1; closes <= 50; ) {
+      const screen = await onScreen(page, "delivery-screen");
+      const now = await delivery(screen);
+      if (now.turn === names.at(-1)) {
+        // The round's last turn leads to the drawing; then on to the next round, the vote naming
+        // Ann (caught or not, a guess judged wrong).
+        await takeTurn(page);
+        await finishDrawing(page);
+        await vote(page, names[0]!);
+        await page
+          .locator(".ion-page:not(.ion-page-hidden) :is(.final-chance-screen, .result-screen)")
+          .waitFor();
+        if ((await page.locator(".ion-page:not(.ion-page-hidden) .final-chance-screen").count()) > 0) {
+          await page.locator(".fc-answer").nth(1).click();
+        }
+        await resultMainButton(page);
+        if ((await page.getByTestId("game-end").count()) > 0) await answerRestart(page, true);
+        continue;
+      }
+      await reveal(screen);
+      const cdp = await context.newCDPSession(page);
+      let shown: string | undefined;
+      const gone = new Promise<void>((resolve) => {
+        void page.exposeBinding("__turnShown", (_source, name: string) => {
+          shown = name;
+          void cdp.send("Page.crash").catch(() => undefined);
+          resolve();
+        });
+      });
+      await page.evaluate(CRASH_ON_NEXT_TURN);
+      await screen
+        .locator(".dv-confirmed")
+        .click({ noWaitAfter: true })
+        .catch(() => undefined);
+      await gone;
+      await page.close().catch(() => undefined);
+      expect(shown, `close ${closes}`).toBe(names[names.indexOf(now.turn) + 1]);
+      page = await afterCrash(context);
+      expect(
+        await delivery(await onScreen(page, "delivery-screen")),
+        `close ${closes}, after ${now.turn}`,
+      ).toEqual({ turn: shown, roleShown: false });
+      closes++;
+    }
+  }, 600_000);
+});
+
 describe("what is not resumed", () => {
   test("the home screen comes back as a fresh home screen; a game left for the title is gone", async () => {
     let page = await fresh();
