@@ -54,7 +54,7 @@ describe("a kept game and a crash", () => {
     // also land in the compactions they lead to.
     const root = mkdtempSync(join(tmpdir(), "mirravel-kept-"));
     roots.push(root);
-    console.log(`kill soak seed: ${SEED} (replay with KILL_SOAK_SEED=${SEED})`);
+    process.stdout.write(`kill soak seed: ${SEED} (replay with KILL_SOAK_SEED=${SEED})\n`);
     const delays = seededSource(SEED);
     for (let round = 0; round < ROUNDS; round++) {
       const isAuto = round % 2 === 1;
