@@ -17,11 +17,13 @@ import {
   chooseLanguage,
   chooseQuestionMakerType,
   chooseRoles,
+  crashWhenChanged,
   finishDrawing,
   LANGUAGE,
   onScreen,
   pickInDialog,
   readResult,
+  reopenAfterCrash,
   resultMainButton,
   startGame,
   startRound,
@@ -94,6 +96,8 @@ async function back(
   comeBack: ComeBack,
   screenClass: string,
 ): Promise<{ page: Page; screen: Locator }> {
+  // A choice in a dialog is kept a moment after it shows; a move, before its screen shows.
+  await page.locator("html[data-kept-game=saved]").waitFor({ state: "attached" });
   const next = await comeBack(page);
   return { page: next, screen: await onScreen(next, screenClass) };
 }
@@ -285,35 +289,6 @@ describe.each(WAYS)("after $way", ({ comeBack }) => {
   }, 180_000);
 });
 
-// In the very task in which the delivery screen's turn line changes, tells the runner the name it
-// changed to and then keeps the page busy, so that nothing it had left for later runs before the
-// runner crashes it: the page is gone the moment the next player's turn can be seen.
-const CRASH_ON_NEXT_TURN = () => {
-  const line = document.querySelector(".ion-page:not(.ion-page-hidden) [data-testid=turn-player]");
-  if (!line) throw new Error("no turn line");
-  const before = line.textContent;
-  new MutationObserver(() => {
-    if (line.textContent === before) return;
-    (window as unknown as { __turnShown: (name: string) => void }).__turnShown(line.textContent ?? "");
-    for (const until = performance.now() + 10_000; performance.now() < until; );
-  }).observe(line, { subtree: true, childList: true, characterData: true });
-};
-
-/** A new tab of the same profile, once the crashed one has let go of the app's storage. */
-async function afterCrash(context: BrowserContext): Promise<Page> {
-  const next = await context.newPage();
-  await next.goto(inject("baseUrl"));
-  const retry = next.locator(".startup-error-retry");
-  const app = next.locator(".game-screen, .home-screen");
-  await expect
-    .poll(async () => {
-      if (await retry.isVisible()) await retry.click();
-      return app.first().isVisible();
-    })
-    .toBe(true);
-  return next;
-}
-
 describe("the page gone the moment a turn is confirmed", () => {
   test("50 times: it comes back on the turn the screen had moved on to, never a turn behind", async () => {
     const names = ["Ann", "Ben", "Cy", "Dee", "Eve", "Fay", "Gus", "Hal", "Ivy", "Jo"];
@@ -341,24 +316,13 @@ describe("the page gone the moment a turn is confirmed", () => {
         continue;
       }
       await reveal(screen);
-      const cdp = await context.newCDPSession(page);
-      let shown: string | undefined;
-      const gone = new Promise<void>((resolve) => {
-        void page.exposeBinding("__turnShown", (_source, name: string) => {
-          shown = name;
-          void cdp.send("Page.crash").catch(() => undefined);
-          resolve();
-        });
-      });
-      await page.evaluate(CRASH_ON_NEXT_TURN);
-      await screen
-        .locator(".dv-confirmed")
-        .click({ noWaitAfter: true })
-        .catch(() => undefined);
-      await gone;
-      await page.close().catch(() => undefined);
+      const shown = await crashWhenChanged(
+        page,
+        ".ion-page:not(.ion-page-hidden) [data-testid=turn-player]",
+        screen.locator(".dv-confirmed"),
+      );
       expect(shown, `close ${closes}`).toBe(names[names.indexOf(now.turn) + 1]);
-      page = await afterCrash(context);
+      page = await reopenAfterCrash(context);
       expect(
         await delivery(await onScreen(page, "delivery-screen")),
         `close ${closes}, after ${now.turn}`,

@@ -70,6 +70,12 @@ describe("import directions", () => {
       "src/screen/b.testkit.ts",
     ],
     [
+      "the round's moves importing a screen",
+      "src/flow/navigator.ts",
+      `import { DrawScreen } from "../screen/screen_draw";`,
+      "src/screen/screen_draw.tsx",
+    ],
+    [
       "a worker started from outside its folder's reach",
       "src/platform/w.ts",
       `new Worker(new URL("../files/opfs_worker.ts", import.meta.url));`,

@@ -115,6 +115,9 @@ export function whyNot(from: string, to: string): string | undefined {
     }
     return undefined;
   }
+  // The navigator is handed the screens as components: importing them would close a cycle.
+  if (from.startsWith("src/flow/") && to.startsWith("src/screen/"))
+    return "the round's moves import no screen";
   if (isApp(from)) return undefined;
   return `${from} is in no folder of the import table (src/README.md)`;
 }
