@@ -64,7 +64,7 @@ beforeEach(async () => {
     language: getLanguage(),
   }));
   setGameKeeper(keeper);
-  setGameScreens(async () => ({ ROUND_VIEWS, keepGame: (g) => keeper.follow(g) }));
+  setGameScreens(async () => ({ ROUND_VIEWS, keepGame: (g) => keeper.follow(g), gameKeeper: () => keeper }));
   setHomeScreen(Home);
   resetNavigator();
   pushed.mockClear();

@@ -15,7 +15,7 @@
  */
 import { type ComponentType, createElement, type ReactElement, useRef, useSyncExternalStore } from "react";
 import type { DataController } from "../controller/data_controller";
-import { gameKeeper } from "../controller/kept_game";
+import type { GameKeeper } from "../controller/kept_game";
 import { push, replaceAll } from "../platform/navigation";
 import { getIsAutoQuestionMakerMode } from "../utils/getter";
 import {
@@ -37,6 +37,8 @@ export interface GameScreens {
   ROUND_VIEWS: Readonly<Record<RoundScreen, ScreenView>>;
   /** From now on, keeps the game of `c` and every move of its players. */
   keepGame: (c: DataController) => void;
+  /** The app's keeper of the game in progress, if there is one. */
+  gameKeeper: () => Pick<GameKeeper, "moveTo" | "store"> | undefined;
 }
 
 // A second tap of the same button, on a screen that stays, comes within this many milliseconds
@@ -173,7 +175,8 @@ export async function trigger(
     const row = moveFor(top, name, { c, isAuto: getIsAutoQuestionMakerMode() });
     if (!row) return undefined;
     row.calls?.(c);
-    const keeper = gameKeeper();
+    // Reached through the game's screens: the keeping code is not needed to paint the home screen.
+    const keeper = screens.gameKeeper();
     if (row.move !== "stay")
       keeper?.moveTo(row.to === "home" ? undefined : { screen: row.to, isChartOpen: false });
     await keeper?.store();

@@ -13,6 +13,7 @@ import { FindFakeArtistScreen } from "./screen_find_fake_artist";
 import { ResultScreen } from "./screen_result";
 import { WordSelectScreen } from "./screen_word_select";
 
+export { gameKeeper } from "../controller/kept_game";
 export { keepGame, resumeKeptGame } from "./kept_screens";
 
 /** Each round screen's view, by its name in the round table. */
