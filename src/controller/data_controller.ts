@@ -69,6 +69,8 @@ export interface GameSnapshot {
   questionMakerIndex: number;
   fakeArtistIndex: number;
   electedArtistIndex: number;
+  /** The current round's outcome, once it is scored. */
+  isFakeArtistWin: boolean;
   /** Whose stroke it is on the draw screen. */
   strokes: StrokeSnapshot;
 }
@@ -131,6 +133,8 @@ export class DataController {
   questionMakerIndex = -1;
   fakeArtistIndex = -1;
   electedArtistIndex = -1;
+  /** Whether the fake artist's team won the current round; false until the round is scored. */
+  isFakeArtistWin = false;
   /** A topic draw of this game had to repeat a topic, and the players have not been told yet. */
   isTopicRepeatNoticeDue = false;
   /** Whose stroke it is on the draw screen; starts afresh with every round. */
@@ -241,6 +245,7 @@ export class DataController {
       this.questionMakerIndex = -1;
       this.fakeArtistIndex = -1;
       this.electedArtistIndex = -1;
+      this.isFakeArtistWin = false;
       this.strokeTracker.reset();
     });
   }
@@ -473,6 +478,7 @@ export class DataController {
   // ---- scoring and rounds ----
 
   private score(fakeArtistTeamWon: boolean): void {
+    this.isFakeArtistWin = fakeArtistTeamWon;
     for (const player of this.playerList) {
       const record = player.scoreList[this.currentRoundIndex]!;
       const inFakeArtistTeam = record.isFakeArtist || record.isQuestionMaker;
@@ -539,6 +545,7 @@ export class DataController {
       questionMakerIndex: this.questionMakerIndex,
       fakeArtistIndex: this.fakeArtistIndex,
       electedArtistIndex: this.electedArtistIndex,
+      isFakeArtistWin: this.isFakeArtistWin,
       strokes: this.strokeTracker.snapshot(),
     };
   }
@@ -561,6 +568,7 @@ export class DataController {
       this.questionMakerIndex = snapshot.questionMakerIndex;
       this.fakeArtistIndex = snapshot.fakeArtistIndex;
       this.electedArtistIndex = snapshot.electedArtistIndex;
+      this.isFakeArtistWin = snapshot.isFakeArtistWin;
       this.rankBy([...snapshot.ranking]);
       this.strokeTracker.restore(snapshot.strokes);
     });

@@ -2,15 +2,14 @@ import { createOutline } from "ionicons/icons";
 import { type ReactElement, useRef } from "react";
 import type { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { trigger } from "../flow/navigator";
 import { InlineIcon } from "../model/icon";
-import { push, useBlockedBack } from "../platform/navigation";
+import { useBlockedBack } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
 import { showSnackBar } from "../utils/notifier";
 import { isBlank } from "../utils/text_rules";
-import { GameFrame, PaintButton, PaintTitle, useHideRevealWhenAway, useOneStep } from "./game_parts";
-import { useLimitedField } from "./limited_field";
-import { ResultScreen } from "./screen_result";
-import { TOPIC_MAX_LENGTH } from "./screen_word_select";
+import { GameFrame, PaintButton, PaintTitle, useHideRevealWhenAway } from "./game_parts";
+import { TOPIC_MAX_LENGTH, useLimitedField } from "./limited_field";
 import { typeset } from "./typeset";
 
 /** The fake artist's one chance to guess the topic, judged by the players. */
@@ -19,7 +18,6 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
   const tr = useTranslation();
   useBlockedBack();
   useHideRevealWhenAway(c);
-  const oneStep = useOneStep();
   // The guess stays here; the reveal shows it as of the latest redraw.
   const answerBuffer = useRef("");
   const answerField = useLimitedField(TOPIC_MAX_LENGTH, (text) => {
@@ -36,11 +34,7 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
   };
 
   const judge = (fakeArtistTeamWon: boolean) =>
-    oneStep(() => {
-      if (fakeArtistTeamWon) c.handleFakeArtistWin();
-      else c.handleFakeArtistLose();
-      return push(<ResultScreen dataController={c} isFakeArtistWin={fakeArtistTeamWon} />);
-    });
+    void trigger(fakeArtistTeamWon ? "judgeRight" : "judgeWrong", c);
 
   return (
     <GameFrame className="final-chance-screen" withMenu topMenuButton>
