@@ -400,7 +400,6 @@ export function ListEditorScreen({
       </div>
       {busy && (
         <div className="le-busy" role="status">
-          <span className="home-dialog-spinner" aria-hidden="true" />
           <span>{t("listSaving")}</span>
           <button type="button" className="le-busy-cancel" onClick={cancelSave}>
             {t("listSaveCancel")}
