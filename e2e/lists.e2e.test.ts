@@ -682,7 +682,8 @@ describe("a long draft on a nearly full phone", () => {
     });
     await page.locator(".le-lines").press("Control+End");
     const start = Date.now();
-    await page.keyboard.type(typed, { delay: 40 });
+    // Slower than a write of the draft takes, quicker than the interval between two.
+    await page.keyboard.type(typed, { delay: 250 });
     await editor(page).locator(".le-kept").waitFor();
     const seconds = (Date.now() - start) / 1000;
     const size = (await fileSizes(context))["listdraftbox.box"] ?? 0;
