@@ -682,10 +682,16 @@ describe("a long draft on a nearly full phone", () => {
     });
     await page.locator(".le-lines").press("Control+End");
     const start = Date.now();
+    await page.evaluate(WATCH_LONG_FRAMES);
     // Slower than a write of the draft takes, quicker than the interval between two.
     await page.keyboard.type(typed, { delay: 250 });
     await editor(page).locator(".le-kept").waitFor();
     const seconds = (Date.now() - start) / 1000;
+    const { longest, count } = (await page.evaluate(LONGEST_FRAME)) as LongFrames;
+    // biome-ignore lint/suspicious/noConsole: the figure is this test's report
+    console.log(
+      `typing on 100,000 lines: longest frame ${longest.toFixed(0)} ms (${count} frames over 50 ms) in ${seconds.toFixed(1)} s`,
+    );
     const size = (await fileSizes(context))["listdraftbox.box"] ?? 0;
     expect(await editor(page).locator(".le-not-kept").count()).toBe(0);
     // The first copy, then one a second at most, and the last lines on leaving the keys.
