@@ -23,7 +23,12 @@ import "../theme.css";
 import { CONFIG_BOX, TOPIC_BOX } from "../utils/getter";
 import { HomeScreen } from "./screen_home";
 
-vi.mock("../model/create_db", () => ({ buildDB: vi.fn(async () => true) }));
+// The dialog asks for the file through the builder's chooser; here the user picks none, and the
+// builder (also mocked) answers for the import.
+vi.mock("../model/create_db", () => ({
+  buildDB: vi.fn(async () => true),
+  chooseCustomWorkbook: vi.fn(async () => null),
+}));
 vi.mock("./screen_word_select", () => ({
   WordSelectScreen: () => h("p", { id: "word-select" }, "word select"),
 }));
