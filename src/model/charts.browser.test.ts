@@ -114,7 +114,7 @@ function labelBoxes(
 }
 
 describe("the line chart handed to Chart.js", () => {
-  test("one line per player in order, the legend names them, titles and a 300 ms animation", async () => {
+  test("one line per player in order, the legend names them with their ranks, titles and a 300 ms animation", async () => {
     setLocale("en_US");
     gameOf(
       ["민수", "さくら", "Ann", "지아", "健太"],
@@ -127,14 +127,15 @@ describe("the line chart handed to Chart.js", () => {
       ],
     );
     const chart = await drawnChart();
-    expect(chart.data.datasets.map((d) => d.label)).toEqual(["민수", "さくら", "Ann", "지아", "健太"]);
+    const legend = ["2. 민수", "4. さくら", "3. Ann", "5. 지아", "1. 健太"];
+    expect(chart.data.datasets.map((d) => d.label)).toEqual(legend);
     expect(chart.data.datasets[4]?.data).toEqual([
       { x: 0, y: 0 },
       { x: 1, y: 2 },
       { x: 2, y: 4 },
       { x: 3, y: 6 },
     ]);
-    expect(chart.legend?.legendItems?.map((i) => i.text)).toEqual(["민수", "さくら", "Ann", "지아", "健太"]);
+    expect(chart.legend?.legendItems?.map((i) => i.text)).toEqual(legend);
     const axis = (id: string) => {
       const scale = chart.scales[id];
       return [scale?.type, scale?.position, titleOf(chart, id)];
@@ -205,6 +206,17 @@ describe("the line chart handed to Chart.js", () => {
     });
     // Drawn exactly over one another, the first line would hide nearly all of the second.
     expect(pixelsOf(chart, ben) / pixelsOf(chart, ann)).toBeGreaterThan(0.5);
+  });
+
+  test.each([
+    ["en_US", ["1. Ann", "1. Ben", "5. Cy", "1. Di", "1. Ed"]],
+    ["ko_KR", ["1위 Ann", "1위 Ben", "5위 Cy", "1위 Di", "1위 Ed"]],
+    ["ja_JP", ["1位 Ann", "1位 Ben", "5位 Cy", "1位 Di", "1位 Ed"]],
+  ])("tied totals share a rank in the legend (%s)", async (locale, legend) => {
+    setLocale(locale);
+    gameOf(["Ann", "Ben", "Cy", "Di", "Ed"], [[1], [1], [0], [1], [1]]);
+    const chart = await drawnChart();
+    expect(chart.legend?.legendItems?.map((i) => i.text)).toEqual(legend);
   });
 
   test.each([

@@ -79,6 +79,11 @@ const spreadTies: Plugin<"line"> = {
   },
 };
 
+/** A line's name in the legend: the player's rank, shared by tied totals, and name. */
+function legendText(series: ScoreSeries): string {
+  return tr("rulesRankedName", [series.rank, series.id]);
+}
+
 const INK = "#1b2238";
 const MUTED = "#4a4f5c";
 const GRID = "#e9e4d8";
@@ -112,7 +117,7 @@ function chartConfig(
       datasets: seriesData.map((s, i) => {
         const look = SERIES_LOOKS[i % SERIES_LOOKS.length] ?? SERIES_LOOKS[0];
         return {
-          label: s.id,
+          label: legendText(s),
           data: s.data.map((p) => ({ x: s.domainFn(p), y: s.measureFn(p) })),
           borderColor: look?.color,
           backgroundColor: look?.color,
@@ -250,7 +255,7 @@ export function LineChart({ onClose }: { onClose?: () => void } = {}): ReactElem
       <div className="chart-area">
         <div className="chart-panel" ref={panelRef}>
           <div className="chart-canvas-box">
-            <canvas ref={canvasRef} role="img" aria-label={seriesData.map((s) => s.id).join(", ")} />
+            <canvas ref={canvasRef} role="img" aria-label={seriesData.map(legendText).join(", ")} />
           </div>
         </div>
       </div>

@@ -7,6 +7,7 @@ import { layoutKeys } from "./languages_layout";
 import { listsKeys } from "./languages_lists";
 import { menuKeys } from "./languages_menu";
 import { resumeKeys } from "./languages_resume";
+import { rulesKeys } from "./languages_rules";
 import { storageKeys } from "./languages_storage";
 
 /** Texts of one group of keys in each of the three locales. */
@@ -28,4 +29,5 @@ export const extraKeys: readonly LocaleTexts[] = [
   resumeKeys,
   importKeys,
   historyKeys,
+  rulesKeys,
 ];

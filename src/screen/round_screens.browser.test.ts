@@ -172,9 +172,10 @@ describe("result screen", () => {
     await show(h(ResultScreen, { dataController: c, isFakeArtistWin: true }), ".result-screen");
     const rows = () => [...document.querySelectorAll(".rs-row")].map((r) => r.textContent);
     const before = rows();
+    // Tied on 2, the question maker and the fake artist share the first rank.
     expect(before).toEqual([
       "1player1Question Maker2(+2)",
-      "2player2Fake Artist2(+2)",
+      "1player2Fake Artist2(+2)",
       "3player3True Artist0(+0)",
     ]);
     await afterReact(() => c.increaseRound());

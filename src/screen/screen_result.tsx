@@ -5,6 +5,7 @@ import { useController } from "../controller/use_controller";
 import { openDrawer } from "../model/drawer";
 import { InlineIcon } from "../model/icon";
 import { PlayerInfo } from "../model/player_info";
+import { competitionRanks } from "../model/ranking";
 import { holdBackGuard } from "../platform/back_guard";
 import { replaceAll, showDialog, useBlockedBack } from "../platform/navigation";
 import { useScrollEdges } from "../platform/scroll_edges";
@@ -196,6 +197,7 @@ export function ResultScreen({
     ? tr(isFakeArtistWin ? "finishAutoWon" : "finishAutoLost")
     : tr(isFakeArtistWin ? "fakeArtistTeamWon" : "fakeArtistTeamLost");
   const winners = shown.isGameEnd ? winnersOf(shown.ranking) : [];
+  const ranks = competitionRanks(shown.ranking.map((p) => p.totalScore));
   const table = useRef<HTMLOListElement>(null);
   useScrollEdges(table);
 
@@ -231,9 +233,9 @@ export function ResultScreen({
           const record = player.scoreList[shown.roundIndex];
           const isWinner = winners.includes(player);
           return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: players may share a name; the rank is the identity
+            // biome-ignore lint/suspicious/noArrayIndexKey: players may share a name; the position is the identity
             <li key={i} className={isWinner ? "rs-row rs-row-winner" : "rs-row"} style={paintStyle("red")}>
-              <span className="rs-rank">{i + 1}</span>
+              <span className="rs-rank">{ranks[i]}</span>
               <span className="rs-player">
                 <span className="rs-name">{player.name}</span>
                 <span className="rs-role">{record ? getRole(record) : ""}</span>
