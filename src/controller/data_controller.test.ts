@@ -668,10 +668,6 @@ describe("final chance", () => {
     resumed.restore(c.snapshot());
     expect([resumed.guess, resumed.isShowTopic]).toEqual(["kitten", false]);
     expect(resumed.snapshot()).toEqual(c.snapshot());
-    // A game kept before guesses were kept has none.
-    const { guess: _, ...older } = c.snapshot();
-    resumed.restore(older);
-    expect(resumed.guess).toBe("");
     c.judgeGuess(true);
     c.increaseRound();
     expect(c.guess).toBe("");

@@ -69,8 +69,8 @@ export interface GameSnapshot {
   questionMakerIndex: number;
   fakeArtistIndex: number;
   electedArtistIndex: number;
-  /** The fake artist's submitted guess; empty, or left out, before one is submitted. */
-  guess?: string;
+  /** The fake artist's submitted guess; empty before one is submitted. */
+  guess: string;
   /** Whose stroke it is on the draw screen. */
   strokes: StrokeSnapshot;
 }
@@ -625,7 +625,7 @@ export class DataController {
       this.questionMakerIndex = snapshot.questionMakerIndex;
       this.fakeArtistIndex = snapshot.fakeArtistIndex;
       this.electedArtistIndex = snapshot.electedArtistIndex;
-      this.guess = snapshot.guess ?? "";
+      this.guess = snapshot.guess;
       this.rankBy([...snapshot.ranking]);
       this.strokeTracker.restore(snapshot.strokes);
     });

@@ -98,7 +98,7 @@ export function encodeKeptGame(kept: KeptGame): unknown[] {
     game.topics.map((t) => new TopicData(t.topic, t.category)),
     [...game.ranking],
     [[...game.strokes.order], game.strokes.position, game.strokes.firstPickedByApp],
-    game.guess ?? "",
+    game.guess,
   ];
 }
 
@@ -194,9 +194,9 @@ export function decodeKeptGame(value: unknown): KeptGame {
     fakeArtistIndex: integer(v[10], "the fake artist", -1, n - 1),
     electedArtistIndex: integer(v[11], "the elected player", -1, n - 1),
     strokes: NO_STROKES,
+    guess: fields === 17 ? text(v[16], "the guess") : "",
   };
   if (fields >= 16) game.strokes = readStrokes(v[15], n, game.questionMakerIndex);
-  game.guess = fields === 17 ? text(v[16], "the guess") : "";
   const current = (i: number) => players[i]!.scoreList[round]!;
   if (game.questionMakerIndex >= 0 && !current(game.questionMakerIndex).isQuestionMaker)
     fail("the question maker's record does not say so");
