@@ -106,6 +106,10 @@ async function doubleTappedRound(page: Page, round: number, outcome: Outcome): P
   if (!missed(outcome)) {
     screen = await onScreen(page, "final-chance-screen");
     await nothingElseHappened(page);
+    // The players judge a guess only once it is submitted.
+    await screen.locator(".game-field input").fill("a guess");
+    await screen.locator(".fc-submit").click();
+    await screen.getByTestId("reveal").waitFor({ state: "visible" });
     // Yes and No sit side by side: each, doubled, judges once.
     await doubleTap(
       screen.locator(".fc-answer").nth(outcome === "guessed right" ? 0 : 1),

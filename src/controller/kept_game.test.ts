@@ -197,13 +197,15 @@ function keptExample(): KeptGame {
       electedArtistIndex: -1,
       isFakeArtistWin: false,
       strokes: { order: [2, 1], position: 3, firstPickedByApp: false },
+      guess: "",
     },
   };
 }
 
 describe("a kept game that cannot be read", () => {
   const damaged: [string, (v: unknown[]) => void][] = [
-    ["another format", (v) => (v[0] = 3)],
+    ["another format", (v) => (v[0] = 4)],
+    ["a guess that is not a text", (v) => (v[16] = 7)],
     ["a drawer out of range", (v) => ((v[15] as unknown[])[0] = [2, 3])],
     ["the question maker among the drawers", (v) => ((v[15] as unknown[])[0] = [0, 1])],
     ["a player drawing twice in one round of the table", (v) => ((v[15] as unknown[])[0] = [1, 1])],
@@ -229,11 +231,21 @@ describe("a kept game that cannot be read", () => {
   test("one written before the strokes were kept reads with no drawing started", () => {
     const value = encodeKeptGame(keptExample());
     value[0] = 1;
-    value.pop();
+    value.splice(15);
     expect(decodeKeptGame(value).game).toEqual({
       ...keptExample().game,
       strokes: { order: [], position: 0, firstPickedByApp: false },
     });
+  });
+
+  test("one written before the guess was kept reads with no guess submitted", () => {
+    const kept = keptExample();
+    kept.game.guess = "a pear";
+    const value = encodeKeptGame(kept);
+    expect(decodeKeptGame(value).game.guess).toBe("a pear");
+    value[0] = 2;
+    value.pop();
+    expect(decodeKeptGame(value).game).toEqual(keptExample().game);
   });
 
   test.each(damaged)("is refused: %s", (_, damage) => {

@@ -14,8 +14,10 @@
  *   4 isAuto (truth)            9 questionMakerIndex (integer) 14 ranking (list of integers)
  *  15 strokes: [drawing order (list of integers), strokes ended (integer), first drawer picked
  *     by the app (truth)]
+ *  16 the fake artist's submitted guess (text; empty before one is submitted)
  *
- * Format 1 had no field 15; such a game is read with no drawing started.
+ * Format 1 had no field 15; such a game is read with no drawing started. Format 2 had no field
+ * 16; such a game is read with no guess submitted.
  */
 
 import { LANGUAGES as KNOWN_LANGUAGES } from "../model/languages";
@@ -38,10 +40,11 @@ import {
 } from "./data_controller";
 
 export { KEPT_GAME_KEY };
-/** The format number this version writes; it reads this one and the one before. */
-export const KEPT_GAME_FORMAT = 2;
-// Written before the drawing's strokes were kept.
+/** The format number this version writes; it reads this one and the two before. */
+export const KEPT_GAME_FORMAT = 3;
+// Written before the drawing's strokes were kept, and before the guess was.
 const FORMAT_WITHOUT_STROKES = 1;
+const FORMAT_WITHOUT_GUESS = 2;
 const NO_STROKES: StrokeSnapshot = { order: [], position: 0, firstPickedByApp: false };
 
 /** The screens a kept game can resume on. */
@@ -104,6 +107,7 @@ export function encodeKeptGame(kept: KeptGame): unknown[] {
     game.topics.map((t) => new TopicData(t.topic, t.category)),
     [...game.ranking],
     [[...game.strokes.order], game.strokes.position, game.strokes.firstPickedByApp],
+    game.guess,
   ];
 }
 
@@ -243,7 +247,14 @@ function checkWhole(game: GameSnapshot, screen: KeptScreen, settings: GameSettin
 /** The kept game in a stored value; an `UnreadableKeptGameError` when it is not one this version wrote. */
 export function decodeKeptGame(value: unknown): KeptGame {
   const v = list(value, "the value");
-  const fields = v[0] === KEPT_GAME_FORMAT ? 16 : v[0] === FORMAT_WITHOUT_STROKES ? 15 : 0;
+  const fields =
+    v[0] === KEPT_GAME_FORMAT
+      ? 17
+      : v[0] === FORMAT_WITHOUT_GUESS
+        ? 16
+        : v[0] === FORMAT_WITHOUT_STROKES
+          ? 15
+          : 0;
   if (fields === 0) fail(`format ${String(v[0])} is not ${KEPT_GAME_FORMAT}`);
   if (v.length !== fields) fail(`${v.length} fields`);
   const screen = text(v[1], "the screen");
@@ -271,8 +282,9 @@ export function decodeKeptGame(value: unknown): KeptGame {
     electedArtistIndex: integer(v[11], "the elected player", -1, n - 1),
     isFakeArtistWin: flag(v[2], "the outcome"),
     strokes: NO_STROKES,
+    guess: fields === 17 ? text(v[16], "the guess") : "",
   };
-  if (fields === 16) game.strokes = readStrokes(v[15], n, game.questionMakerIndex);
+  if (fields >= 16) game.strokes = readStrokes(v[15], n, game.questionMakerIndex);
   const current = (i: number) => players[i]!.scoreList[round]!;
   if (game.questionMakerIndex >= 0 && !current(game.questionMakerIndex).isQuestionMaker)
     fail("the question maker's record does not say so");

@@ -112,6 +112,10 @@ describe("the round's moves", () => {
     c.setElectedArtistIndex(1);
     await trigger("vote", c);
     expect(screenStack().at(-1)).toBe("finalChance");
+    // Nothing is judged before a guess was submitted.
+    expect(await trigger("judgeRight", c)).toMatchObject({ refusal: "noGuess" });
+    expect(screenStack().at(-1)).toBe("finalChance");
+    expect(c.submitGuess("pear")).toBe(true);
     await trigger("judgeWrong", c);
     expect(screenStack()).toEqual([
       "wordSelect",

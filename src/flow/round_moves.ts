@@ -44,7 +44,7 @@ export interface TriggerInput {
 export type Move = "push" | "replaceAll" | "stay";
 
 /** Why a row that stays refuses to move on; the screen tells the players. */
-export type Refusal = "missingParameters" | "noElectedPlayer" | "gameFinished";
+export type Refusal = "missingParameters" | "noElectedPlayer" | "noGuess" | "gameFinished";
 
 /** What a row's condition may look at. */
 export interface MoveContext {
@@ -163,6 +163,23 @@ export const ROUND_MOVES: readonly RoundMove[] = [
       c.handleFakeArtistWin();
       debugLog(`length of sortedListbyScore = ${c.sortedListbyScore.length}`);
     },
+  },
+  // The guess is judged only once it was submitted: Yes with nothing typed would score a guess never made.
+  {
+    from: "finalChance",
+    trigger: "judgeRight",
+    when: ({ c }) => c.guess === "",
+    to: "finalChance",
+    move: "stay",
+    refusal: "noGuess",
+  },
+  {
+    from: "finalChance",
+    trigger: "judgeWrong",
+    when: ({ c }) => c.guess === "",
+    to: "finalChance",
+    move: "stay",
+    refusal: "noGuess",
   },
   {
     from: "finalChance",
