@@ -47,18 +47,23 @@ describe("tap guard", () => {
   // The first tap lifts at (100, 100) at 1000 ms and moves the page on; the second goes down at `dx`
   // from it, `dt` after.
   test.each([
-    { what: "on the same spot at once", dx: 0, dt: 80, changed: true, taken: false },
-    { what: "a fingertip away", dx: DOUBLE_TAP_SLOP, dt: DOUBLE_TAP_MS - 1, changed: true, taken: false },
-    { what: "elsewhere at once (the next button)", dx: 60, dt: 80, changed: true, taken: true },
-    { what: "on the same spot, but later", dx: 0, dt: DOUBLE_TAP_MS, changed: true, taken: true },
-    { what: "on the same spot, nothing having changed", dx: 0, dt: 80, changed: false, taken: true },
-  ])("a second tap $what: taken is $taken", ({ dx, dt, changed, taken }) => {
+    { what: "on the same spot at once", dx: 0, dt: 80, change: "moving", taken: false },
+    { what: "a fingertip away", dx: DOUBLE_TAP_SLOP, dt: DOUBLE_TAP_MS - 1, change: "moving", taken: false },
+    { what: "elsewhere at once (the next button)", dx: 60, dt: 80, change: "moving", taken: true },
+    { what: "on the same spot, but later", dx: 0, dt: DOUBLE_TAP_MS, change: "moving", taken: true },
+    { what: "on the same spot, the move over", dx: 0, dt: 80, change: "over", taken: true },
+    { what: "on a new screen, the move over", dx: 0, dt: 80, change: "over", onNew: true, taken: false },
+    { what: "on the same spot, nothing having changed", dx: 0, dt: 80, change: "none", taken: true },
+  ])("a second tap $what: taken is $taken", ({ dx, dt, change, onNew = false, taken }) => {
     const guard = new TapGuard();
     guard.pressed(2, { x: 100, y: 100, t: 930 });
     guard.lifted(2, { x: 100, y: 100, t: 1000 });
     expect(guard.takesClick(2)).toBe(true);
-    if (changed) guard.changed();
-    guard.pressed(3, { x: 100 + dx, y: 100, t: 1000 + dt });
+    if (change !== "none") {
+      const over = guard.changed();
+      if (change === "over") over();
+    }
+    guard.pressed(3, { x: 100 + dx, y: 100, t: 1000 + dt, onNew });
     expect(guard.lifted(3, { x: 100 + dx, y: 100, t: 1070 + dt })).toBe(taken);
     expect(guard.takesClick(3)).toBe(taken);
   });

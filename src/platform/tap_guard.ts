@@ -4,7 +4,9 @@
  * Start, a Yes), so such a press is dropped when it ends; a press that begins after the change is
  * taken at once, even while the new screen is still sliding in. The one exception is the second tap
  * of a double tap: a press on the very spot of the tap before, within a double tap's interval of its
- * lift and with a change between them, is taken for the hurried repeat it is, and dropped too. A
+ * lift and after a change, is taken for the hurried repeat it is and dropped too, where it lands on
+ * something new (a screen or dialog that was not there at the first tap) or while the change is
+ * still moving (a dialog fading out over the screen it uncovers). A
  * dialog that is closing takes no taps: they go to the screen it uncovers.
  *
  *   const done = holdTaps();   as a screen or dialog starts to come or go
@@ -26,6 +28,8 @@ export interface PointAt {
   y: number;
   /** Milliseconds, on the page's clock. */
   t: number;
+  /** Whether it went down on a screen or dialog that was not in the page at the last lift. */
+  onNew?: boolean;
 }
 
 // A press that belongs to no page: the second tap of a double tap over a change.
@@ -34,13 +38,24 @@ const REPEAT = -1;
 /** Which presses began before the page last changed, by pointer. */
 export class TapGuard {
   private changes = 0;
+  private moving = 0;
   private readonly presses = new Map<number, number>();
   private readonly stale = new Set<number>();
   private lastLift: (PointAt & { changes: number }) | undefined;
 
-  /** The page changes now: every press that is down belongs to what was there before. */
-  changed(): void {
+  /**
+   * The page changes now: every press that is down belongs to what was there before. Returns the
+   * end of the change (its transition over), to be called once.
+   */
+  changed(): () => void {
     this.changes++;
+    this.moving++;
+    let over = false;
+    return () => {
+      if (over) return;
+      over = true;
+      this.moving--;
+    };
   }
 
   /** The pointer `id` went down, at `at` where known. */
@@ -49,6 +64,7 @@ export class TapGuard {
     const repeat =
       !!at &&
       !!last &&
+      (this.moving > 0 || !!at.onNew) &&
       last.changes !== this.changes &&
       at.t - last.t < DOUBLE_TAP_MS &&
       Math.hypot(at.x - last.x, at.y - last.y) <= DOUBLE_TAP_SLOP;
@@ -75,6 +91,9 @@ export class TapGuard {
   }
 }
 
+// What a tap can land on that comes and goes: a dialog, a popover, a screen.
+const LAYERS = "ion-modal, ion-popover, .ion-page";
+
 function drop(event: Event): void {
   event.preventDefault();
   event.stopImmediatePropagation();
@@ -84,9 +103,27 @@ function drop(event: Event): void {
 export function installTapGuard(target: Window, guard: TapGuard): void {
   const opts = { capture: true };
   const at = (e: PointerEvent): PointAt => ({ x: e.clientX, y: e.clientY, t: e.timeStamp });
-  target.addEventListener("pointerdown", (e) => guard.pressed(e.pointerId, at(e)), opts);
+  // The screens and dialogs in the page at the last lift.
+  let layers = new Set<Element>();
+  const layerOf = (e: Event) =>
+    e.composedPath().find((n): n is Element => n instanceof Element && n.matches(LAYERS));
+  target.addEventListener(
+    "pointerdown",
+    (e) => {
+      const layer = layerOf(e);
+      guard.pressed(e.pointerId, { ...at(e), onNew: !!layer && !layers.has(layer) });
+    },
+    opts,
+  );
   // The lift itself goes through, so that a button pressed before the change is let go of.
-  target.addEventListener("pointerup", (e) => guard.lifted(e.pointerId, at(e)), opts);
+  target.addEventListener(
+    "pointerup",
+    (e) => {
+      layers = new Set(target.document.querySelectorAll(LAYERS));
+      guard.lifted(e.pointerId, at(e));
+    },
+    opts,
+  );
   target.addEventListener("pointercancel", (e) => guard.lifted(e.pointerId), opts);
   target.addEventListener(
     "click",
@@ -98,11 +135,15 @@ export function installTapGuard(target: Window, guard: TapGuard): void {
     },
     opts,
   );
-  const leaving = (e: Event) => {
-    if (e.target instanceof Element) e.target.classList.add(LEAVING_OVERLAY_CLASS);
+  // An overlay element may be shown again (a menu opened a second time): the mark goes as it comes.
+  const mark = (leaving: boolean) => (e: Event) => {
+    if (e.target instanceof Element) e.target.classList.toggle(LEAVING_OVERLAY_CLASS, leaving);
   };
-  target.document.addEventListener("ionModalWillDismiss", leaving, opts);
-  target.document.addEventListener("ionPopoverWillDismiss", leaving, opts);
+  for (const kind of ["Modal", "Popover"]) {
+    target.document.addEventListener(`ion${kind}WillDismiss`, mark(true), opts);
+    target.document.addEventListener(`ion${kind}WillPresent`, mark(false), opts);
+    target.document.addEventListener(`ion${kind}DidDismiss`, mark(false), opts);
+  }
 }
 
 let pageGuard: TapGuard | undefined;
@@ -121,6 +162,5 @@ guardOfPage();
 
 /** A screen or dialog starts to come or go: presses already down are dropped. Returns the end of the move. */
 export function holdTaps(): () => void {
-  guardOfPage()?.changed();
-  return () => {};
+  return guardOfPage()?.changed() ?? (() => {});
 }
