@@ -8,7 +8,7 @@ import { DOCUMENTS_DIR } from "./files/files";
 import { OpfsFileSystem } from "./files/opfs";
 import { reportingStorageFull } from "./files/space_watch";
 import { boxPaths } from "./store/box_paths";
-import { CONFIG_BOX, GAME_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./utils/box_names";
+import { CONFIG_BOX, GAME_BOX, HOME_PLAYERS_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./utils/box_names";
 
 /** Whether the page has an origin private file system (private windows and old browsers may not). */
 export function hasOriginStorage(): boolean {
@@ -26,7 +26,9 @@ if (hasOriginStorage()) {
   fs.prepareBox(topics, config);
   const game = { directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, GAME_BOX) };
   fs.prepareBox(game, topics);
-  fs.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, TOPIC_HISTORY_BOX) }, game);
+  const history = { directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, TOPIC_HISTORY_BOX) };
+  fs.prepareBox(history, game);
+  fs.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, HOME_PLAYERS_BOX) }, history);
   early = reportingStorageFull(fs);
 }
 

@@ -1,6 +1,6 @@
 /**
- * Opening the app's store: the three record codecs, then the settings, topic, kept-game and
- * topic history boxes. The page's entry starts it as soon as the file worker is up, so the boxes
+ * Opening the app's store: the three record codecs, then the settings, topic, kept-game, topic
+ * history and title-screen players boxes. The page's entry starts it as soon as the file worker is up, so the boxes
  * are open, or nearly, by the time the rest of the app's code has loaded.
  */
 
@@ -11,7 +11,7 @@ import { ScoreAdapter } from "./model/round_info";
 import { TopicDataAdapter } from "./model/topic_data";
 import { BoxStore } from "./store/box_store";
 import { BoxCorruptError, BoxLockedError } from "./store/errors";
-import { CONFIG_BOX, GAME_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./utils/box_names";
+import { CONFIG_BOX, GAME_BOX, HOME_PLAYERS_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./utils/box_names";
 
 /** A box that did not open at start-up for a reason other than its lock; `cause` says why. */
 export class BoxOpenFailure extends Error {
@@ -64,29 +64,29 @@ async function openGameBox(store: BoxStore): Promise<void> {
   }
 }
 
-// Which topics earlier games used is worth less still: a box of it that cannot be decoded is set
-// aside too, and the draws start from no history.
-async function openTopicHistoryBox(store: BoxStore): Promise<void> {
+// Which topics earlier games used, and the names last typed on the title screen, are worth less
+// still: a box of them that cannot be decoded is set aside too, and starts empty.
+async function openDispensableBox(store: BoxStore, name: string): Promise<void> {
   try {
-    await store.openBox(TOPIC_HISTORY_BOX);
+    await store.openBox(name);
   } catch (e) {
-    if (!(e instanceof BoxCorruptError))
-      throw e instanceof BoxLockedError ? e : new BoxOpenFailure(TOPIC_HISTORY_BOX, e);
-    await store.setAside(TOPIC_HISTORY_BOX);
-    await openNamed(store, TOPIC_HISTORY_BOX);
+    if (!(e instanceof BoxCorruptError)) throw e instanceof BoxLockedError ? e : new BoxOpenFailure(name, e);
+    await store.setAside(name);
+    await openNamed(store, name);
   }
 }
 
 /** Opens the store with the app's codecs and its boxes; the store is closed again on failure. */
 export async function openStore(fs: FileSystem): Promise<BoxStore> {
   const store = appBoxStore(fs);
-  // Settings first, then topics, the kept game and the topic history. Opening them side by side
-  // measured no faster.
+  // Settings first, then topics, the kept game, the topic history and the title screen's players.
+  // Opening them side by side measured no faster.
   try {
     await openNamed(store, CONFIG_BOX);
     await openNamed(store, TOPIC_BOX);
     await openGameBox(store);
-    await openTopicHistoryBox(store);
+    await openDispensableBox(store, TOPIC_HISTORY_BOX);
+    await openDispensableBox(store, HOME_PLAYERS_BOX);
   } catch (e) {
     // Let go of the boxes that did open, and of what was locked ahead for the others, so a retry
     // (or another tab) can take them.

@@ -10,3 +10,7 @@ export const GAME_BOX = "gameBox";
 export const KEPT_GAME_KEY = "keptGame";
 /** Name of the box that keeps which topics earlier games used. */
 export const TOPIC_HISTORY_BOX = "topicHistoryBox";
+/** Name of the box that keeps the title screen's players as last typed. */
+export const HOME_PLAYERS_BOX = "homePlayersBox";
+/** Key of the players' names inside their box. */
+export const HOME_PLAYERS_KEY = "players";
