@@ -8,6 +8,7 @@ import { listsKeys } from "./languages_lists";
 import { menuKeys } from "./languages_menu";
 import { resumeKeys } from "./languages_resume";
 import { storageKeys } from "./languages_storage";
+import { tableKeys } from "./languages_table";
 
 /** Texts of one group of keys in each of the three locales. */
 export interface LocaleTexts {
@@ -27,5 +28,6 @@ export const extraKeys: readonly LocaleTexts[] = [
   storageKeys,
   resumeKeys,
   importKeys,
+  tableKeys,
   historyKeys,
 ];
