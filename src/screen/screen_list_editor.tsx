@@ -205,7 +205,7 @@ export function ListEditorScreen({
       draft?.forget();
       setWritten(undefined);
       shareable.current = await storedCopy();
-      showSnackBar(t("listSavedTitle"), t("listSavedText", [now.rows.length]));
+      showSnackBar(t("listSavedTitle"), t("listSavedText", [now.rows.length]), "success");
     } catch (e) {
       debugLog(`[ERROR] Topic list not saved: ${String(e)}`);
       showSnackBar(t("listSaveFailedTitle"), t("listSaveFailedText"));
