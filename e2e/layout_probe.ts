@@ -338,6 +338,33 @@ export async function layoutFaults(o: ProbeOptions): Promise<string[]> {
       if (below || above) faults.add(`faded by its list's edge ${label(faded)}: ${controlText(el)}`);
     }
   }
+  // A control sticking out of the panel it is drawn on: the nearest box around it that paints a
+  // background or a border, unless that box scrolls or clips (then it is cut, as judged above).
+  const paints = (e: Element) => {
+    const st = getComputedStyle(e);
+    const bg = /rgba?\(([^)]+)\)/.exec(st.backgroundColor)?.[1]?.split(",").map(Number);
+    const opaque = !!bg && (bg.length < 4 || (bg[3] ?? 0) > 0.05);
+    return opaque || st.backgroundImage !== "none" || Number.parseFloat(st.borderTopWidth) > 0;
+  };
+  for (const el of controls) {
+    const rect = el.getBoundingClientRect();
+    if (!visiblePart(el)) continue;
+    for (let e = up(el); e && e !== root && e !== document.body; e = up(e)) {
+      const st = getComputedStyle(e);
+      if (st.overflowX !== "visible" || st.overflowY !== "visible") break;
+      if (!paints(e)) continue;
+      const box = e.getBoundingClientRect();
+      if (
+        rect.left < box.left - 1 ||
+        rect.right > box.right + 1 ||
+        rect.top < box.top - 1 ||
+        rect.bottom > box.bottom + 1
+      )
+        faults.add(`sticks out of its panel ${label(e)}: ${controlText(el)}`);
+      break;
+    }
+  }
+
   const frames = () =>
     new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
   for (const el of [...layer.querySelectorAll(o.main.join(", "))]) {

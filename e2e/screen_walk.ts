@@ -128,7 +128,12 @@ export const MAIN_BUTTONS = [
 
 /** The layout probe's faults of the page as it is now. */
 export function layoutLook(w: Walk): Promise<string[]> {
-  const probe: ProbeOptions = { names: w.names, lang: w.lang, mayEllipsis: [".rs-name"], main: MAIN_BUTTONS };
+  const probe: ProbeOptions = {
+    names: w.names,
+    lang: w.lang,
+    mayEllipsis: [".rs-name", ".pick-name", ".stroke-name"],
+    main: MAIN_BUTTONS,
+  };
   return w.page.evaluate(layoutFaults, probe);
 }
 

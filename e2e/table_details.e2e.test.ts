@@ -8,6 +8,7 @@ import { afterAll, describe, expect, test } from "vitest";
 import { closeBrowser, newPhone, openApp } from "./app";
 import { chooseLanguage, finalChance, finishDrawing, LANGUAGE, onScreen, vote } from "./game_steps";
 import { playTo, startGame } from "./menu_steps";
+import { text } from "./offline_round";
 
 afterAll(closeBrowser);
 
@@ -81,4 +82,30 @@ describe("at the table", () => {
     expect(contrast(color, background), `${color} on ${background}`).toBeGreaterThanOrEqual(7);
     await context.close();
   }, 120_000);
+});
+
+describe("a list saved on the phone", () => {
+  test("is told with a success icon, not a warning's", async () => {
+    const context = await newPhone(undefined, { locale: "en-US" });
+    const page = await openApp(context);
+    await chooseLanguage(page, LANGUAGE.en);
+    await page.locator(".home-row").nth(1).tap();
+    await page.locator(".home-dialog-button", { hasText: text("makeList", "en_US") }).tap();
+    const editor = page.locator(".le-screen");
+    await editor.getByRole("button", { name: text("listShow", "en_US"), exact: true }).tap();
+    await page.locator(".le-lines").waitFor();
+    await page.getByRole("textbox", { name: text("listFieldLabel", "en_US") }).tap();
+    await page.keyboard.insertText("Giraffe\tAnimals\nPizza\tFood\nViolin\tMusic");
+    await editor.getByRole("button", { name: text("listSave", "en_US"), exact: true }).tap();
+    const bar = page.getByTestId("snack-bar");
+    await expect
+      .poll(() => bar.locator(".snack-bar-title").textContent())
+      .toBe(text("listSavedTitle", "en_US"));
+    expect(await bar.getAttribute("data-kind")).toBe("success");
+    // The icon drawn is the check mark, not the warning triangle.
+    const drawn = await bar.locator(".snack-bar-icon").evaluate((el) => el.innerHTML);
+    const { checkmarkCircle } = await import("ionicons/icons");
+    expect(decodeURIComponent(checkmarkCircle)).toContain(drawn.match(/d="([^"]{12})/)?.[1] ?? "no path");
+    await context.close();
+  }, 60_000);
 });
