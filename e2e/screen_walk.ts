@@ -131,7 +131,7 @@ export function layoutLook(w: Walk): Promise<string[]> {
   const probe: ProbeOptions = {
     names: w.names,
     lang: w.lang,
-    mayEllipsis: [".rs-name", ".pick-name", ".stroke-name"],
+    mayEllipsis: [".rs-name", ".stroke-name"],
     main: MAIN_BUTTONS,
   };
   return w.page.evaluate(layoutFaults, probe);
