@@ -5,8 +5,8 @@
  * taken at once, even while the new screen is still sliding in. The one exception is the second tap
  * of a double tap: a press on the very spot of the tap before, within a double tap's interval of its
  * lift and after a change, is taken for the hurried repeat it is and dropped too, where it lands on
- * something new (a screen or dialog that was not there at the first tap) or while the change is
- * still moving (a dialog fading out over the screen it uncovers). A
+ * a screen that was not there at the first tap, or while the change is still moving (a dialog
+ * rising, or fading out over the screen it uncovers). A
  * dialog that is closing takes no taps: they go to the screen it uncovers.
  *
  *   const done = holdTaps();   as a screen or dialog starts to come or go
@@ -28,7 +28,7 @@ export interface PointAt {
   y: number;
   /** Milliseconds, on the page's clock. */
   t: number;
-  /** Whether it went down on a screen or dialog that was not in the page at the last lift. */
+  /** Whether it went down on a screen that was not in the page at the last lift. */
   onNew?: boolean;
 }
 
@@ -111,7 +111,10 @@ export function installTapGuard(target: Window, guard: TapGuard): void {
     "pointerdown",
     (e) => {
       const layer = layerOf(e);
-      guard.pressed(e.pointerId, { ...at(e), onNew: !!layer && !layers.has(layer) });
+      // A new dialog is only judged while it comes (its rising would carry a button under the
+      // finger); one that has come to rest shows what a tap there is for.
+      const onNew = !!layer && !layers.has(layer) && !layer.closest("ion-modal, ion-popover");
+      guard.pressed(e.pointerId, { ...at(e), onNew });
     },
     opts,
   );
