@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, describe, expect, inject, test } from "vitest";
 import { ko } from "../src/model/texts/ko";
+import { PLAYERS_KEPT_MARK } from "../src/utils/home_players";
 import { concat, framesOf, rawFrame, textKey } from "../tests/support/store_kit";
 import { PHONE } from "./app";
 import { chromiumArgs, chromiumPath } from "./chromium";
@@ -333,12 +334,21 @@ describe("the page gone the moment a turn is confirmed", () => {
 });
 
 describe("what is not resumed", () => {
-  test("the home screen comes back as a fresh home screen; a game left for the title is gone", async () => {
+  test("the home screen comes back as the home screen, with its players; a game left for the title is gone", async () => {
     let page = await fresh();
     await page.locator(".home-name-input input").first().fill("Zed");
+    // The players typed are kept (their own test is home_players): once stored, they come back.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (mark) => performance.getEntriesByName(mark).map((m) => (m as PerformanceMark).detail as string),
+          PLAYERS_KEPT_MARK,
+        ),
+      )
+      .toContain(JSON.stringify(["Zed", "", ""]));
     page = await newTab(page);
     await page.locator(".home-start").waitFor();
-    expect(await page.locator(".home-name-input input").first().inputValue()).toBe("");
+    expect(await page.locator(".home-name-input input").first().inputValue()).toBe("Zed");
     // The language was a setting: it stays.
     expect(await page.locator(".home-language-button").innerText()).toContain(LANGUAGE.en);
 

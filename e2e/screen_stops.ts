@@ -371,7 +371,8 @@ export const GAME_TABLES: [Walk["lang"], { label: string; names: string[]; topic
         "Fatima",
         "Guillermo",
         "Hannah",
-        "Isabella Montgomery",
+        // As long as a name may be (20 characters), of wide letters.
+        "Maximiliana Wolfgang",
         "Jo",
       ],
       topic: "Lighthouse",

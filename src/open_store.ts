@@ -156,8 +156,8 @@ export function openStore(fs: FileSystem, limitMs = STARTUP_LIMIT_MS): Promise<B
 
 async function openBoxes(fs: FileSystem): Promise<BoxStore> {
   const store = appBoxStore(fs);
-  // Settings first, then topics, the kept game and the topic history. Opening them side by side
-  // measured no faster.
+  // Settings first, then topics, the kept game, the topic history and the title screen's players.
+  // Opening them side by side measured no faster.
   try {
     await openNamed(store, CONFIG_BOX);
     await openNamed(store, TOPIC_BOX);

@@ -32,6 +32,7 @@ import {
   getLanguage,
   SettingKey,
 } from "../utils/getter";
+import { keepHomePlayers, readHomePlayers } from "../utils/home_players";
 import { isBlank } from "../utils/text_rules";
 import { DatabaseDialog, QuestionMakerTypeDialog, startBuildDB } from "./home_dialogs";
 import { useLimitedField } from "./limited_field";
@@ -146,8 +147,21 @@ function initState(): HomeScreenInit {
   const rebuild = new Promise<void>((painted) => afterFirstPaint(painted)).then(() =>
     startBuildDB({ isCustomDB: isCustomDb, isInit: true }),
   );
-  const dataController = register(new DataController(appGameSources()));
+  const made = new DataController(appGameSources());
+  const dataController = register(made);
+  // At the app's start, the players last typed here; back from a game, the game's own.
+  if (dataController === made) restorePlayers(dataController);
   return { rebuild, isCustomDb, isAuto, language, dataController };
+}
+
+function restorePlayers(controller: DataController): void {
+  const kept = readHomePlayers();
+  if (!kept || kept.length < MIN_PLAYERS || kept.length > MAX_PLAYERS) return;
+  while (controller.playerList.length < kept.length) controller.addPlayer();
+  while (controller.playerList.length > kept.length) controller.removePlayer();
+  for (const [i, name] of kept.entries()) {
+    if (name !== "") controller.setPlayerName(i, name);
+  }
 }
 
 /** The home screen. */
@@ -191,6 +205,11 @@ export function HomeScreen() {
       shown = false;
     };
   }, [init.rebuild]);
+
+  const typedNames = dataController.playerList.map((_, i) => typedName(dataController, i));
+  const keptKey = JSON.stringify(typedNames);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the names, by their text
+  useEffect(() => keepHomePlayers(typedNames), [keptKey]);
 
   const count = dataController.playerList.length;
   const canRemove = count > MIN_PLAYERS;

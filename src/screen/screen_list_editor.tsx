@@ -280,7 +280,7 @@ export function ListEditorScreen({
       setWritten(undefined);
       setNotKept(false);
       shareable.current = await storedCopy();
-      showSnackBar(t("listSavedTitle"), t("listSavedText", [now.rowCount]));
+      showSnackBar(t("listSavedTitle"), t("listSavedText", [now.rowCount]), "success");
     } catch (e) {
       if (isCancelled(e) || (e as { name?: unknown } | undefined)?.name === "AbortError") return;
       debugLog(`[ERROR] Topic list not saved: ${String(e)}`);

@@ -342,6 +342,8 @@ export const en = {
   listOverCapText: "%s topics: a list holds at most %s. Remove %s lines to save it.",
   listTooManyTitle: "Too many topics",
   listSaveCancel: "Cancel saving",
+  chartPictureWinner: "Winner: %s",
+  chartPictureLeader: "Leading: %s",
 };
 
 /** A language's texts: one for every key of the English texts. */

@@ -341,4 +341,6 @@ export const ja: Texts = {
   listOverCapText: "お題%s件：1つのリストに保存できるのは%s件までです。%s行を消してください。",
   listTooManyTitle: "お題が多すぎます",
   listSaveCancel: "保存を中止",
+  chartPictureWinner: "優勝：%s",
+  chartPictureLeader: "首位：%s",
 };

@@ -339,4 +339,6 @@ export const ko: Texts = {
   listOverCapText: "주제어 %s개: 한 목록에는 최대 %s개까지 저장할 수 있습니다. %s줄을 지워 주세요.",
   listTooManyTitle: "주제어가 너무 많습니다",
   listSaveCancel: "저장 취소",
+  chartPictureWinner: "우승: %s",
+  chartPictureLeader: "선두: %s",
 };
