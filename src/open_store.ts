@@ -1,7 +1,7 @@
 /**
  * Opening the app's store: the three record codecs, then the settings, topic, kept-game, topic
- * history and own settings boxes. The page's entry starts it as soon as the file worker is up, so the boxes
- * are open, or nearly, by the time the rest of the app's code has loaded.
+ * history and own settings boxes. The page's entry starts it as soon as the file worker is up,
+ * so the boxes are open, or nearly, by the time the rest of the app's code has loaded.
  */
 
 import { earlyFileSystem } from "./early_files";
