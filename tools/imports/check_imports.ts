@@ -136,7 +136,7 @@ export function findCycles(sources: ReadonlyMap<string, string>): string[][] {
     if (!from.startsWith("src/") || isTestSide(from)) continue;
     const to = valueImports(text)
       .map((spec) => resolveImport(from, spec, files))
-      .filter((t): t is string => t?.startsWith("src/") && !isTestSide(t));
+      .filter((t): t is string => t?.startsWith("src/") === true && !isTestSide(t));
     edges.set(from, to);
   }
   // Tarjan's strongly connected components; each component of more than one module (or a module
