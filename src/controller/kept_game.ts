@@ -1,7 +1,7 @@
 /**
  * Keeping the game in progress, so that a reload, a closed tab or a crash carries it on where it
  * was. Every change of the controller, and every move to another screen, writes the whole game
- * as one value under one key of a box of its own. One put is one checksummed frame, and a frame
+ * as one value under one key of a box of its own; a move is written before its screen shows. One put is one checksummed frame, and a frame
  * cut short by a crash is dropped whole when the box is opened again: what comes back is the game
  * before or after a change, never a mix of the two.
  *

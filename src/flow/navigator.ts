@@ -8,7 +8,7 @@
  *                                            its way, the trigger is not one of the screen on top,
  *                                            or it is the second tap of a double tap
  *   const turn = useShownWhenKept(c.getNotConfirmedPlayerIndex())
- *                                            a value as of the last move that was stored
+ *                                            a value as of the last trigger that was stored
  *
  * The screens' code reaches the navigator as components (`setHomeScreen`, `setGameScreens`), so
  * no screen imports another.
