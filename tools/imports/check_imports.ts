@@ -22,6 +22,7 @@ const LAYERS: readonly { folder: string; mayImport: readonly string[] }[] = [
   { folder: "src/files/", mayImport: ["src/platform/"] },
   { folder: "src/store/", mayImport: ["src/platform/", "src/files/"] },
   { folder: "src/howto/", mayImport: ["src/platform/"] },
+  { folder: "src/album/", mayImport: ["src/platform/", "src/files/", "src/store/"] },
 ];
 
 // The app's own folders and start-up modules: they may import every folder of src/.
