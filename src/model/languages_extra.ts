@@ -1,3 +1,4 @@
+import { albumKeys } from "./languages_album";
 import { finishKeys } from "./languages_finish";
 import { gameKeys } from "./languages_game";
 import { historyKeys } from "./languages_history";
@@ -32,6 +33,7 @@ export const extraKeys: readonly LocaleTexts[] = [
   importKeys,
   historyKeys,
   howToKeys,
+  albumKeys,
   serveKeys,
   rulesKeys,
 ];

@@ -12,3 +12,5 @@ export const KEPT_GAME_KEY = "keptGame";
 export const TOPIC_HISTORY_BOX = "topicHistoryBox";
 /** Name of the box of the app's own settings, beside the four of the settings box. */
 export const APP_SETTINGS_BOX = "appSettingsBox";
+/** Name of the box that keeps the album's pages (its pictures are files beside the boxes). */
+export const ALBUM_BOX = "albumBox";

@@ -22,11 +22,10 @@ const LAYERS: readonly { folder: string; mayImport: readonly string[] }[] = [
   { folder: "src/files/", mayImport: ["src/platform/"] },
   { folder: "src/store/", mayImport: ["src/platform/", "src/files/"] },
   { folder: "src/howto/", mayImport: ["src/platform/"] },
-  { folder: "src/album/", mayImport: ["src/platform/", "src/files/", "src/store/"] },
 ];
 
 // The app's own folders and start-up modules: they may import every folder of src/.
-const APP_FOLDERS = ["src/model/", "src/controller/", "src/screen/", "src/utils/"];
+const APP_FOLDERS = ["src/model/", "src/controller/", "src/screen/", "src/utils/", "src/album/"];
 const APP_ROOT_MODULES = /^src\/[^/]+\.(ts|tsx|css)$/;
 
 const WORKBOOK_ENTRY = "src/workbook/index.ts";
