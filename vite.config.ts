@@ -1,7 +1,7 @@
+import { hostname } from "node:os";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { hostNames } from "./tools/serve/host_names";
 
 /** The page's Content Security Policy: only the app's own code, no inline script, no eval. */
 export const CONTENT_SECURITY_POLICY = [
@@ -19,6 +19,20 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'self'",
 ].join("; ");
+
+// A host name as DNS spells it; anything else (spaces, underscores) cannot be looked up and is left out.
+const DNS_NAME = /^(?!-)[a-z0-9-]{1,63}(?<!-)(\.(?!-)[a-z0-9-]{1,63}(?<!-))*$/;
+
+/**
+ * The DNS names by which phones on the network reach the computer called `name`: the name
+ * itself, its first label, and that label under `.local` (found by multicast DNS).
+ */
+export function hostNames(name: string = hostname()): string[] {
+  const full = name.trim().toLowerCase().replace(/\.$/, "");
+  if (!DNS_NAME.test(full)) return [];
+  const first = full.split(".")[0]!;
+  return [...new Set([full, first, `${first}.local`])].filter((n) => n !== "localhost");
+}
 
 /** App icons, rendered into public/icons with the other pictures. */
 const ICONS = {

@@ -210,8 +210,10 @@ async function benchOpen(root: string): Promise<void> {
       gc();
       let start = performance.now();
       const lock = await fs.tryLock("/documents/floor.lock");
-      const bytes = await fsp.readFile(real);
-      check ^= crc32(bytes);
+      const read = await fsp.readFile(real);
+      // As the plain byte array the store reads: a Buffer here would make the checksum's code,
+      // shared with the store, see two kinds of array and run slower for both.
+      check ^= crc32(new Uint8Array(read.buffer, read.byteOffset, read.length));
       await lock?.release();
       floorTimes.push(performance.now() - start);
       // Timed up to the open box; closing is not part of opening.
@@ -317,6 +319,8 @@ async function benchCompaction(root: string): Promise<void> {
     gc();
     const s = performance.now();
     await box.put("k0", payload);
+    // The compaction runs after the put that set it off, and is timed with it.
+    await store.openedBox("configBox").settled();
     times.push(performance.now() - s);
     if (store.openedBox("configBox").deadFrames !== 0) throw new Error("compaction did not run");
     await box.close();

@@ -4,8 +4,8 @@
  * spreadsheet libraries write them, or by SheetJS and exceljs themselves): our reader against
  * SheetJS and exceljs, and against two floors, all in one run, after checking that every
  * contender imports the same rows. The time floor inflates every part with zlib, Node's native
- * inflater, and looks at each byte once; the memory floor is the least a reader must hold (the
- * platform's streaming inflater a chunk at a time, every text kept once as UTF-8). Times are the
+ * inflater, and looks at each byte once; the memory floor is the least a reader must hold, every
+ * text kept once as UTF-8 (read from parts inflated before the figure starts). Times are the
  * fastest of several runs of each contender, the contenders taken in turn.
  * Targets per shape: at least 5x faster than the faster peer, at most 1.5x the time floor, and
  * a peak resident growth of at most 1.2x the memory floor's. Peak growth is measured in a fresh
@@ -32,6 +32,7 @@ import {
   bestInTurn,
   type Contender,
   firstDifference,
+  inflatedChunks,
   mixedTexts,
   type NativeInflate,
   nonAsciiShare,
@@ -98,6 +99,9 @@ function inChild(task: ChildTask, file: string): { peak: number; ms: number } {
 // figure by several megabytes either way.
 const MEMORY_RUNS = 3;
 
+/** Where the parent leaves a workbook's parts inflated, joined, for the memory floor's child. */
+const inflatedFile = (file: string) => `${file}.inflated`;
+
 function medianPeak(task: ChildTask, file: string): number {
   const peaks: number[] = [];
   for (let i = 0; i < MEMORY_RUNS; i++) peaks.push(inChild(task, file).peak);
@@ -108,6 +112,10 @@ async function child(task: ChildTask, file: string): Promise<void> {
   // The file's own buffer, not a copy: a copy leaves the original to be freed, and reused.
   const read = readFileSync(file);
   const bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
+  // The memory floor's parts, inflated by the parent: inflated here, the inflater's garbage was
+  // freed during the run and hid the floor's own growth (0.0 MB for 5 MB of texts kept).
+  const whole = task === "least" ? readFileSync(inflatedFile(file)) : undefined;
+  const inflated = whole && [new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength)];
   (globalThis as { gc?: () => void }).gc?.();
   // Resets the high-water mark to the present resident set, so start-up does not count.
   writeFileSync("/proc/self/clear_refs", "5");
@@ -121,7 +129,7 @@ async function child(task: ChildTask, file: string): Promise<void> {
       if (!(error instanceof WorkbookError)) throw error;
       result = -1;
     }
-  } else result = await runOnce(task, bytes, zlibInflate);
+  } else result = await runOnce(task, bytes, zlibInflate, inflated);
   const time = performance.now() - start;
   const peak = residentSet().peak;
   if (result === Number.MIN_SAFE_INTEGER) print("impossible");
@@ -154,6 +162,7 @@ async function benchShape(shape: Shape, dir: string, index: number): Promise<Sha
   await checkRows(shape.name, bytes);
   const { ours, floor: floorMs } = await bestInTurn(["ours", "floor"], bytes, 9, zlibInflate);
   const { sheetjs, exceljs } = await bestInTurn(["sheetjs", "exceljs"], bytes, 3, zlibInflate);
+  writeFileSync(inflatedFile(file), Buffer.concat(await inflatedChunks(bytes, zlibInflate)));
   const oursPeak = medianPeak("ours", file);
   const floorPeak = medianPeak("least", file);
   const importPeak = medianPeak("import", file);

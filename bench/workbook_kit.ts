@@ -240,35 +240,20 @@ export type NativeInflate = (
 
 /**
  * `DecompressionStream("deflate-raw")`, a chunk at a time: the platform's streaming inflater, in
- * browsers and Node alike. The input goes in whole, which measured fastest in Chromium; but then
- * the stream inflates all of it at once and queues every chunk, so the part is whole in memory.
+ * browsers and Node alike. The input goes in whole, which measured fastest in Chromium.
  */
 export async function streamInflate(deflated: Uint8Array, chunk: (bytes: Uint8Array) => void): Promise<void> {
-  await inflateStream(deflated, deflated.length, chunk);
-}
-
-// Deflated bytes written at a time by the memory floor: some hundred kilobytes inflated.
-const LEAST_SLICE = 16 * 1024;
-
-/** `streamInflate` fed `slice` deflated bytes at a time, each only once the chunks before it were read. */
-async function inflateStream(deflated: Uint8Array, slice: number, chunk: (bytes: Uint8Array) => void) {
   const stream = new DecompressionStream("deflate-raw");
   const writer = stream.writable.getWriter();
-  const feed = (async () => {
-    for (let at = 0; at < deflated.length; at += slice) {
-      await writer.write(deflated.subarray(at, at + slice) as Uint8Array<ArrayBuffer>);
-    }
-    await writer.close();
-  })();
-  // A failure shows on the reading side as well.
-  feed.catch(() => {});
+  // A failure shows on the reading side as well, so the writer's own promises are let go.
+  writer.write(deflated as Uint8Array<ArrayBuffer>).catch(() => {});
+  writer.close().catch(() => {});
   const reader = stream.readable.getReader();
   for (;;) {
     const { value, done } = await reader.read();
-    if (done) break;
+    if (done) return;
     chunk(value);
   }
-  await feed;
 }
 
 /** The stored bytes of every part of a zip archive, deflated (method 8) or stored (method 0), in directory order. */
@@ -308,23 +293,27 @@ export async function floor(bytes: Uint8Array, inflate: NativeInflate): Promise<
 
 const LEAST_BLOCK = 1 << 20;
 
+/** Every part of the archive inflated by `inflate`, as the chunks it handed out: what the memory floor reads. */
+export async function inflatedChunks(bytes: Uint8Array, inflate: NativeInflate): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  await eachPart(bytes, inflate, (chunk) => chunks.push(chunk));
+  return chunks;
+}
+
 /**
- * The memory floor, the least a reader must hold: every part inflated by the platform's
- * streaming inflater, fed a slice at a time and read a chunk at a time, so no part is ever whole, and every text between tags
- * kept once as the UTF-8 it came in, in blocks of a megabyte so nothing is copied to grow.
- * Whatever a reader hands out, it must have kept at least its texts. The streaming inflater
- * hands out every chunk in a fresh array, which a reader need not hold either: a collection
- * after each megabyte of chunks keeps them out of the figure (they made some 28 MB of it in Node).
+ * The memory floor, the least a reader must hold: every text between tags kept once, as the
+ * UTF-8 it came in, in blocks of a megabyte so nothing is copied to grow. Whatever a reader hands
+ * out, it must have kept at least its texts. It reads parts inflated beforehand, outside the
+ * figure: the least that inflating needs (a 32 KiB window and a chunk) is too small to count,
+ * and a streaming inflater's spent chunks, which no reader needs to keep, swung the figure
+ * between 8 and 31 MB from one Chromium renderer to the next.
  */
-export async function least(bytes: Uint8Array): Promise<number> {
-  const collect = (globalThis as { gc?: () => void }).gc;
+export function least(inflated: readonly Uint8Array[]): number {
   const blocks: Uint8Array[] = [];
   let block = new Uint8Array(0);
   let used = 0;
   let inText = false;
-  let spent = 0;
-  const sliced: NativeInflate = (deflated, chunk) => inflateStream(deflated, LEAST_SLICE, chunk);
-  await eachPart(bytes, sliced, (part) => {
+  for (const part of inflated) {
     for (let i = 0; i < part.length; i++) {
       const b = part[i] as number;
       if (b === 60) inText = false;
@@ -338,20 +327,19 @@ export async function least(bytes: Uint8Array): Promise<number> {
         block[used++] = b;
       }
     }
-    spent += part.length;
-    if (spent >= LEAST_BLOCK) {
-      spent = 0;
-      collect?.();
-    }
-  });
+  }
   return (blocks.length - 1) * LEAST_BLOCK + used;
 }
 
-/** Runs one contender once; the UTF-16 units of the texts it read, so nothing is optimised away. */
+/**
+ * Runs one contender once; the UTF-16 units of the texts it read, so nothing is optimised away.
+ * The memory floor reads `inflated`, the workbook's `inflatedChunks`, when given them.
+ */
 export async function runOnce(
   contender: Contender,
   bytes: Uint8Array,
   inflate: NativeInflate,
+  inflated?: readonly Uint8Array[],
 ): Promise<number> {
   let units = 0;
   const row: RowVisitor = (topic, category) => {
@@ -370,7 +358,7 @@ export async function runOnce(
     case "floor":
       return floor(bytes, inflate);
     case "least":
-      return least(bytes);
+      return least(inflated ?? (await inflatedChunks(bytes, inflate)));
     case "import":
       return decodeTopics(bytes, TOPIC_LIST_KEY).count;
   }

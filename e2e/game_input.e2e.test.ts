@@ -252,6 +252,8 @@ describe("a used-up database", () => {
     await page.locator(".home-dialog-button", { hasText: "Custom" }).click();
     await (await chooser).setFiles(oneTopic());
     await page.locator(".home-dialog").waitFor({ state: "detached" });
+    // The import's count is said first.
+    await snackBarGone(page);
   }
 
   /** Starts keeping the title of every floating message shown from now on. */

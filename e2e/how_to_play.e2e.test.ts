@@ -6,7 +6,7 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
-import { howToKeys } from "../src/model/languages_howto";
+import { Languages } from "../src/model/languages";
 import { closeBrowser, newPhone, openApp } from "./app";
 import { LANGUAGE, onScreen, readyHome } from "./game_steps";
 import { openMenu, playTo, startGame } from "./menu_steps";
@@ -51,7 +51,7 @@ async function shownWhole(page: Page): Promise<void> {
 }
 
 describe.each(Object.keys(LOCALE) as Lang[])("in %s", (lang) => {
-  const texts = howToKeys[LOCALE[lang]] as Record<string, string>;
+  const texts = Languages.keys[LOCALE[lang]] as Record<string, string>;
 
   test.each(SIZES)(
     "from the home screen at $name size: five steps, the score table, closed three ways",
@@ -119,7 +119,7 @@ test("from the side menu during a round, over the screen that shows, which is le
   const before = await draw.innerText();
   await draw.locator(".game-menu-button").click();
   const menu = await openMenu(page);
-  await menu.getByRole("button", { name: howToKeys.en_US.howToPlay }).click();
+  await menu.getByRole("button", { name: Languages.keys.en_US!.howToPlay }).click();
   await rules(page).waitFor({ state: "visible" });
   await page.keyboard.press("Escape");
   await rules(page).waitFor({ state: "detached" });

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, describe, expect, inject, test } from "vitest";
-import { resumeKeys } from "../src/model/languages_resume";
+import { ko } from "../src/model/texts/ko";
 import { concat, framesOf, rawFrame, textKey } from "../tests/support/store_kit";
 import { PHONE } from "./app";
 import { chromiumArgs, chromiumPath } from "./chromium";
@@ -358,7 +358,7 @@ describe("a kept game that cannot be read", () => {
     await page.locator(".home-start").waitFor();
     await expect
       .poll(() => page.evaluate(() => (window as { __messages?: string[] }).__messages ?? []))
-      .toEqual([`${resumeKeys.ko_KR.resumeDroppedTitle}|${resumeKeys.ko_KR.resumeDroppedText}`]);
+      .toEqual([`${ko.resumeDroppedTitle}|${ko.resumeDroppedText}`]);
     // A game started now is kept again, and the next start resumes it with no message.
     await startGame(page, ["Ann", "Ben", "Cy"]);
     await onScreen(page, "word-select-screen");

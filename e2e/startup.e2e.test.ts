@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { homeKeys } from "../src/model/languages_home";
-import { resumeKeys } from "../src/model/languages_resume";
-import { serveKeys } from "../src/model/languages_serve";
+import { en } from "../src/model/texts/en";
+import { ja } from "../src/model/texts/ja";
+import { ko } from "../src/model/texts/ko";
 import { closeBrowser, newPhone, openApp } from "./app";
 
 afterAll(closeBrowser);
@@ -61,8 +61,8 @@ describe("start-up", () => {
   });
 
   test.each([
-    ["ja-JP", homeKeys.ja_JP, "ja"],
-    ["fr-FR", homeKeys.en_US, "en"],
+    ["ja-JP", ja, "ja"],
+    ["fr-FR", en, "en"],
   ])(
     "a second tab (device %s) gets the clear notice, and Retry works once the first is closed",
     async (locale, texts, lang) => {
@@ -137,8 +137,8 @@ describe("start-up", () => {
     const page = await openApp(context);
     const notice = page.locator(".confirm-dialog");
     await notice.waitFor();
-    expect(await notice.locator(".confirm-title").textContent()).toBe(resumeKeys.ko_KR.storageNoticeTitle);
-    expect(await notice.locator(".confirm-text").textContent()).toBe(resumeKeys.ko_KR.storageNoticeRefused);
+    expect(await notice.locator(".confirm-title").textContent()).toBe(ko.storageNoticeTitle);
+    expect(await notice.locator(".confirm-text").textContent()).toBe(ko.storageNoticeRefused);
     await notice.locator(".confirm-button").click();
     await notice.waitFor({ state: "detached" });
     await page.locator(".home-start").waitFor();
@@ -177,9 +177,9 @@ describe("the app's code fails to load", () => {
   });
 
   test.each([
-    ["ko-KR", homeKeys.ko_KR],
-    ["ja-JP", homeKeys.ja_JP],
-    ["en-US", homeKeys.en_US],
+    ["ko-KR", ko],
+    ["ja-JP", ja],
+    ["en-US", en],
   ])(
     "every time (%s): a notice in the device's language, the boxes let go, and Retry starts the app",
     async (locale, texts) => {
@@ -208,9 +208,9 @@ describe("opening the storage never finishes", () => {
     await Promise.all(
       (
         [
-          ["ko-KR", serveKeys.ko_KR, homeKeys.ko_KR],
-          ["ja-JP", serveKeys.ja_JP, homeKeys.ja_JP],
-          ["en-US", serveKeys.en_US, homeKeys.en_US],
+          ["ko-KR", ko, ko],
+          ["ja-JP", ja, ja],
+          ["en-US", en, en],
         ] as const
       ).map(async ([locale, texts, home]) => {
         const context = await phone(locale);
@@ -243,7 +243,7 @@ describe("opening the storage never finishes", () => {
     const page = await openApp(context);
     const notice = page.locator('.startup-error-body[data-failure="stalled"]');
     await notice.waitFor();
-    expect(await notice.locator("h1").textContent()).toBe(serveKeys.en_US.startupStalledTitle);
+    expect(await notice.locator("h1").textContent()).toBe(en.startupStalledTitle);
     expect(await appLocksHeld(page)).toEqual([]);
     await context.unroute(FILE_WORKER);
     await notice.locator(".startup-error-retry").tap();

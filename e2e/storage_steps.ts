@@ -51,7 +51,17 @@ export async function documentFiles(page: Page): Promise<Record<string, Uint8Arr
     };
     const root = await navigator.storage.getDirectory();
     const docs = await root.getDirectoryHandle("documents").catch(() => undefined);
-    if (docs) await walk(docs, "");
+    // A file listed and then renamed or removed by the app (a data file replaced whole, a
+    // compaction) is gone before it is read: the listing is taken again, for a snapshot of one moment.
+    for (let attempt = 1; docs; attempt++) {
+      try {
+        await walk(docs, "");
+        break;
+      } catch (e) {
+        if (!(e instanceof DOMException && e.name === "NotFoundError") || attempt === 20) throw e;
+        for (const name of Object.keys(out)) delete out[name];
+      }
+    }
     return out;
   });
   return Object.fromEntries(Object.entries(listed).map(([k, v]) => [k, Uint8Array.from(v)]));

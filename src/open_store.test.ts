@@ -4,10 +4,10 @@ import { openStore, STROKE_SECONDS_KEY } from "./open_store";
 import { setAppStore } from "./store/app_store";
 import type { BoxStore } from "./store/box_store";
 import { APP_SETTINGS_BOX, CONFIG_BOX } from "./utils/box_names";
-import { getLanguage, getStrokeSeconds, LanguageLabel, SettingKey, setStrokeSeconds } from "./utils/getter";
+import { getLanguage, getStrokeSeconds, SettingKey, setStrokeSeconds } from "./utils/getter";
 
 const SETTINGS = {
-  [SettingKey.language]: LanguageLabel.japanese,
+  [SettingKey.language]: "日本語(JPN)",
   [SettingKey.isAutoQuestionMakerMode]: true,
   [SettingKey.isCustomDb]: true,
   [SettingKey.customDbFilePath]: "custom.xlsx",
@@ -48,7 +48,7 @@ describe("the time per stroke", () => {
     store = await reopened(fs);
     expect(configOf(store)).toEqual(SETTINGS);
     expect(getStrokeSeconds()).toBe(20);
-    expect(getLanguage()).toBe(LanguageLabel.japanese);
+    expect(getLanguage()).toBe("日本語(JPN)");
     await store.closeAll();
   });
 
@@ -87,6 +87,20 @@ describe("the time per stroke", () => {
     store = await reopened(fs);
     expect(getStrokeSeconds()).toBe(10);
     expect(configOf(store)).toEqual(SETTINGS);
+    await store.closeAll();
+  });
+
+  test("a move that cannot be written leaves the start-up and the choice as they were, and is done at the next start", async () => {
+    const fs = await deviceWithOldSettings();
+    fs.failNext("write", { path: "/documents/appsettingsbox.box" });
+    let store = await reopened(fs);
+    expect(store.openedBox(CONFIG_BOX).has(STROKE_SECONDS_KEY)).toBe(true);
+    expect(getStrokeSeconds()).toBe(20);
+    expect(getLanguage()).toBe("日本語(JPN)");
+    await store.closeAll();
+    store = await reopened(fs);
+    expect(configOf(store)).toEqual(SETTINGS);
+    expect(getStrokeSeconds()).toBe(20);
     await store.closeAll();
   });
 });

@@ -10,6 +10,7 @@ import { abandonFileWorker, FileWorkerLostError, OpfsFileSystem } from "./files/
 import { PlayerInfoAdapter } from "./model/player_info";
 import { ScoreAdapter } from "./model/round_info";
 import { TopicDataAdapter } from "./model/topic_data";
+import { debugLog } from "./platform/debug_log";
 import { BoxStore } from "./store/box_store";
 import { BoxCorruptError, BoxLockedError } from "./store/errors";
 import {
@@ -172,7 +173,10 @@ async function openBoxes(fs: FileSystem): Promise<BoxStore> {
     await openOrSetAside(store, APP_SETTINGS_BOX);
     // The album's pages name its pictures; a box of them that cannot be read starts empty.
     await openOrSetAside(store, ALBUM_BOX);
-    await moveStrokeSeconds(store);
+    // Tried again at the next start; the time per stroke is not worth a start-up that fails.
+    await moveStrokeSeconds(store).catch((e: unknown) =>
+      debugLog(`[ERROR] Time per stroke not moved: ${String(e)}`),
+    );
   } catch (e) {
     // Let go of the boxes that did open, and of what was locked ahead for the others, so a retry
     // (or another tab) can take them.

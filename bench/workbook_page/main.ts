@@ -2,6 +2,7 @@
 import {
   type Contender,
   firstDifference,
+  inflatedChunks,
   readExceljs,
   readOurs,
   readSheetjs,
@@ -11,6 +12,8 @@ import {
 } from "../workbook_kit";
 
 let bytes = new Uint8Array(0);
+// The memory floor's input, inflated before the runner resets the high-water mark.
+let inflated: Uint8Array[] | undefined;
 
 /** What the runner calls through `page.evaluate`. */
 const api = {
@@ -40,9 +43,13 @@ const api = {
     }
     return out;
   },
+  /** What `once(contender)` needs made before the figure starts. */
+  async prepare(contender: Contender): Promise<void> {
+    inflated = contender === "least" ? await inflatedChunks(bytes, streamInflate) : undefined;
+  },
   /** One run, its result kept alive until the next call so the runner reads the peak with it. */
   async once(contender: Contender): Promise<number> {
-    return runOnce(contender, bytes, streamInflate);
+    return runOnce(contender, bytes, streamInflate, inflated);
   },
 };
 

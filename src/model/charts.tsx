@@ -9,6 +9,7 @@ import { shareFile } from "../platform/share";
 import { getCurrentLocale, tr } from "../platform/translation";
 import { generateData, type ScoreSeries } from "./chart_data";
 import { InlineIcon } from "./icon";
+import { languageOfLocale, languagesFrom } from "./languages";
 import "./charts.css";
 
 export { generateData, LinearScore, type ScoreSeries } from "./chart_data";
@@ -36,9 +37,7 @@ function loadChartJs(): Promise<ChartModule> {
  */
 function chartFontFamily(): string {
   const page = getComputedStyle(document.body).fontFamily || "sans-serif";
-  const korean = ['"Noto Sans CJK KR"', '"Noto Sans KR"', '"Apple SD Gothic Neo"', '"Malgun Gothic"'];
-  const japanese = ['"Noto Sans CJK JP"', '"Noto Sans JP"', '"Hiragino Sans"', '"Yu Gothic"', "Meiryo"];
-  const cjk = getCurrentLocale()?.startsWith("ja") ? [...japanese, ...korean] : [...korean, ...japanese];
+  const cjk = languagesFrom(languageOfLocale(getCurrentLocale() ?? "")).flatMap((l) => l.fonts);
   return [page.replace(/,?\s*sans-serif\s*$/, ""), ...cjk, "sans-serif"].filter(Boolean).join(", ");
 }
 

@@ -28,7 +28,6 @@ import {
   getIsCustomDb,
   getLanguage,
   getRandomTopic,
-  LanguageLabel,
   SettingKey,
   TOPIC_BOX,
   TOPIC_LIST_KEY,
@@ -206,9 +205,9 @@ describe("createDataBase", () => {
 
 describe("buildDB", () => {
   test.each([
-    [LanguageLabel.english, "cat"],
-    [LanguageLabel.japanese, "ねこ"],
-    [LanguageLabel.korean, "고양이"],
+    ["English(ENG)", "cat"],
+    ["日本語(JPN)", "ねこ"],
+    ["한국어(KOR)", "고양이"],
     ["(none)", "고양이"],
   ])("built-in workbook of %s", async (language, topic) => {
     if (language !== "(none)") await config.put(SettingKey.language, language);
@@ -265,7 +264,7 @@ describe("buildDB", () => {
     chooser(CUSTOM);
     await settled(buildDB({ isCustomDB: true }));
     const list = topics.get(TOPIC_LIST_KEY, undefined);
-    await config.put(SettingKey.language, LanguageLabel.english);
+    await config.put(SettingKey.language, "English(ENG)");
     setAssetLoader(async () => {
       throw new Error("must not load");
     });
@@ -276,10 +275,7 @@ describe("buildDB", () => {
   test.each([[[300, 0]], [[0, 300]], [[150, 50, 0]]])(
     "quick language switches end with the last language (asset delays %j)",
     async (delays) => {
-      const order = [LanguageLabel.english, LanguageLabel.japanese, LanguageLabel.korean].slice(
-        0,
-        delays.length,
-      );
+      const order = ["English(ENG)", "日本語(JPN)", "한국어(KOR)"].slice(0, delays.length);
       const builds: Promise<unknown>[] = [];
       order.forEach((language, i) => {
         assetDelay[`assets/excel/topics_${language.slice(-4, -1).toLowerCase()}.xlsx`] = delays[i] ?? 0;
@@ -290,10 +286,10 @@ describe("buildDB", () => {
       }
       await Promise.all(builds);
       await topicFillsSettled();
-      const expected = {
-        [LanguageLabel.english]: "cat",
-        [LanguageLabel.japanese]: "ねこ",
-        [LanguageLabel.korean]: "고양이",
+      const expected: Record<string, string> = {
+        "English(ENG)": "cat",
+        "日本語(JPN)": "ねこ",
+        "한국어(KOR)": "고양이",
       };
       expect(stored()).toEqual([[expected[order.at(-1)!], expect.any(String)]]);
     },
@@ -618,12 +614,24 @@ describe("the topic box", () => {
     let store = await openOn(fs);
     await settled(buildDB({ isInit: true }));
     expect(await topicFrames(fs)).toEqual([[["고양이", "동물"]]]);
+    const writes: string[] = [];
+    fs.onOperation = (op, path) => {
+      if (
+        path.includes(TOPIC_BOX.toLowerCase()) &&
+        ["write", "writeFile", "rename", "truncate"].includes(op)
+      ) {
+        writes.push(`${op} ${path}`);
+      }
+    };
     for (let game = 1; game <= 3; game++) {
       // A game draws from the list, which makes its records; back at the title the list is rebuilt.
       expect(getRandomTopic().topic).toBe("고양이");
       await settled(buildDB({ isInit: true }));
       expect(await topicFrames(fs), `after game ${game}`).toEqual([[["고양이", "동물"]]]);
     }
+    // The same list, read or not, is not written again.
+    expect(writes).toEqual([]);
+    fs.onOperation = undefined;
     // The app started again: the same, its list read or not.
     await store.closeAll();
     store = await openOn(fs);
@@ -632,7 +640,7 @@ describe("the topic box", () => {
     await settled(buildDB({ isInit: true }));
     expect(await topicFrames(fs)).toEqual([[["고양이", "동물"]]]);
     // Rebuilds of another list, from the built-in workbook of another language or a picked one.
-    await config.put(SettingKey.language, LanguageLabel.english);
+    await config.put(SettingKey.language, "English(ENG)");
     await settled(buildDB({ isLanguageChanged: true }));
     expect(await topicFrames(fs)).toEqual([[["cat", "animals"]]]);
     chooser(CUSTOM);
@@ -658,7 +666,7 @@ describe("the topic box", () => {
     const store = await openOn(fs);
     await settled(buildDB({ isInit: true }));
     const old = await topicFrames(fs);
-    await config.put(SettingKey.language, LanguageLabel.japanese);
+    await config.put(SettingKey.language, "日本語(JPN)");
     const states: MemoryFileSystem[] = [];
     fs.onOperation = () => {
       states.push(fs.snapshot());

@@ -175,15 +175,28 @@ describe("topics of earlier games", () => {
     playGame(1);
     await Promise.resolve();
     const [key] = store.openedBox(history.name).keys();
-    const sha = createHash("sha256")
+    // The digest of the digests of its pieces; one piece here.
+    const piece = createHash("sha256")
       .update(
         JSON.stringify([
           ["Giraffe", "Things"],
           ["Pizza", "Things"],
         ]),
       )
-      .digest("hex");
+      .digest();
+    const sha = createHash("sha256").update(piece).digest("hex");
     expect(history.get<unknown[]>(key!, [])[0]).toBe(`2:${sha}`);
+  });
+
+  test("lists that differ only past the first piece of the fingerprint are told apart", async () => {
+    const long = words(10_001);
+    await database(long);
+    playGame(3);
+    await Promise.resolve();
+    await database([...long.slice(0, 10_000), "different"]);
+    expect(topicHistory().usage()).toEqual({ used: 0, total: 10_001 });
+    await database(long);
+    expect(topicHistory().usage()).toEqual({ used: 3, total: 10_001 });
   });
 
   test(`are kept for the ${KEPT_HISTORIES} databases played most recently only`, async () => {

@@ -43,20 +43,32 @@ function asLegacy(value: unknown): [number, string] | undefined {
     : undefined;
 }
 
+/** Records per piece of a list's fingerprint: each piece is encoded while the page waits a few milliseconds at most. */
+const FINGERPRINT_PIECE = 10_000;
+
 /**
- * The SHA-256 of a list's content, as `<count>:<64 hex digits>`. Without the platform's digest
- * (it exists on secure origins only) the old 64-bit fingerprint stands in: the app then keeps
- * nothing past the page's life, so only lists of one visit are told apart by it.
+ * The SHA-256 of a list's content, as `<count>:<64 hex digits>`: the digest of the digests of its
+ * pieces of FINGERPRINT_PIECE records, each piece's records as JSON [topic, category] pairs (null
+ * for an entry that is not a topic), so that no two contents give the same text. The page encodes
+ * one piece between digests, never the whole list in one go. Without the platform's digest (it
+ * exists on secure origins only) the old 64-bit fingerprint stands in: the app then keeps nothing
+ * past the page's life, so only lists of one visit are told apart by it.
  */
 export async function contentFingerprint(list: readonly unknown[], fallback: string): Promise<string> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return fallback;
-  // Each record as [topic, category], anything else as null: no two contents give the same text.
-  const parts = list.map((e) => (e instanceof TopicData ? [e.topic, e.category] : null));
   try {
-    const digest = await subtle.digest("SHA-256", new TextEncoder().encode(JSON.stringify(parts)));
+    const pieces = new Uint8Array(Math.ceil(list.length / FINGERPRINT_PIECE) * 32);
+    for (let at = 0, n = 0; at < list.length; at += FINGERPRINT_PIECE, n++) {
+      const parts = list
+        .slice(at, at + FINGERPRINT_PIECE)
+        .map((e) => (e instanceof TopicData ? [e.topic, e.category] : null));
+      const digest = await subtle.digest("SHA-256", new TextEncoder().encode(JSON.stringify(parts)));
+      pieces.set(new Uint8Array(digest), n * 32);
+    }
+    const whole = new Uint8Array(await subtle.digest("SHA-256", pieces));
     let hexDigits = "";
-    for (const byte of new Uint8Array(digest)) hexDigits += byte.toString(16).padStart(2, "0");
+    for (const byte of whole) hexDigits += byte.toString(16).padStart(2, "0");
     return `${list.length}:${hexDigits}`;
   } catch (e) {
     debugLog(`[ERROR] Topic history fingerprint: ${String(e)}`);
@@ -317,7 +329,9 @@ export class TopicHistory {
     if (this.db?.list === list && this.db.size === list.length) return this.db;
     const db = new Database(list);
     this.db = db;
-    this.keyed = contentFingerprint(list, db.legacyKey).then((key) => this.attach(db, key));
+    this.keyed = contentFingerprint(list, db.legacyKey)
+      .then((key) => this.attach(db, key))
+      .catch((e: unknown) => debugLog(`[ERROR] Topic history: ${String(e)}`));
     return db;
   }
 

@@ -6,6 +6,7 @@ import { DataController, defaultPlayerName } from "../controller/data_controller
 import { useController } from "../controller/use_controller";
 import { openHowToPlay } from "../howto/open_how_to_play";
 import { InlineIcon } from "../model/icon";
+import { languageOfLabel, MENU_LANGUAGES } from "../model/languages";
 import { afterFirstPaint } from "../platform/after_paint";
 import { debugLog } from "../platform/debug_log";
 import { loadOnce } from "../platform/load_once";
@@ -30,8 +31,6 @@ import {
   getIsAutoQuestionMakerMode,
   getIsCustomDb,
   getLanguage,
-  getLocale,
-  LanguageLabel,
   SettingKey,
 } from "../utils/getter";
 import { isBlank } from "../utils/text_rules";
@@ -50,28 +49,13 @@ export const gameScreens = loadOnce(() => import("./game_screens"));
 export const MIN_PLAYERS = 3;
 export const MAX_PLAYERS = 10;
 
-/** The drop-down's entries, in their order. */
-export const LANGUAGE_LABELS: readonly string[] = [
-  LanguageLabel.korean,
-  LanguageLabel.english,
-  LanguageLabel.japanese,
-];
-
-/** The flag picture's file name for a language label. */
-export function flagFor(label: string): string {
-  if (label === LanguageLabel.english) return "usa.png";
-  if (label === LanguageLabel.japanese) return "japan.png";
-  return "korea.png";
-}
-
 // Pictures are addressed from the page, not from the style sheet, so any base path works.
 function imageCss(name: string): string {
   return `url("assets/images/${name}")`;
 }
 
 function localeFor(label: string): string {
-  if (label === LanguageLabel.english || label === LanguageLabel.japanese) return getLocale(label);
-  return "ko_KR";
+  return languageOfLabel(label).locale;
 }
 
 /** Stores a setting; `undo` runs when it could not be saved, when the store holds the old value again. */
@@ -344,7 +328,7 @@ export function HomeScreen() {
             aria-haspopup="dialog"
             aria-label={t("homeChooseLanguage", [language])}
           >
-            <img src={`assets/images/${flagFor(language)}`} alt="" width={30} height={30} />
+            <img src={`assets/images/${languageOfLabel(language).flag}`} alt="" width={30} height={30} />
             <span>{language}</span>
             <InlineIcon icon={caretDown} />
           </button>
@@ -366,7 +350,7 @@ export function HomeScreen() {
               aria-label={t("language")}
             >
               <div role="menu" className="home-language-list" onKeyDown={moveFocusInMenu}>
-                {LANGUAGE_LABELS.map((label) => (
+                {MENU_LANGUAGES.map(({ label, flag }) => (
                   <button
                     key={label}
                     type="button"
@@ -375,7 +359,7 @@ export function HomeScreen() {
                     className="home-language-option"
                     onClick={() => changeLanguage(label)}
                   >
-                    <img src={`assets/images/${flagFor(label)}`} alt="" width={30} height={30} />
+                    <img src={`assets/images/${flag}`} alt="" width={30} height={30} />
                     <span>{label}</span>
                     {label === language && <InlineIcon icon={checkmark} />}
                   </button>

@@ -110,19 +110,30 @@ function SecondLook({
         {typeset(t("secondLookPass"), [name])}
       </h2>
       <p className="dv-press">{t("pressButton")}</p>
-      <PaintButton paint="blue" className="dv-toggle second-look-toggle" aria-expanded={shown} onClick={() => setShown(!shown)}>
+      <PaintButton
+        paint="blue"
+        className="dv-toggle second-look-toggle"
+        aria-expanded={shown}
+        onClick={() => setShown(!shown)}
+      >
         {shown ? t("hideTopic") : t("showTopic")}
       </PaintButton>
       {/* The card is always laid out, hidden until shown, so its size never says whose it is. */}
       <section
-        className={shown ? "game-panel dv-card second-look-card" : "game-panel dv-card second-look-card is-hidden"}
+        className={
+          shown ? "game-panel dv-card second-look-card" : "game-panel dv-card second-look-card is-hidden"
+        }
         data-testid="second-look-card"
         aria-hidden={!shown}
       >
         <p className="dv-line">{shown ? (isFakeArtist ? t("youAre") : t("theTopicIs1")) : ""}</p>
         <div className="dv-emph-box">
           {shown && (
-            <FitText className="game-emph" text={isFakeArtist ? t("fakeArtist") : c.getTopic()} maxSize={getLargeFontSize()} />
+            <FitText
+              className="game-emph"
+              text={isFakeArtist ? t("fakeArtist") : c.getTopic()}
+              maxSize={getLargeFontSize()}
+            />
           )}
         </div>
         <p className="dv-line">{shown ? t("theTopicIs2") : ""}</p>

@@ -4,11 +4,8 @@ import { IonContent } from "@ionic/react";
 import { alertCircleOutline, lockClosedOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { InlineIcon } from "../model/icon";
-import { homeKeys } from "../model/languages_home";
-import { resumeKeys } from "../model/languages_resume";
-import { serveKeys } from "../model/languages_serve";
-import { storageKeys } from "../model/languages_storage";
-import { appLanguage, deviceLocale } from "../platform/translation";
+import { languageOfLocale, type TextKey, type Texts } from "../model/languages";
+import { deviceLocale } from "../platform/translation";
 import { CONFIG_BOX, GAME_BOX } from "../utils/box_names";
 
 /**
@@ -23,28 +20,13 @@ export interface StartupReset {
   run: () => Promise<void>;
 }
 
-type Texts = Record<string, string>;
-
-/** The notice's texts in the device's language: Korean, Japanese, else English. */
+/** The notice's texts in the device's language, else in English. */
 export function startupTexts(locale: string = deviceLocale()): { lang: string; texts: Texts } {
-  const language = appLanguage(locale);
-  if (language === "ko")
-    return {
-      lang: "ko",
-      texts: { ...homeKeys.ko_KR, ...storageKeys.ko_KR, ...resumeKeys.ko_KR, ...serveKeys.ko_KR },
-    };
-  if (language === "ja")
-    return {
-      lang: "ja",
-      texts: { ...homeKeys.ja_JP, ...storageKeys.ja_JP, ...resumeKeys.ja_JP, ...serveKeys.ja_JP },
-    };
-  return {
-    lang: "en",
-    texts: { ...homeKeys.en_US, ...storageKeys.en_US, ...resumeKeys.en_US, ...serveKeys.en_US },
-  };
+  const { code, texts } = languageOfLocale(locale);
+  return { lang: code, texts };
 }
 
-const KEYS: Record<StartupFailure, [title: string, text: string]> = {
+const KEYS: Record<StartupFailure, [title: TextKey, text: TextKey]> = {
   locked: ["startupLockedTitle", "startupLockedText"],
   storage: ["startupStorageTitle", "startupStorageText"],
   full: ["startupFullTitle", "startupFullText"],
@@ -53,7 +35,7 @@ const KEYS: Record<StartupFailure, [title: string, text: string]> = {
 };
 
 // What setting each box aside offers and asks: the button, then the confirmation's title and text.
-function resetKeys(boxName: string): [button: string, title: string, text: string] {
+function resetKeys(boxName: string): [button: TextKey, title: TextKey, text: TextKey] {
   if (boxName === CONFIG_BOX)
     return ["startupResetConfigButton", "startupResetConfigTitle", "startupResetConfigText"];
   if (boxName === GAME_BOX)
@@ -103,7 +85,8 @@ export function StartupError({
     });
   };
 
-  const [buttonKey, confirmTitleKey, confirmTextKey] = reset ? resetKeys(reset.boxName) : ["", "", ""];
+  // Shown only with `reset`.
+  const [buttonKey, confirmTitleKey, confirmTextKey] = resetKeys(reset?.boxName ?? "");
   if (reset && stage !== "notice") {
     return (
       <IonContent className="startup-error" lang={lang}>

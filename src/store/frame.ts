@@ -255,152 +255,179 @@ export interface ScannedFrame {
 
 // From this size on, a frame's texts are first checked as UTF-8 in one native call.
 const WHOLE_CHECK_FRAME = 1024;
+// List elements checked per call of `elements`. The loop thus lives in a function called over
+// and over, which the engine optimises once and keeps; one loop over a long list would be
+// compiled anew while it runs (on-stack replacement), running unoptimised meanwhile.
+const RUN_ELEMENTS = 1024;
 
 function overrun(pos: number): never {
   throw new BoxFormatError("Value runs past the end of its frame", pos);
 }
 
 /**
- * Checks the values of one data file as building them would, without building them: opening
- * runs it over every byte of the file, so it is written flat, with the scalars of lists and
- * records checked in line.
+ * One scan's state. The functions below check the values of one data file as building them
+ * would, without building them: opening runs them over every byte of the file, so they are
+ * written flat, with the scalars of lists and records checked in line, and as functions of
+ * this record rather than methods of a class, which measured a third slower on a topic list.
  */
-class FrameChecker {
-  private readonly view: DataView;
+interface Checker {
+  readonly buf: Uint8Array;
+  readonly view: DataView;
+  readonly codecs: CodecRegistry;
+  readonly utf8Check: Utf8Check | undefined;
   // Set while the frame being checked was found, from `wholeStart` to `wholeEnd`, to be
   // well-formed UTF-8 by the platform's check. A text there is then well-formed exactly when
   // it starts and ends on a character boundary (a byte that is no continuation byte, or
   // `wholeEnd`): two loads instead of a pass over its bytes.
-  private wholeValid = false;
-  private wholeStart = 0;
-  private wholeEnd = 0;
+  wholeValid: boolean;
+  wholeStart: number;
+  wholeEnd: number;
+}
 
-  constructor(
-    private readonly buf: Uint8Array,
-    private readonly codecs: CodecRegistry,
-    private readonly utf8Check: Utf8Check | undefined,
+function u32(c: Checker, pos: number): number {
+  return c.view.getUint32(pos, true);
+}
+
+/** Checks the key and value of the frame at `pos`, whose checksum starts at `body`; the value's start. */
+function frame(c: Checker, pos: number, body: number): number {
+  const buf = c.buf;
+  c.wholeValid = false;
+  if (c.utf8Check && body - pos >= WHOLE_CHECK_FRAME) {
+    // Past the key and the head of the value, whose count or length bytes (a topic list's
+    // count, say) are no text and often not 7-bit. Where the check fails (such bytes, or
+    // malformed text), each text is checked on its own, which finds the same first fault.
+    const kind = buf[pos + 4];
+    let at = kind === 0 ? pos + 9 : kind === 1 ? pos + 6 + buf[pos + 5]! : pos + 4;
+    if (at < body) at += buf[at] === TAG_LIST || buf[at] === TAG_TEXT ? 5 : 1;
+    c.wholeStart = Math.min(at, body);
+    c.wholeEnd = body;
+    c.wholeValid = c.utf8Check(buf.subarray(c.wholeStart, body));
+  }
+  const start = keyEnd(c, pos + 4, body);
+  if (start < body) value(c, start, body, 0);
+  return start;
+}
+
+function text(c: Checker, start: number, stop: number): void {
+  const buf = c.buf;
+  if (
+    c.wholeValid &&
+    start >= c.wholeStart &&
+    (start === stop || (buf[start]! & 0xc0) !== 0x80) &&
+    (stop === c.wholeEnd || (buf[stop]! & 0xc0) !== 0x80)
   ) {
-    this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+    return;
   }
+  const bad = utf8Error(buf, start, stop);
+  if (bad >= 0) throw new BoxFormatError("Malformed UTF-8 text", bad);
+}
 
-  u32(pos: number): number {
-    return this.view.getUint32(pos, true);
+function keyEnd(c: Checker, at: number, body: number): number {
+  const buf = c.buf;
+  if (at >= body) overrun(at);
+  const kind = buf[at]!;
+  if (kind === 0) {
+    if (body - at - 1 < 4) overrun(at + 1);
+    return at + 5;
   }
+  if (kind !== 1) throw new BoxFormatError(`Unknown key kind ${kind}`, at);
+  if (at + 1 >= body) overrun(at + 1);
+  const start = at + 2;
+  const stop = start + buf[at + 1]!;
+  if (stop > body) overrun(start);
+  text(c, start, stop);
+  return stop;
+}
 
-  /** Checks the key and value of the frame at `pos`, whose checksum starts at `body`; the value's start. */
-  frame(pos: number, body: number): number {
-    const buf = this.buf;
-    this.wholeValid = false;
-    if (this.utf8Check && body - pos >= WHOLE_CHECK_FRAME) {
-      // Past the key and the head of the value, whose count or length bytes (a topic list's
-      // count, say) are no text and often not 7-bit. Where the check fails (such bytes, or
-      // malformed text), each text is checked on its own, which finds the same first fault.
-      const kind = buf[pos + 4];
-      let at = kind === 0 ? pos + 9 : kind === 1 ? pos + 6 + buf[pos + 5]! : pos + 4;
-      if (at < body) at += buf[at] === TAG_LIST || buf[at] === TAG_TEXT ? 5 : 1;
-      this.wholeStart = Math.min(at, body);
-      this.wholeEnd = body;
-      this.wholeValid = this.utf8Check(buf.subarray(this.wholeStart, body));
-    }
-    const start = this.keyEnd(pos + 4, body);
-    if (start < body) this.value(start, body, 0);
-    return start;
+/** The end of the scalar (tags 0 to 4) whose bytes follow its tag at `pos`, checked. */
+function scalarEnd(c: Checker, pos: number, end: number, tag: number): number {
+  if (tag === TAG_TEXT) {
+    if (end - pos < 4) overrun(pos);
+    const n = u32(c, pos);
+    pos += 4;
+    if (end - pos < n) overrun(pos);
+    text(c, pos, pos + n);
+    return pos + n;
   }
+  const size = tag === TAG_BOOL ? 1 : tag === TAG_NULL ? 0 : 8;
+  if (end - pos < size) overrun(pos);
+  return pos + size;
+}
 
-  private text(start: number, stop: number): void {
-    const buf = this.buf;
-    if (
-      this.wholeValid &&
-      start >= this.wholeStart &&
-      (start === stop || (buf[start]! & 0xc0) !== 0x80) &&
-      (stop === this.wholeEnd || (buf[stop]! & 0xc0) !== 0x80)
-    ) {
-      return;
-    }
-    const bad = utf8Error(buf, start, stop);
-    if (bad >= 0) throw new BoxFormatError("Malformed UTF-8 text", bad);
-  }
-
-  private keyEnd(at: number, body: number): number {
-    const buf = this.buf;
-    if (at >= body) overrun(at);
-    const kind = buf[at]!;
-    if (kind === 0) {
-      if (body - at - 1 < 4) overrun(at + 1);
-      return at + 5;
-    }
-    if (kind !== 1) throw new BoxFormatError(`Unknown key kind ${kind}`, at);
-    if (at + 1 >= body) overrun(at + 1);
-    const start = at + 2;
-    const stop = start + buf[at + 1]!;
-    if (stop > body) overrun(start);
-    this.text(start, stop);
-    return stop;
-  }
-
-  /** The end of the scalar (tags 0 to 4) whose bytes follow its tag at `pos`, checked. */
-  private scalarEnd(pos: number, end: number, tag: number): number {
-    if (tag === TAG_TEXT) {
-      if (end - pos < 4) overrun(pos);
-      const n = this.u32(pos);
-      pos += 4;
-      if (end - pos < n) overrun(pos);
-      this.text(pos, pos + n);
-      return pos + n;
-    }
-    const size = tag === TAG_BOOL ? 1 : tag === TAG_NULL ? 0 : 8;
-    if (end - pos < size) overrun(pos);
-    return pos + size;
-  }
-
-  /** The end of the tagged value at `pos`, checked; nothing of it may lie at or past `end`. */
-  private value(pos: number, end: number, depth: number): number {
-    const buf = this.buf;
-    if (pos >= end) overrun(pos);
-    const at = pos;
-    const tag = buf[pos++]!;
-    if (tag <= TAG_TEXT) return this.scalarEnd(pos, end, tag);
-    if (depth >= MAX_DEPTH) throw new BoxFormatError("Value nests too deeply", at);
-    if (tag === TAG_LIST) {
-      if (end - pos < 4) overrun(pos);
-      const count = this.u32(pos);
-      pos += 4;
-      // Every element takes at least its tag byte; a count beyond that is damage, not a huge list.
-      if (count > end - pos) throw new BoxFormatError("List runs past the end of its frame", at);
-      for (let i = 0; i < count; i++) {
-        if (pos >= end) overrun(pos);
-        const t = buf[pos]!;
-        pos = t <= TAG_TEXT ? this.scalarEnd(pos + 1, end, t) : this.value(pos, end, depth + 1);
-      }
-      return pos;
-    }
-    if (tag < TAG_RECORD) {
-      const what = RESERVED_TAGS.has(tag)
-        ? `Reserved type tag ${tag} is not supported`
-        : `No codec for type tag ${tag}`;
-      throw new BoxFormatError(what, at);
-    }
-    const codec = this.codecs.byId(tag - TAG_RECORD);
-    if (!codec) throw new BoxFormatError(`No codec for type tag ${tag}`, at);
-    if (pos >= end) overrun(pos);
-    const n = buf[pos++]!;
-    const seen = new Uint8Array(codec.fieldCount);
-    let found = 0;
-    for (let i = 0; i < n; i++) {
-      if (end - pos < 2) overrun(pos);
-      const index = buf[pos++]!;
-      const t = buf[pos]!;
-      pos = t <= TAG_TEXT ? this.scalarEnd(pos + 1, end, t) : this.value(pos, end, depth + 1);
-      if (index < seen.length && seen[index] === 0) {
-        seen[index] = 1;
-        found++;
-      }
-    }
-    if (found < seen.length) {
-      throw new BoxFormatError(`Record of type id ${codec.typeId} lacks field ${seen.indexOf(0)}`, at);
+/** The end of the tagged value at `pos`, checked; nothing of it may lie at or past `end`. */
+function value(c: Checker, pos: number, end: number, depth: number): number {
+  const buf = c.buf;
+  if (pos >= end) overrun(pos);
+  const at = pos;
+  const tag = buf[pos++]!;
+  if (tag <= TAG_TEXT) return scalarEnd(c, pos, end, tag);
+  if (depth >= MAX_DEPTH) throw new BoxFormatError("Value nests too deeply", at);
+  if (tag === TAG_LIST) {
+    if (end - pos < 4) overrun(pos);
+    const count = u32(c, pos);
+    pos += 4;
+    // Every element takes at least its tag byte; a count beyond that is damage, not a huge list.
+    if (count > end - pos) throw new BoxFormatError("List runs past the end of its frame", at);
+    // In runs (see RUN_ELEMENTS): a topic list is one long list.
+    for (let left = count; left > 0; left -= RUN_ELEMENTS) {
+      pos = elements(c, pos, end, depth + 1, Math.min(left, RUN_ELEMENTS));
     }
     return pos;
   }
+  if (tag < TAG_RECORD) {
+    const what = RESERVED_TAGS.has(tag)
+      ? `Reserved type tag ${tag} is not supported`
+      : `No codec for type tag ${tag}`;
+    throw new BoxFormatError(what, at);
+  }
+  return record(c, pos, end, depth, tag, at);
+}
+
+/** The end of the `n` list elements at `pos`, each checked as `value` checks it. */
+function elements(c: Checker, pos: number, end: number, depth: number, n: number): number {
+  const buf = c.buf;
+  for (let i = 0; i < n; i++) {
+    if (pos >= end) overrun(pos);
+    const t = buf[pos]!;
+    if (t <= TAG_TEXT) pos = scalarEnd(c, pos + 1, end, t);
+    else if (t >= TAG_RECORD && depth < MAX_DEPTH) pos = record(c, pos + 1, end, depth, t, pos);
+    else pos = value(c, pos, end, depth);
+  }
+  return pos;
+}
+
+/** `value` of the record with tag `tag` at `at`, whose bytes after the tag start at `pos`. */
+function record(c: Checker, pos: number, end: number, depth: number, tag: number, at: number): number {
+  const buf = c.buf;
+  const codec = c.codecs.byId(tag - TAG_RECORD);
+  if (!codec) throw new BoxFormatError(`No codec for type tag ${tag}`, at);
+  if (pos >= end) overrun(pos);
+  const n = buf[pos++]!;
+  const count = codec.fieldCount;
+  // The fields seen, as bits of a number where they fit (every codec of the app's).
+  const seen = count > 31 ? new Uint8Array(count) : undefined;
+  let mask = 0;
+  let found = 0;
+  for (let i = 0; i < n; i++) {
+    if (end - pos < 2) overrun(pos);
+    const index = buf[pos++]!;
+    const t = buf[pos]!;
+    pos = t <= TAG_TEXT ? scalarEnd(c, pos + 1, end, t) : value(c, pos, end, depth + 1);
+    if (index >= count) continue;
+    if (seen) {
+      if (seen[index] === 0) found++;
+      seen[index] = 1;
+    } else if ((mask & (1 << index)) === 0) {
+      found++;
+      mask |= 1 << index;
+    }
+  }
+  if (found < count) {
+    let missing = 0;
+    while (seen ? seen[missing] === 1 : mask & (1 << missing)) missing++;
+    throw new BoxFormatError(`Record of type id ${codec.typeId} lacks field ${missing}`, at);
+  }
+  return pos;
 }
 
 /** The key whose checked stored form starts at `buf[at]`. */
@@ -423,15 +450,23 @@ export function scanFrames(
   codecs: CodecRegistry,
   utf8Check?: Utf8Check,
 ): { frames: ScannedFrame[]; end: number } {
-  const checker = new FrameChecker(buf, codecs, utf8Check);
+  const checker: Checker = {
+    buf,
+    view: new DataView(buf.buffer, buf.byteOffset, buf.byteLength),
+    codecs,
+    utf8Check,
+    wholeValid: false,
+    wholeStart: 0,
+    wholeEnd: 0,
+  };
   const frames: ScannedFrame[] = [];
   let pos = 0;
   while (buf.length - pos >= 4) {
-    const length = checker.u32(pos);
+    const length = u32(checker, pos);
     if (length < MIN_FRAME || length > buf.length - pos) break;
     const body = pos + length - 4;
-    if (crc32(buf, pos, body) !== checker.u32(body)) break;
-    const start = checker.frame(pos, body);
+    if (crc32(buf, pos, body) !== u32(checker, body)) break;
+    const start = frame(checker, pos, body);
     frames.push({ key: keyAt(buf, pos + 4), offset: pos, length, start, end: body });
     pos += length;
   }

@@ -1,5 +1,6 @@
 /** Settings readers, font sizes, topic draws and small helpers of the game. */
 import type { GameSources, TopicSource } from "../controller/data_controller";
+import { DEFAULT_LANGUAGE, findLanguage, type Language, languageOfLabel } from "../model/languages";
 import { RoundInfo } from "../model/round_info";
 import { STROKE_SECONDS_CHOICES } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
@@ -29,13 +30,6 @@ export const AppSettingKey = {
   strokeSeconds: "strokeSeconds",
 } as const;
 
-/** The language labels as stored and as the language menu shows them. */
-export const LanguageLabel = {
-  korean: "한국어(KOR)",
-  english: "English(ENG)",
-  japanese: "日本語(JPN)",
-} as const;
-
 /** "customDbFilePath" before any custom workbook was read. */
 export const NO_CUSTOM_DB_PATH = "notExist";
 
@@ -51,7 +45,12 @@ function readFlag(key: string, fallback: boolean): boolean {
 
 /** The stored language label; Korean when none is stored. */
 export function getLanguage(): string {
-  return readText(SettingKey.language, LanguageLabel.korean);
+  return readText(SettingKey.language, DEFAULT_LANGUAGE.label);
+}
+
+// The language of the stored label; Korean for a label the app does not know.
+function storedLanguage(): Language {
+  return languageOfLabel(getLanguage());
 }
 
 /** True when the app itself is the question maker (Auto mode). */
@@ -72,7 +71,10 @@ export function getIsCustomDb(): boolean {
 
 /** The time per stroke on the draw screen, in seconds: one of 10, 20 and 30, or 0 for none. */
 export function getStrokeSeconds(): number {
-  const value: unknown = appStore().box(APP_SETTINGS_BOX).get<unknown>(AppSettingKey.strokeSeconds, 0);
+  // Until start-up has moved it (a move that failed is tried at the next start), an earlier
+  // version's choice is still in the settings box.
+  const earlier: unknown = appStore().box(CONFIG_BOX).get<unknown>(AppSettingKey.strokeSeconds, 0);
+  const value: unknown = appStore().box(APP_SETTINGS_BOX).get<unknown>(AppSettingKey.strokeSeconds, earlier);
   return STROKE_SECONDS_CHOICES.find((choice) => choice === value) ?? 0;
 }
 
@@ -83,17 +85,17 @@ export function setStrokeSeconds(seconds: number): Promise<void> {
 
 /** Large text size for the stored language. */
 export function getLargeFontSize(): number {
-  return getLanguage() === LanguageLabel.english ? 30 : 40;
+  return storedLanguage().fontSizes.large;
 }
 
 /** Medium text size for the stored language. */
 export function getMediumFontSize(): number {
-  return getLanguage() === LanguageLabel.japanese ? 18 : 20;
+  return storedLanguage().fontSizes.medium;
 }
 
 /** Small text size for the stored language. */
 export function getSmallFontSize(): number {
-  return getLanguage() === LanguageLabel.japanese ? 13 : 15;
+  return storedLanguage().fontSizes.small;
 }
 
 /** A new score list for a player joining a game in its first round. */
@@ -110,16 +112,7 @@ export function getRole(record: RoundInfo): string {
 
 /** The locale of a language label; the device's locale for an unknown label. */
 export function getLocale(label: string): string {
-  switch (label) {
-    case LanguageLabel.english:
-      return "en_US";
-    case LanguageLabel.japanese:
-      return "ja_JP";
-    case LanguageLabel.korean:
-      return "ko_KR";
-    default:
-      return deviceLocale();
-  }
+  return findLanguage(label)?.locale ?? deviceLocale();
 }
 
 function defaultTopic(): TopicData {

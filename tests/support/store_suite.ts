@@ -525,6 +525,81 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
     },
   );
 
+  test(t("keys never rewritten, moved by the first compaction, survive every later one"), async () => {
+    const fs = await makeFs();
+    const store = appStore(fs);
+    const box = await store.openBox("configBox");
+    const opened = store.openedBox("configBox");
+    // Dead frames before the kept keys, so that the first compaction moves them.
+    for (let i = 0; i < 10; i++) await box.put("hot", -i);
+    for (const k of ["a", "b", "c", "d"]) await box.put(k, `${k} kept`);
+    let compactions = 0;
+    for (let i = 0; i < 300; i++) {
+      await box.put("hot", i);
+      const dead = opened.deadFrames;
+      await opened.settled();
+      if (opened.deadFrames < dead) {
+        compactions++;
+        // In the session, too, every value reads back and the file is just the live frames.
+        expect(hex(await fs.readFile(dataPath("configBox"))), `compaction ${compactions}`).toBe(
+          hex(
+            concat(
+              ...framesOf([
+                ["a", "a kept"],
+                ["b", "b kept"],
+                ["c", "c kept"],
+                ["d", "d kept"],
+                ["hot", i],
+              ]),
+            ),
+          ),
+        );
+      }
+    }
+    expect(compactions).toBeGreaterThanOrEqual(4);
+    await box.put("e", "last");
+    await box.close();
+    const again = appStore(fs);
+    await again.openBox("configBox");
+    expect(await contents(again, "configBox")).toEqual(
+      new Map<BoxKey, unknown>([
+        ["a", "a kept"],
+        ["b", "b kept"],
+        ["c", "c kept"],
+        ["d", "d kept"],
+        ["hot", 299],
+        ["e", "last"],
+      ]),
+    );
+    await again.closeAll();
+  });
+
+  test.each([
+    ["compacts once its superseded bytes pass its live ones", 70_000, 2, true],
+    ["waits while they are under 64 KB", 20_000, 3, false],
+    ["waits while they are under its live bytes", 70_000, 1, false],
+  ])(t("a box of a few large values %s"), async (_label, size, rewrites, compacts) => {
+    const fs = await makeFs();
+    const store = appStore(fs);
+    const box = await store.openBox("configBox");
+    const opened = store.openedBox("configBox");
+    // Live bytes: one large value that stays, and the one rewritten.
+    await box.put("kept", "k".repeat(size));
+    for (let i = 0; i <= rewrites; i++) await box.put("draft", String(i).repeat(size));
+    await opened.settled();
+    expect(opened.deadFrames).toBe(compacts ? 0 : rewrites);
+    const file = await fs.readFile(dataPath("configBox"));
+    const live = concat(
+      ...framesOf([
+        ["kept", "k".repeat(size)],
+        ["draft", String(rewrites).repeat(size)],
+      ]),
+    );
+    if (compacts) expect(hex(file)).toBe(hex(live));
+    else expect(file.length).toBeGreaterThan(live.length);
+    await box.close();
+  });
+
   test(t("puts issued before, during and after a compaction all survive a reopen"), async () => {
     const fs = await makeFs();
     const box = await appStore(fs).openBox("configBox");

@@ -4,7 +4,7 @@
  * addresses. Both servers use them: the HTTPS server's certificate names them, and the preview
  * server of `npm start` answers requests for them.
  */
-import { hostname, networkInterfaces } from "node:os";
+import { networkInterfaces } from "node:os";
 
 /** This computer's IPv4 addresses on its networks (not loopback). */
 export function networkAddresses(): string[] {
@@ -15,13 +15,6 @@ export function networkAddresses(): string[] {
   return found;
 }
 
-// A host name as DNS spells it; anything else (spaces, underscores) cannot be looked up and is left out.
-const DNS_NAME = /^(?!-)[a-z0-9-]{1,63}(?<!-)(\.(?!-)[a-z0-9-]{1,63}(?<!-))*$/;
-
-/** The DNS names of the computer called `name`: the name itself, its first label, and that label under `.local`. */
-export function hostNames(name: string = hostname()): string[] {
-  const full = name.trim().toLowerCase().replace(/\.$/, "");
-  if (!DNS_NAME.test(full)) return [];
-  const first = full.split(".")[0]!;
-  return [...new Set([full, first, `${first}.local`])].filter((n) => n !== "localhost");
-}
+// Defined beside the preview server's settings, which use it: the config file loads no module of
+// the project's own.
+export { hostNames } from "../../vite.config";
