@@ -1,7 +1,7 @@
 /**
  * Opening the app's store: the three record codecs, then the settings, topic, kept-game, topic
- * history and own settings boxes. The page's entry starts it as soon as the file worker is up, so the boxes
- * are open, or nearly, by the time the rest of the app's code has loaded.
+ * history and own settings boxes. The page's entry starts it as soon as the file worker is up,
+ * so the boxes are open, or nearly, by the time the rest of the app's code has loaded.
  */
 
 import { earlyFileSystem } from "./early_files";
@@ -163,8 +163,8 @@ export function openStore(fs: FileSystem, limitMs = STARTUP_LIMIT_MS): Promise<B
 
 async function openBoxes(fs: FileSystem): Promise<BoxStore> {
   const store = appBoxStore(fs);
-  // Settings first, then topics, the kept game and the topic history. Opening them side by side
-  // measured no faster.
+  // Settings first, then topics, the kept game, the topic history and the title screen's players.
+  // Opening them side by side measured no faster.
   try {
     await openNamed(store, CONFIG_BOX);
     await openNamed(store, TOPIC_BOX);

@@ -34,12 +34,12 @@ import {
 } from "react";
 import { DataController } from "../controller/data_controller";
 import { gameKeeper } from "../controller/kept_game";
+import { trigger } from "../flow/navigator";
 import { openHowToPlay } from "../howto/open_how_to_play";
-import { holdOverlay, replaceAll, screenPageOf, showDialog } from "../platform/navigation";
+import { holdOverlay, screenPageOf, showDialog } from "../platform/navigation";
 import { holdTaps } from "../platform/tap_guard";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
-import { HomeScreen } from "../screen/screen_home";
 import { LineChart } from "./charts";
 import { askPlayers } from "./confirm_dialog";
 import { InlineIcon } from "./icon";
@@ -217,8 +217,7 @@ export async function returnToTitle(): Promise<void> {
     { label: tr("gotoTitleLeave"), value: true, isDestructive: true },
   ]);
   if (!leave) return;
-  DataController.to.initializeGame({ isRematch: true });
-  await replaceAll(<HomeScreen />);
+  await trigger("returnToTitle", DataController.to);
 }
 
 let chartShowing = false;

@@ -369,6 +369,8 @@ export const en = {
   albumFailedTitle: "Album",
   albumFailedText: "The photo was not kept. Please try again. The game goes on.",
   albumShareFailedText: "The album could not be shared. Please try again.",
+  chartPictureWinner: "Winner: %s",
+  chartPictureLeader: "Leading: %s",
 };
 
 /** A language's texts: one for every key of the English texts. */

@@ -368,4 +368,6 @@ export const ja: Texts = {
   albumFailedTitle: "アルバムのエラー",
   albumFailedText: "写真を保存できませんでした。もう一度お試しください。ゲームはそのまま続きます。",
   albumShareFailedText: "アルバムを共有できませんでした。もう一度お試しください。",
+  chartPictureWinner: "優勝：%s",
+  chartPictureLeader: "首位：%s",
 };
