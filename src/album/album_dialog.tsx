@@ -5,6 +5,7 @@
  */
 import type { ReactElement } from "react";
 import { useState, useSyncExternalStore } from "react";
+import { competitionRanks } from "../model/ranking";
 import { debugLog } from "../platform/debug_log";
 import { showDialog } from "../platform/navigation";
 import { shareFile } from "../platform/share";
@@ -20,6 +21,12 @@ import "./album.css";
 /** What the album shows beside the pages: the ranking lines of the game ("1. Ann – 5"). */
 export interface AlbumContext {
   ranking: readonly string[];
+}
+
+/** The ranking lines of players in ranked order, tied totals sharing a rank. */
+export function rankingLines(players: readonly { name: string; totalScore: number }[]): string[] {
+  const ranks = competitionRanks(players.map((p) => p.totalScore));
+  return players.map((p, i) => `${ranks[i]}. ${p.name} – ${p.totalScore}`);
 }
 
 let showing = false;

@@ -1,5 +1,6 @@
 import { appFileSystem } from "../files/app_files";
 import { DOCUMENTS_DIR } from "../files/files";
+import { debugLog } from "../platform/debug_log";
 import { appStore } from "../store/app_store";
 import { ALBUM_BOX } from "../utils/box_names";
 import { Album } from "./album";
@@ -24,4 +25,11 @@ export function appAlbum(): Album | undefined {
 /** Forgets the app's album (a store opened anew, in tests). */
 export function resetAppAlbum(): void {
   album = undefined;
+}
+
+/** Empties the app's album for a new game; a failure only reaches the debug log. */
+export function startNewAlbum(): void {
+  appAlbum()
+    ?.clear()
+    .catch((e: unknown) => debugLog(`[ERROR] Album not started anew: ${String(e)}`));
 }
