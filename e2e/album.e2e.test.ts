@@ -53,6 +53,20 @@ async function photo(page: Page, width: number, height: number, colour: string):
       ctx.fillRect(0, 0, width, height);
       ctx.fillStyle = "#222";
       ctx.fillRect(width / 3, height / 3, width / 3, height / 3);
+      // Pencil strokes over the paper: a picture that compresses as a real photo does, not to nothing.
+      let seed = 7;
+      ctx.lineWidth = 3;
+      for (let i = 0; i < 4000; i++) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const x = seed % width;
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const y = seed % height;
+        ctx.strokeStyle = `hsl(${seed % 360} 70% 45%)`;
+        ctx.beginPath();
+        ctx.moveTo(x, y);
+        ctx.lineTo(x + (seed % 97) - 48, y + (seed % 89) - 44);
+        ctx.stroke();
+      }
       const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
       return [...new Uint8Array(await blob.arrayBuffer())];
     },
@@ -194,7 +208,7 @@ test("a full disk while a photo is kept: a message, the other photos and the gam
 
   const cdp = await context.newCDPSession(page);
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send("Storage.overrideQuotaForOrigin", { origin: appOrigin(), quotaSize: usage + 20_000 });
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin: appOrigin(), quotaSize: usage + 4_000 });
   const screen = await onScreen(page, "result-screen");
   await screen.getByTestId("album-camera").setInputFiles({
     name: "drawing.jpg",
