@@ -13,7 +13,14 @@ import { TopicDataAdapter } from "./model/topic_data";
 import { debugLog } from "./platform/debug_log";
 import { BoxStore } from "./store/box_store";
 import { BoxCorruptError, BoxLockedError } from "./store/errors";
-import { APP_SETTINGS_BOX, CONFIG_BOX, GAME_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./utils/box_names";
+import {
+  ALBUM_BOX,
+  APP_SETTINGS_BOX,
+  CONFIG_BOX,
+  GAME_BOX,
+  TOPIC_BOX,
+  TOPIC_HISTORY_BOX,
+} from "./utils/box_names";
 
 /** A box that did not open at start-up for a reason other than its lock; `cause` says why. */
 export class BoxOpenFailure extends Error {
@@ -164,6 +171,8 @@ async function openBoxes(fs: FileSystem): Promise<BoxStore> {
     await openGameBox(store);
     await openOrSetAside(store, TOPIC_HISTORY_BOX);
     await openOrSetAside(store, APP_SETTINGS_BOX);
+    // The album's pages name its pictures; a box of them that cannot be read starts empty.
+    await openOrSetAside(store, ALBUM_BOX);
     // Tried again at the next start; the time per stroke is not worth a start-up that fails.
     await moveStrokeSeconds(store).catch((e: unknown) =>
       debugLog(`[ERROR] Time per stroke not moved: ${String(e)}`),

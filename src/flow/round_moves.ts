@@ -8,6 +8,8 @@
  * topic before the check that every parameter is set; the confirmation before the check that every
  * player has confirmed).
  */
+
+import { startNewAlbum } from "../album/app_album";
 import type { DataController } from "../controller/data_controller";
 import type { KeptScreen } from "../controller/kept_game";
 import { TopicData } from "../model/topic_data";
@@ -89,6 +91,9 @@ export const PREPARE: Partial<Record<Trigger, (c: DataController, input: Trigger
     c.toggleIsShowTopic();
     c.setConfirm(c.getNotConfirmedPlayerIndex());
   },
+  // A new game starts a new album; the last game's stays until then.
+  startGame: () => startNewAlbum(),
+  rematch: () => startNewAlbum(),
 };
 
 /** The table. */

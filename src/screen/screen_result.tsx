@@ -1,5 +1,7 @@
-import { close as closeIcon, trophy } from "ionicons/icons";
+import { close as closeIcon, imagesOutline, trophy } from "ionicons/icons";
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from "react";
+import { openAlbum, rankingLines } from "../album/album_dialog";
+import { PhotoControl } from "../album/photo_control";
 import { DataController, winnersOf } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { trigger } from "../flow/navigator";
@@ -147,6 +149,14 @@ function GameEnd({ ranking }: { ranking: readonly PlayerInfo[] }): ReactElement 
         </p>
       )}
       <p className="rs-end-points">{tie ? tr("finishPointsEach", [total]) : tr("finishPoints", [total])}</p>
+      <button
+        type="button"
+        className="rs-album"
+        onClick={() => void openAlbum({ ranking: rankingLines(ranking) })}
+      >
+        <InlineIcon icon={imagesOutline} />
+        <span>{tr("albumOpen")}</span>
+      </button>
     </section>
   );
 }
@@ -168,6 +178,7 @@ export function ResultScreen({ dataController }: { dataController: DataControlle
     topic: c.topicList[c.currentRoundIndex],
     isGameEnd: c.isGameFinished(),
     isFakeArtistWin: c.isFakeArtistWin,
+    fakeArtist: c.playerList[c.fakeArtistIndex]?.name ?? "-",
   }));
   const finished = c.isGameFinished();
   const isAuto = getIsAutoQuestionMakerMode();
@@ -206,6 +217,15 @@ export function ResultScreen({ dataController }: { dataController: DataControlle
           </p>
         ) : null}
       </div>
+      <PhotoControl
+        caption={{
+          round: shown.roundIndex + 1,
+          topic: shown.topic?.topic ?? "-",
+          category: shown.topic?.category ?? "-",
+          fakeArtist: shown.fakeArtist,
+          fakeArtistTeamWon: shown.isFakeArtistWin,
+        }}
+      />
       <ol ref={table} className="rs-table" aria-label={tr("gameRanking")}>
         {shown.ranking.map((player, i) => {
           const record = player.scoreList[shown.roundIndex];
