@@ -48,7 +48,10 @@ export async function openAlbum(context: AlbumContext, album: Album | undefined 
 /** A page's caption lines, as on screen and on the shared picture. */
 export function captionLines(page: AlbumPage, t: typeof tr = tr): string[] {
   return [
-    t("albumRoundTopic", [page.round, page.topic, page.category]),
+    // A typed topic has no category.
+    page.category.trim() === "" || page.category === "-"
+      ? t("albumRoundTopicOnly", [page.round, page.topic])
+      : t("albumRoundTopic", [page.round, page.topic, page.category]),
     t("albumFakeArtistWas", [page.fakeArtist]),
     page.fakeArtistTeamWon ? t("fakeArtistTeamWon") : t("fakeArtistTeamLost"),
   ];

@@ -359,6 +359,7 @@ export const en = {
   albumClose: "Close",
   albumEmpty: "No photos yet. Take one of the drawing on the result screen after each round.",
   albumRoundTopic: "Round %s: %s (%s)",
+  albumRoundTopicOnly: "Round %s: %s",
   albumFakeArtistWas: "Fake artist: %s",
   albumSheetTitle: "Mirravel · tonight's drawings",
   albumFullTitle: "Storage is full",

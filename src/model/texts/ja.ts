@@ -358,6 +358,7 @@ export const ja: Texts = {
   albumClose: "閉じる",
   albumEmpty: "まだ写真がありません。ラウンドが終わるたびに、結果画面で絵を撮影しましょう。",
   albumRoundTopic: "ラウンド%s：%s（%s）",
+  albumRoundTopicOnly: "ラウンド%s：%s",
   albumFakeArtistWas: "エセ芸術家：%s",
   albumSheetTitle: "Mirravel · 今日の絵",
   albumFullTitle: "ストレージがいっぱいです",

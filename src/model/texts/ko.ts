@@ -356,6 +356,7 @@ export const ko: Texts = {
   albumClose: "닫기",
   albumEmpty: "아직 사진이 없습니다. 라운드가 끝날 때마다 결과 화면에서 그림을 찍어 보세요.",
   albumRoundTopic: "라운드 %s: %s (%s)",
+  albumRoundTopicOnly: "라운드 %s: %s",
   albumFakeArtistWas: "가짜 예술가: %s",
   albumSheetTitle: "Mirravel · 오늘의 그림",
   albumFullTitle: "저장 공간이 가득 찼습니다",
