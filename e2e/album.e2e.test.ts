@@ -196,13 +196,11 @@ test("a full disk while a photo is kept: a message, the other photos and the gam
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await cdp.send("Storage.overrideQuotaForOrigin", { origin: appOrigin(), quotaSize: usage + 20_000 });
   const screen = await onScreen(page, "result-screen");
-  await screen
-    .getByTestId("album-camera")
-    .setInputFiles({
-      name: "drawing.jpg",
-      mimeType: "image/jpeg",
-      buffer: await photo(page, 4000, 3000, "#e53935"),
-    });
+  await screen.getByTestId("album-camera").setInputFiles({
+    name: "drawing.jpg",
+    mimeType: "image/jpeg",
+    buffer: await photo(page, 4000, 3000, "#e53935"),
+  });
   expect((await snackBar(page)).title).toBe(en.albumFullTitle);
   expect(await screen.locator(".album-thumb").count()).toBe(0);
   await cdp.send("Storage.overrideQuotaForOrigin", { origin: appOrigin() });
