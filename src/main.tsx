@@ -33,7 +33,7 @@ import { BoxLockedError } from "./store/errors";
 import { GAME_BOX, KEPT_GAME_KEY } from "./utils/box_names";
 import { getLanguage, getLocale, prepareTopicHistory, topicHistory } from "./utils/getter";
 import { showSnackBar } from "./utils/notifier";
-import { showStorageFullNotice } from "./utils/storage_notice";
+import { showStorageAlmostFullNotice, showStorageFullNotice } from "./utils/storage_notice";
 
 /** The application's title. */
 export const APP_TITLE = "Mirravel";
@@ -212,7 +212,9 @@ async function startAfresh(name: string): Promise<void> {
 }
 
 installTranslations(Languages.keys);
-onStorageFull(showStorageFullNotice);
+onStorageFull((_e, refused) =>
+  refused === "compaction" ? showStorageAlmostFullNotice() : showStorageFullNotice(),
+);
 setupIonicReact({
   mode: "md",
   swipeBackEnabled: false,

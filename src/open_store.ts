@@ -7,6 +7,7 @@
 import { earlyFileSystem } from "./early_files";
 import { DOCUMENTS_DIR, type FileSystem } from "./files/files";
 import { abandonFileWorker, FileWorkerLostError, OpfsFileSystem } from "./files/opfs";
+import { forCompactions } from "./files/space_watch";
 import { PlayerInfoAdapter } from "./model/player_info";
 import { ScoreAdapter } from "./model/round_info";
 import { TopicDataAdapter } from "./model/topic_data";
@@ -61,7 +62,7 @@ export function wasKeptGameDropped(): boolean {
 
 /** A store on `fs` in the documents directory with the app's three record codecs. */
 export function appBoxStore(fs: FileSystem): BoxStore {
-  const store = new BoxStore(fs, DOCUMENTS_DIR);
+  const store = new BoxStore(fs, DOCUMENTS_DIR, forCompactions(fs));
   store.registerAdapter(PlayerInfoAdapter);
   store.registerAdapter(ScoreAdapter);
   store.registerAdapter(TopicDataAdapter);

@@ -96,6 +96,7 @@ export class OpenBox implements Box {
   private constructor(
     readonly name: string,
     private readonly fs: FileSystem,
+    private readonly compactionFs: FileSystem,
     private readonly paths: BoxPaths,
     private readonly codecs: CodecRegistry,
     file: OpenFile,
@@ -105,10 +106,13 @@ export class OpenBox implements Box {
     this.file = file;
   }
 
-  /** Opens the box at `paths` (whose directory exists), holding its lock. */
+  /**
+   * Opens the box at `paths` (whose directory exists), holding its lock; its compactions of
+   * their own write through `compactionFs`, everything else through `fs`.
+   */
   static async open(
     name: string,
-    fs: FileSystem,
+    { fs, compactionFs }: { fs: FileSystem; compactionFs: FileSystem },
     paths: BoxPaths,
     codecs: CodecRegistry,
     lock: FileLock,
@@ -118,7 +122,7 @@ export class OpenBox implements Box {
     try {
       await chooseDataFile(fs, paths);
       file = await fs.open(paths.data, { create: true });
-      const box = new OpenBox(name, fs, paths, codecs, file, lock, onClose);
+      const box = new OpenBox(name, fs, compactionFs, paths, codecs, file, lock, onClose);
       await box.load(file);
       return box;
     } catch (e) {
@@ -493,6 +497,7 @@ export class OpenBox implements Box {
    * Fails leaving the data file, every offset, and `added`'s key as they were.
    */
   private async rewrite(added: Swap["added"]): Promise<void> {
+    const fs = added ? this.fs : this.compactionFs;
     let file: OpenFile;
     try {
       // First, as it settles a swap left pending, which may change the entries walked below.
@@ -517,7 +522,7 @@ export class OpenBox implements Box {
     const dropped = this.dead - pendingDead;
     let newSize: number;
     try {
-      newSize = await copyFrames(this.fs, this.paths, file, frames, added?.frame);
+      newSize = await copyFrames(fs, this.paths, file, frames, added?.frame);
     } catch (e) {
       if (added) this.rollBack(added.key, added.entry);
       throw e;
@@ -534,7 +539,7 @@ export class OpenBox implements Box {
     let failure: unknown;
     try {
       await file.close();
-      await this.fs.rename(this.paths.compaction, this.paths.data);
+      await fs.rename(this.paths.compaction, this.paths.data);
     } catch (e) {
       // Either file is whole: which one the box goes on with is settled by the reopening.
       failure = e;

@@ -214,6 +214,8 @@ export const en = {
   storageFullTitle: "Storage is full",
   storageFullText:
     "There is no space left on this phone, so your last change was not saved. Free up some space and try again.",
+  storageAlmostFullTitle: "Storage is almost full",
+  storageAlmostFullText: "Free some space on the phone. Your game and settings are kept.",
   startupResetConfigButton: "Reset settings…",
   startupResetTopicsButton: "Rebuild the topic list…",
   startupResetConfigTitle: "Reset the settings?",

@@ -215,6 +215,8 @@ export const ja: Texts = {
   storageFullTitle: "ストレージがいっぱいです",
   storageFullText:
     "端末に空き容量がないため、いま変更した内容を保存できませんでした。空き容量を増やしてから、もう一度お試しください。",
+  storageAlmostFullTitle: "ストレージの空きがわずかです",
+  storageAlmostFullText: "端末の空き容量を増やしてください。ゲームと設定は保存されています。",
   startupResetConfigButton: "設定をリセット…",
   startupResetTopicsButton: "お題リストを作り直す…",
   startupResetConfigTitle: "設定をリセットしますか？",

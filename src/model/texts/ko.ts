@@ -213,6 +213,8 @@ export const ko: Texts = {
   storageFullTitle: "저장 공간이 가득 찼습니다",
   storageFullText:
     "휴대폰에 남은 공간이 없어 방금 바꾼 내용을 저장하지 못했습니다. 공간을 확보한 다음 다시 시도해 주세요.",
+  storageAlmostFullTitle: "저장 공간이 거의 가득 찼습니다",
+  storageAlmostFullText: "휴대폰의 공간을 확보해 주세요. 게임과 설정은 그대로 저장되어 있습니다.",
   startupResetConfigButton: "설정 초기화…",
   startupResetTopicsButton: "주제어 목록 다시 만들기…",
   startupResetConfigTitle: "설정을 초기화할까요?",
