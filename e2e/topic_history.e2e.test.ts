@@ -25,6 +25,7 @@ import {
   vote,
 } from "./game_steps";
 import { edgeSwipe, openMenu } from "./menu_steps";
+import { settled } from "./screen_walk";
 
 afterAll(closeBrowser);
 
@@ -137,7 +138,10 @@ async function returnToTitle(page: Page): Promise<void> {
   const ask = page.locator(".confirm-dialog");
   await ask.waitFor({ state: "visible" });
   await ask.locator(".confirm-button.is-destructive").click();
+  await ask.waitFor({ state: "detached" });
   await page.locator(".home-screen").waitFor({ state: "visible" });
+  // The next tap is a new one, not the hurried second tap of Leave on the screen that replaced it.
+  await settled(page);
 }
 
 describe("no topic twice across games", () => {
