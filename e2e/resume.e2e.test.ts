@@ -19,6 +19,7 @@ import {
   chooseQuestionMakerType,
   chooseRoles,
   crashWhenChanged,
+  finalChance,
   finishDrawing,
   LANGUAGE,
   onScreen,
@@ -310,7 +311,7 @@ describe("the page gone the moment a turn is confirmed", () => {
           .locator(".ion-page:not(.ion-page-hidden) :is(.final-chance-screen, .result-screen)")
           .waitFor();
         if ((await page.locator(".ion-page:not(.ion-page-hidden) .final-chance-screen").count()) > 0) {
-          await page.locator(".fc-answer").nth(1).click();
+          await finalChance(page, "a guess", false);
         }
         await resultMainButton(page);
         if ((await page.getByTestId("game-end").count()) > 0) await answerRestart(page, true);
