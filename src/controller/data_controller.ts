@@ -69,6 +69,8 @@ export interface GameSnapshot {
   questionMakerIndex: number;
   fakeArtistIndex: number;
   electedArtistIndex: number;
+  /** The current round's outcome, once it is scored. */
+  isFakeArtistWin: boolean;
   /** The fake artist's submitted guess; empty before one is submitted. */
   guess: string;
   /** Whose stroke it is on the draw screen. */
@@ -133,6 +135,8 @@ export class DataController {
   questionMakerIndex = -1;
   fakeArtistIndex = -1;
   electedArtistIndex = -1;
+  /** Whether the fake artist's team won the current round; false until the round is scored. */
+  isFakeArtistWin = false;
   /** The fake artist's guess of the topic, fixed once submitted; empty before. */
   guess = "";
   /** A topic draw of this game had to repeat a topic, and the players have not been told yet. */
@@ -245,6 +249,7 @@ export class DataController {
       this.questionMakerIndex = -1;
       this.fakeArtistIndex = -1;
       this.electedArtistIndex = -1;
+      this.isFakeArtistWin = false;
       this.guess = "";
       this.strokeTracker.reset();
     });
@@ -508,6 +513,7 @@ export class DataController {
   // ---- scoring and rounds ----
 
   private score(fakeArtistTeamWon: boolean): void {
+    this.isFakeArtistWin = fakeArtistTeamWon;
     for (const player of this.playerList) {
       const record = player.scoreList[this.currentRoundIndex]!;
       const inFakeArtistTeam = record.isFakeArtist || record.isQuestionMaker;
@@ -559,6 +565,7 @@ export class DataController {
       // The ranking before this round's scoring was made, by the same stable sort, from these totals.
       this.sortPlayerListByScore();
       this.electedArtistIndex = -1;
+      this.isFakeArtistWin = false;
       this.guess = "";
       this.isShowTopic = false;
     });
@@ -602,6 +609,7 @@ export class DataController {
       questionMakerIndex: this.questionMakerIndex,
       fakeArtistIndex: this.fakeArtistIndex,
       electedArtistIndex: this.electedArtistIndex,
+      isFakeArtistWin: this.isFakeArtistWin,
       guess: this.guess,
       strokes: this.strokeTracker.snapshot(),
     };
@@ -625,6 +633,7 @@ export class DataController {
       this.questionMakerIndex = snapshot.questionMakerIndex;
       this.fakeArtistIndex = snapshot.fakeArtistIndex;
       this.electedArtistIndex = snapshot.electedArtistIndex;
+      this.isFakeArtistWin = snapshot.isFakeArtistWin;
       this.guess = snapshot.guess;
       this.rankBy([...snapshot.ranking]);
       this.strokeTracker.restore(snapshot.strokes);

@@ -34,11 +34,11 @@ import {
 } from "react";
 import { DataController } from "../controller/data_controller";
 import { gameKeeper } from "../controller/kept_game";
-import { holdOverlay, replaceAll, screenPageOf, showDialog } from "../platform/navigation";
+import { trigger } from "../flow/navigator";
+import { holdOverlay, screenPageOf, showDialog } from "../platform/navigation";
 import { holdTaps } from "../platform/tap_guard";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
-import { HomeScreen } from "../screen/screen_home";
 import { LineChart } from "./charts";
 import { askPlayers } from "./confirm_dialog";
 import { InlineIcon } from "./icon";
@@ -216,8 +216,7 @@ export async function returnToTitle(): Promise<void> {
     { label: tr("gotoTitleLeave"), value: true, isDestructive: true },
   ]);
   if (!leave) return;
-  DataController.to.initializeGame({ isRematch: true });
-  await replaceAll(<HomeScreen />);
+  await trigger("returnToTitle", DataController.to);
 }
 
 let chartShowing = false;

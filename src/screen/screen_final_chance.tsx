@@ -2,14 +2,13 @@ import { createOutline } from "ionicons/icons";
 import { type ReactElement, useRef } from "react";
 import type { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { trigger } from "../flow/navigator";
 import { InlineIcon } from "../model/icon";
-import { push, useBlockedBack } from "../platform/navigation";
+import { useBlockedBack } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
 import { showSnackBar } from "../utils/notifier";
-import { GameFrame, PaintButton, PaintTitle, useHideRevealWhenAway, useOneStep } from "./game_parts";
-import { useLimitedField } from "./limited_field";
-import { ResultScreen } from "./screen_result";
-import { TOPIC_MAX_LENGTH } from "./screen_word_select";
+import { GameFrame, PaintButton, PaintTitle, useHideRevealWhenAway } from "./game_parts";
+import { TOPIC_MAX_LENGTH, useLimitedField } from "./limited_field";
 import { typeset } from "./typeset";
 
 /** The fake artist's one chance to guess the topic, judged by the players. */
@@ -18,7 +17,6 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
   const tr = useTranslation();
   useBlockedBack();
   useHideRevealWhenAway(c);
-  const oneStep = useOneStep();
   // What is typed stays here until it is submitted; the submitted guess is the controller's.
   const answerBuffer = useRef("");
   const answerField = useLimitedField(TOPIC_MAX_LENGTH, (text) => {
@@ -34,14 +32,10 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
     }
   };
 
-  const judge = (fakeArtistTeamWon: boolean) =>
-    oneStep(() => {
-      if (!c.judgeGuess(fakeArtistTeamWon)) {
-        showSnackBar(tr("snackBarInputErrorTitle"), tr("rulesGuessFirst"));
-        return;
-      }
-      return push(<ResultScreen dataController={c} isFakeArtistWin={fakeArtistTeamWon} />);
-    });
+  const judge = async (fakeArtistTeamWon: boolean) => {
+    const row = await trigger(fakeArtistTeamWon ? "judgeRight" : "judgeWrong", c);
+    if (row?.refusal === "noGuess") showSnackBar(tr("snackBarInputErrorTitle"), tr("rulesGuessFirst"));
+  };
 
   return (
     <GameFrame className="final-chance-screen" withMenu topMenuButton>
@@ -80,10 +74,10 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
       <div className="fc-judge">
         <p className="fc-question">{tr("isCorrectAnswer")}</p>
         <div className="game-bottom">
-          <PaintButton paint="blue" className="fc-answer" onClick={() => judge(true)}>
+          <PaintButton paint="blue" className="fc-answer" onClick={() => void judge(true)}>
             {tr("yes")}
           </PaintButton>
-          <PaintButton paint="red" className="fc-answer" onClick={() => judge(false)}>
+          <PaintButton paint="red" className="fc-answer" onClick={() => void judge(false)}>
             {tr("no")}
           </PaintButton>
         </div>

@@ -4,14 +4,13 @@ import { addCircle, caretDown, checkmark, person, removeCircle } from "ionicons/
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { DataController, defaultPlayerName } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { trigger } from "../flow/navigator";
 import { InlineIcon } from "../model/icon";
 import { afterFirstPaint } from "../platform/after_paint";
 import { debugLog } from "../platform/debug_log";
-import { loadOnce } from "../platform/load_once";
 import {
   holdOverlay,
   openDialogCount,
-  replaceAll,
   reportLoadFailure,
   showDialog,
   whenOverlaysReady,
@@ -38,12 +37,6 @@ import { DatabaseDialog, QuestionMakerTypeDialog, startBuildDB } from "./home_di
 import { useLimitedField } from "./limited_field";
 import { MoreBelow } from "./more_below";
 import "./layout.css";
-
-/**
- * The game's screens: their code loads apart from the home screen's, started by `main` right
- * after the first paint, so it is there before anyone taps Start Game.
- */
-export const gameScreens = loadOnce(() => import("./game_screens"));
 
 /** Fewest and most players the count box allows. */
 export const MIN_PLAYERS = 3;
@@ -255,16 +248,14 @@ export function HomeScreen() {
     );
   };
 
-  const goToNextScreen = () => {
-    gameScreens().then(
-      ({ DeliveryScreen, WordSelectScreen, keepGame }) => {
-        keepGame(dataController);
-        if (getIsAutoQuestionMakerMode()) {
-          dataController.setRandomTopic();
-          void replaceAll(<DeliveryScreen dataController={dataController} />);
-        } else {
-          void replaceAll(<WordSelectScreen dataController={dataController} />);
-        }
+  const startGame = () => {
+    // A second tap during the transition would prepare the game twice.
+    if (leaving.current) return;
+    leaving.current = true;
+    trigger("startGame", dataController).then(
+      (row) => {
+        // Dropped (another move on its way): still here.
+        if (!row) leaving.current = false;
       },
       (e: unknown) => {
         reportLoadFailure("game screens", e);
@@ -272,14 +263,6 @@ export function HomeScreen() {
         leaving.current = false;
       },
     );
-  };
-
-  const startGame = () => {
-    // A second tap during the transition would prepare the game twice.
-    if (leaving.current) return;
-    leaving.current = true;
-    dataController.initData();
-    goToNextScreen();
   };
 
   const rowStyle = { backgroundImage: imageCss("paint_skyblue.png") };
