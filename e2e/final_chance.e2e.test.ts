@@ -100,4 +100,45 @@ describe("the final chance", () => {
     },
     120_000,
   );
+
+  test.each([
+    { lang: "en", label: LANGUAGE.en, locale: "en_US", guess: "kettle" },
+    { lang: "ko", label: LANGUAGE.ko, locale: "ko_KR", guess: "주전자" },
+    { lang: "ja", label: LANGUAGE.ja, locale: "ja_JP", guess: "やかん" },
+  ])(
+    "$lang: a reload after the guess was submitted comes back with the guess fixed",
+    async ({ label, locale, guess }) => {
+      const t = (key: string) => Languages.keys[locale]![key]!;
+      const context = await newPhone();
+      const page = await openApp(context);
+      await readyHome(page, label);
+      await startGame(page, ["Ann", "Bob", "Cy"]);
+      await chooseRoles(page, "Ann", "Bob");
+      await typeTopic(page, "Teapot");
+      await startRound(page);
+      await takeAllTurns(page, 2);
+      await finishDrawing(page);
+      await vote(page, "Bob");
+      let fc = await onScreen(page, "final-chance-screen");
+      await fc.locator(".game-field input").fill(guess);
+      await fc.locator(".fc-submit").click();
+      await fc.getByTestId("reveal").waitFor({ state: "visible" });
+      await page.locator("html[data-kept-game=saved]").waitFor({ state: "attached" });
+
+      await page.reload();
+      fc = await onScreen(page, "final-chance-screen");
+      const field = fc.locator(".game-field input");
+      // Back hidden, as every secret comes back; the guess stays what it was.
+      expect(await fc.getByTestId("reveal").count()).toBe(0);
+      expect(await field.inputValue()).toBe(guess);
+      expect(await field.getAttribute("readonly")).not.toBeNull();
+      await fc.locator(".fc-submit").click();
+      await fc.getByTestId("reveal").waitFor({ state: "visible" });
+      expect(await fc.getByTestId("reveal").locator("p").nth(1).textContent()).toBe(guess);
+      await fc.locator(".fc-answer").nth(0).click();
+      expect((await readResult(page)).outcome).toBe(t("fakeArtistTeamWon"));
+      await context.close();
+    },
+    120_000,
+  );
 });

@@ -565,6 +565,7 @@ export class DataController {
       // The ranking before this round's scoring was made, by the same stable sort, from these totals.
       this.sortPlayerListByScore();
       this.electedArtistIndex = -1;
+      this.isFakeArtistWin = false;
       this.guess = "";
       this.isFakeArtistWin = false;
       this.isShowTopic = false;

@@ -112,10 +112,11 @@ describe("the round's moves", () => {
     c.setElectedArtistIndex(1);
     await trigger("vote", c);
     expect(screenStack().at(-1)).toBe("finalChance");
-    // Nothing is judged before a guess was submitted.
+    // No judgement before the guess is submitted.
+    expect(await trigger("judgeWrong", c)).toMatchObject({ refusal: "noGuess" });
     expect(await trigger("judgeRight", c)).toMatchObject({ refusal: "noGuess" });
-    expect(screenStack().at(-1)).toBe("finalChance");
-    expect(c.submitGuess("pear")).toBe(true);
+    expect(c.isRoundScored()).toBe(false);
+    c.submitGuess("pear");
     await trigger("judgeWrong", c);
     expect(screenStack()).toEqual([
       "wordSelect",
@@ -168,6 +169,30 @@ describe("the round's moves", () => {
     expect(game.get(KEPT_GAME_KEY, undefined)).toBeUndefined();
     // Names kept, for the next game.
     expect(c.playerList).toHaveLength(3);
+  });
+
+  test.each([
+    ["a missed vote", false],
+    ["a judged guess", true],
+  ])("undoing the round after %s goes back to the vote alone, kept there", async (_, isCaught) => {
+    await toTheDrawing();
+    await trigger("finish", c);
+    c.setElectedArtistIndex(isCaught ? 1 : 2);
+    const atTheVote = c.snapshot();
+    await trigger("vote", c);
+    if (isCaught) {
+      c.submitGuess("pear");
+      await trigger("judgeRight", c);
+    }
+    expect(screenStack().at(-1)).toBe("result");
+    expect(c.isRoundScored()).toBe(true);
+    await trigger("undoRound", c);
+    expect(screenStack()).toEqual(["findFakeArtist"]);
+    expect(shownLast()).toBe("findFakeArtist");
+    expect(keptScreen()).toBe("findFakeArtist");
+    expect(c.snapshot()).toEqual({ ...atTheVote, electedArtistIndex: -1 });
+    // Nothing to undo from the vote.
+    expect(await trigger("undoRound", c)).toBeUndefined();
   });
 
   test("every row's screens are screens of the app", () => {

@@ -31,6 +31,7 @@ export type Trigger =
   | "vote"
   | "judgeRight"
   | "judgeWrong"
+  | "undoRound"
   | "nextRound"
   | "rematch"
   | "newGame"
@@ -169,7 +170,7 @@ export const ROUND_MOVES: readonly RoundMove[] = [
       debugLog(`length of sortedListbyScore = ${c.sortedListbyScore.length}`);
     },
   },
-  // The guess is judged only once it was submitted: Yes with nothing typed would score a guess never made.
+  // The players judge a guess only once it is submitted.
   {
     from: "finalChance",
     trigger: "judgeRight",
@@ -177,6 +178,13 @@ export const ROUND_MOVES: readonly RoundMove[] = [
     to: "finalChance",
     move: "stay",
     refusal: "noGuess",
+  },
+  {
+    from: "finalChance",
+    trigger: "judgeRight",
+    to: "result",
+    move: "push",
+    calls: (c) => c.judgeGuess(true),
   },
   {
     from: "finalChance",
@@ -188,17 +196,19 @@ export const ROUND_MOVES: readonly RoundMove[] = [
   },
   {
     from: "finalChance",
-    trigger: "judgeRight",
-    to: "result",
-    move: "push",
-    calls: (c) => c.handleFakeArtistWin(),
-  },
-  {
-    from: "finalChance",
     trigger: "judgeWrong",
     to: "result",
     move: "push",
-    calls: (c) => c.handleFakeArtistLose(),
+    calls: (c) => c.judgeGuess(false),
+  },
+  // Back to the vote, with the round's scoring taken back; the stack then holds the vote alone.
+  {
+    from: "result",
+    trigger: "undoRound",
+    when: ({ c }) => c.isRoundScored(),
+    to: "findFakeArtist",
+    move: "replaceAll",
+    calls: (c) => c.undoRound(),
   },
   {
     from: "result",

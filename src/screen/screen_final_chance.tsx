@@ -32,10 +32,10 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
     }
   };
 
-  const judge = (fakeArtistTeamWon: boolean) =>
-    void trigger(fakeArtistTeamWon ? "judgeRight" : "judgeWrong", c).then((row) => {
-      if (row?.refusal === "noGuess") showSnackBar(tr("snackBarInputErrorTitle"), tr("rulesGuessFirst"));
-    });
+  const judge = async (fakeArtistTeamWon: boolean) => {
+    const row = await trigger(fakeArtistTeamWon ? "judgeRight" : "judgeWrong", c);
+    if (row?.refusal === "noGuess") showSnackBar(tr("snackBarInputErrorTitle"), tr("rulesGuessFirst"));
+  };
 
   return (
     <GameFrame className="final-chance-screen" withMenu topMenuButton>
@@ -74,10 +74,10 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
       <div className="fc-judge">
         <p className="fc-question">{tr("isCorrectAnswer")}</p>
         <div className="game-bottom">
-          <PaintButton paint="blue" className="fc-answer" onClick={() => judge(true)}>
+          <PaintButton paint="blue" className="fc-answer" onClick={() => void judge(true)}>
             {tr("yes")}
           </PaintButton>
-          <PaintButton paint="red" className="fc-answer" onClick={() => judge(false)}>
+          <PaintButton paint="red" className="fc-answer" onClick={() => void judge(false)}>
             {tr("no")}
           </PaintButton>
         </div>

@@ -1,10 +1,11 @@
-import { close as closeIcon, imagesOutline, trophy } from "ionicons/icons";
+import { arrowUndo, close as closeIcon, imagesOutline, trophy } from "ionicons/icons";
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from "react";
 import { openAlbum, rankingLines } from "../album/album_dialog";
 import { PhotoControl } from "../album/photo_control";
 import { DataController, winnersOf } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
 import { trigger } from "../flow/navigator";
+import { askPlayers } from "../model/confirm_dialog";
 import { openDrawer } from "../model/drawer";
 import { InlineIcon } from "../model/icon";
 import { PlayerInfo } from "../model/player_info";
@@ -197,6 +198,16 @@ export function ResultScreen({ dataController }: { dataController: DataControlle
       if (row?.refusal === "gameFinished") await doYouWantToRestartDialog(width, height, c);
     });
 
+  // A mistaken vote or judgement is taken back only after the players confirm it.
+  const undo = () =>
+    oneStep(async () => {
+      const isUndone = await askPlayers(tr("rulesUndoTitle"), tr("rulesUndoText"), [
+        { label: tr("rulesUndoNo"), value: false },
+        { label: tr("rulesUndoYes"), value: true, isDestructive: true },
+      ]);
+      if (isUndone) await trigger("undoRound", c);
+    });
+
   return (
     <GameFrame className={shown.isGameEnd ? "result-screen is-game-end" : "result-screen"} withMenu>
       <PaintTitle className="rs-title">
@@ -247,6 +258,12 @@ export function ResultScreen({ dataController }: { dataController: DataControlle
           );
         })}
       </ol>
+      {c.isRoundScored() && (
+        <button type="button" className="rs-undo" onClick={undo}>
+          <InlineIcon icon={arrowUndo} />
+          <span>{tr("rulesUndoRound")}</span>
+        </button>
+      )}
       <div className="game-bottom">
         <PaintButton paint="blue" className="rs-main" onClick={next}>
           {finished ? tr("finishPlayAgain") : tr("gotoNextRound")}
