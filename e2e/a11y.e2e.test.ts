@@ -345,11 +345,25 @@ describe("reduced motion", () => {
       await page.emulateMedia({ reducedMotion: "reduce" });
       await page.goto(inject("baseUrl"));
       await button(page, "startGame").waitFor();
-      // Sampled every frame from the tap on: any finite animation that runs is a motion shown.
-      const moving = async (act: () => Promise<void>) => {
-        await page.evaluate(() => {
+      // Sampled every frame from the tap on until the move's own end is announced (`done`, an
+      // event of the dialog or the screen stack) and a frame more has been drawn: any finite
+      // animation that runs in that time is a motion shown.
+      type Sampled = Window & { __moving?: Set<string>; __moved?: Promise<void> };
+      const moving = async (act: () => Promise<void>, done: string) => {
+        await page.evaluate((done) => {
+          const w = window as Sampled;
           const seen = new Set<string>();
-          (window as { __moving?: Set<string> }).__moving = seen;
+          w.__moving = seen;
+          let over = false;
+          w.__moved = new Promise<void>((resolve) =>
+            document.addEventListener(
+              done,
+              () => requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+              { once: true, capture: true },
+            ),
+          ).then(() => {
+            over = true;
+          });
           // Ionic animates its overlays inside shadow roots, which the document's list leaves out.
           const all = () => [
             ...document.getAnimations(),
@@ -369,18 +383,22 @@ describe("reduced motion", () => {
                 );
               }
             }
-            requestAnimationFrame(sample);
+            if (!over) requestAnimationFrame(sample);
           };
           sample();
-        });
+        }, done);
         await act();
-        await page.waitForTimeout(800);
-        return page.evaluate(() => [...((window as { __moving?: Set<string> }).__moving ?? [])]);
+        await page.evaluate(() => (window as Sampled).__moved);
+        return page.evaluate(() => [...((window as Sampled).__moving ?? [])]);
       };
       const typeRow = page.getByRole("button", { name: new RegExp(`^${text("questionMakerType")}`) });
-      expect.soft(await moving(() => typeRow.click()), "dialog opening").toEqual([]);
-      expect.soft(await moving(() => cancelDialog(page, "ko_KR")), "dialog closing").toEqual([]);
-      expect.soft(await moving(() => button(page, "startGame").click()), "screen change").toEqual([]);
+      expect.soft(await moving(() => typeRow.click(), "ionModalDidPresent"), "dialog opening").toEqual([]);
+      expect
+        .soft(await moving(() => cancelDialog(page, "ko_KR"), "ionModalDidDismiss"), "dialog closing")
+        .toEqual([]);
+      expect
+        .soft(await moving(() => button(page, "startGame").click(), "ionNavDidChange"), "screen change")
+        .toEqual([]);
     } finally {
       await context.close();
     }

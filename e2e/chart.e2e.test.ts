@@ -189,6 +189,48 @@ describe("the chart dialog", () => {
   });
 });
 
+describe("the chart at each size, the lock refused", () => {
+  test.each([
+    { width: 320, height: 568, turned: true },
+    { width: 390, height: 844, turned: true },
+    { width: 820, height: 1180, turned: false },
+    { width: 844, height: 390, turned: false },
+    { width: 1180, height: 820, turned: false },
+  ])("at $width×$height: turned is $turned, and its header's buttons are inside the screen", async (size) => {
+    const context = await newPhone({ width: size.width, height: size.height });
+    await watchLocks(context, false);
+    const page = await openApp(context);
+    await startGame(page, NAMES);
+    await onScreen(page, "word-select-screen");
+    await page.locator(".ws-menu").click();
+    await openChart(page);
+    await expect
+      .poll(async () => (await chartGeometry(page)).screen)
+      .toEqual({ x: 0, y: 0, width: size.width, height: size.height });
+    await chartStill(page);
+    const g = await chartGeometry(page);
+    expect(g.transform === "none", `transform ${g.transform}`).toBe(!size.turned);
+    const buttons = await page.locator(".chart-bar-button").evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.left, r.top, r.right, r.bottom].map(Math.round);
+      }),
+    );
+    expect(buttons).toHaveLength(2);
+    for (const [l = 0, t = 0, r = 0, b = 0] of buttons) {
+      expect({ l, t, r, b }, "a header button past the screen's edge").toEqual({
+        l: Math.max(l, 0),
+        t: Math.max(t, 0),
+        r: Math.min(r, size.width),
+        b: Math.min(b, size.height),
+      });
+    }
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: `${SHOTS}/chart_${size.width}x${size.height}.png` });
+    await context.close();
+  });
+});
+
 describe("sharing the chart", () => {
   test("writes chart.png of the white panel into the documents directory and downloads it where files cannot be shared; a second share replaces it", async () => {
     const context = await newPhone();
@@ -204,7 +246,10 @@ describe("sharing the chart", () => {
     expect((await first).suggestedFilename()).toBe("chart.png");
     const one = await storedChart(page);
     expect(one.signature).toEqual(PNG_SIGNATURE);
-    expect({ width: one.width, height: one.height }).toEqual(await panelPixels(page));
+    // The panel under a heading of its own (title, date, totals, winner): as wide, and taller.
+    const panel = await panelPixels(page);
+    expect(one.width).toBe(panel.width);
+    expect(one.height).toBeGreaterThan(panel.height + 80);
     // A white panel: the corner is the panel's margin; the lines and legend are in colour.
     expect(one.corner).toEqual([255, 255, 255, 255]);
     expect(one.coloured).toBeGreaterThan(500);
@@ -218,7 +263,8 @@ describe("sharing the chart", () => {
     await second;
     await expect.poll(async () => (await storedChart(page)).width).toBe((await panelPixels(page)).width);
     const two = await storedChart(page);
-    expect({ width: two.width, height: two.height }).toEqual(await panelPixels(page));
+    expect(two.width).toBe((await panelPixels(page)).width);
+    expect(two.height).toBeGreaterThan((await panelPixels(page)).height + 80);
     expect(two.signature).toEqual(PNG_SIGNATURE);
     // Only the one file: replaced, not added beside.
     const names = await page.evaluate(async () => {

@@ -12,6 +12,8 @@ export interface ProbeOptions {
   lang: "en" | "ko" | "ja";
   /** Selectors of boxes that may cut their text with an ellipsis (a name too long for its row). */
   mayEllipsis: string[];
+  /** Selectors of the main buttons of screens and dialogs: each shown must be reachable. */
+  main: string[];
 }
 
 /** Each fault found, as a line of text naming the text it concerns. */
@@ -280,6 +282,119 @@ export async function layoutFaults(o: ProbeOptions): Promise<string[]> {
         at += c?.ch.length ?? 1;
       }
     }
+  }
+
+  // ---- a control with something drawn over it; a main button that cannot be reached ----
+  const CONTROLS =
+    "button, [role=button], [role=radio], [role=checkbox], [role=menuitemradio], input, select, textarea, a[href], ion-button, ion-radio, ion-checkbox, ion-toggle";
+  const layer = top ?? document.body;
+  const controlText = (el: Element) =>
+    quote((el.textContent ?? "").trim() || el.getAttribute("aria-label") || label(el));
+  // Where a control can be seen, inside the window and every box that clips it; null when nowhere.
+  const visiblePart = (el: Element) => {
+    const rect = el.getBoundingClientRect();
+    let l = Math.max(rect.left, 0);
+    let t = Math.max(rect.top, 0);
+    let r = Math.min(rect.right, vw);
+    let b = Math.min(rect.bottom, vh);
+    for (let e = up(el); e && e !== root; e = up(e)) {
+      const s = getComputedStyle(e);
+      if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+      const box = e.getBoundingClientRect();
+      l = Math.max(l, box.left);
+      t = Math.max(t, box.top);
+      r = Math.min(r, box.right);
+      b = Math.min(b, box.bottom);
+    }
+    return r - l >= 1 && b - t >= 1 ? { l, t, r, b } : null;
+  };
+  // The element drawn at the middle of what shows of `el`, when it is not `el` or a part of it.
+  const over = (el: Element) => {
+    const part = visiblePart(el);
+    if (!part) return null;
+    const hit = document.elementFromPoint((part.l + part.r) / 2, (part.t + part.b) / 2);
+    if (!hit) return null;
+    const host = (n: Element) =>
+      n.getRootNode() instanceof ShadowRoot ? (n.getRootNode() as ShadowRoot).host : n;
+    return hit === el || el.contains(hit) || el.contains(host(hit)) || hit.contains(el) ? null : hit;
+  };
+  const controls = [...layer.querySelectorAll(CONTROLS)].filter(
+    (el) =>
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      !el.closest("[aria-hidden=true], [inert]") &&
+      // A control inside another (an input in its labelled row) is judged with its row.
+      !el.parentElement?.closest(CONTROLS),
+  );
+  for (const el of controls) {
+    const hit = over(el);
+    if (hit) faults.add(`covered by ${label(hit)}: ${controlText(el)}`);
+    // A fading edge of a list drawn over the control.
+    const part = visiblePart(el);
+    const faded = part && el.parentElement?.closest("[data-more-below], [data-more-above]");
+    if (part && faded && getComputedStyle(faded).maskImage !== "none") {
+      const box = faded.getBoundingClientRect();
+      const below = faded.hasAttribute("data-more-below") && part.b > box.bottom - 36;
+      const above = faded.hasAttribute("data-more-above") && part.t < box.top + 36;
+      if (below || above) faults.add(`faded by its list's edge ${label(faded)}: ${controlText(el)}`);
+    }
+  }
+  // A control sticking out of the panel it is drawn on: the nearest box around it that paints a
+  // background or a border, unless that box scrolls or clips (then it is cut, as judged above).
+  const paints = (e: Element) => {
+    const st = getComputedStyle(e);
+    const bg = /rgba?\(([^)]+)\)/.exec(st.backgroundColor)?.[1]?.split(",").map(Number);
+    const opaque = !!bg && (bg.length < 4 || (bg[3] ?? 0) > 0.05);
+    return opaque || st.backgroundImage !== "none" || Number.parseFloat(st.borderTopWidth) > 0;
+  };
+  for (const el of controls) {
+    const rect = el.getBoundingClientRect();
+    if (!visiblePart(el)) continue;
+    for (let e = up(el); e && e !== root && e !== document.body; e = up(e)) {
+      const st = getComputedStyle(e);
+      if (st.overflowX !== "visible" || st.overflowY !== "visible") break;
+      if (!paints(e)) continue;
+      const box = e.getBoundingClientRect();
+      if (
+        rect.left < box.left - 1 ||
+        rect.right > box.right + 1 ||
+        rect.top < box.top - 1 ||
+        rect.bottom > box.bottom + 1
+      )
+        faults.add(`sticks out of its panel ${label(e)}: ${controlText(el)}`);
+      break;
+    }
+  }
+
+  const frames = () =>
+    new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))));
+  for (const el of [...layer.querySelectorAll(o.main.join(", "))]) {
+    if (!el.checkVisibility({ visibilityProperty: true }) || el.closest("[aria-hidden=true], [inert]"))
+      continue;
+    const rect = el.getBoundingClientRect();
+    if (rect.top >= -0.5 && rect.bottom <= vh + 0.5 && rect.left >= -0.5 && rect.right <= vw + 0.5) continue;
+    // Below the fold: the page must scroll to it, and there nothing may lie over it.
+    const scroller = (() => {
+      for (let e = up(el); e && e !== root; e = up(e)) if (scrollsY(e)) return e;
+      for (const content of document.querySelectorAll("ion-content")) {
+        const inner = content.shadowRoot?.querySelector(".inner-scroll");
+        if (inner && content.contains(el) && scrollsY(inner)) return inner;
+      }
+      return null;
+    })();
+    if (!scroller) {
+      faults.add(`main button off screen, and nothing scrolls to it: ${controlText(el)}`);
+      continue;
+    }
+    const was = scroller.scrollTop;
+    el.scrollIntoView({ block: "nearest", behavior: "instant" });
+    await frames();
+    const after = el.getBoundingClientRect();
+    if (after.top < -0.5 || after.bottom > vh + 0.5)
+      faults.add(`main button not reached by scrolling: ${controlText(el)}`);
+    const hit = over(el);
+    if (hit) faults.add(`main button, scrolled to, covered by ${label(hit)}: ${controlText(el)}`);
+    scroller.scrollTop = was;
+    await frames();
   }
 
   // ---- sideways scrolling; a list that scrolls without showing it ----

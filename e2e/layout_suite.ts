@@ -4,7 +4,10 @@
  *   sideways, no text is cut by the screen or by its box, no two texts are drawn over each other,
  *   every button's text stays on its button (and on its stroke), names stay on one line, Korean
  *   breaks between words and Japanese lines start as Japanese allows, and a list that scrolls
- *   shows that it does; the screenshots stay under test-results/screens/<language>/ to be looked at;
+ *   shows that it does; no control has anything drawn over it (the scroll-down arrow, a fade, a
+ *   message) nor sticks out of its panel, every main button is on screen or reached by scrolling,
+ *   and the game end's confetti falls clear of the winners' names; the screenshots stay under
+ *   test-results/screens/<language>/ to be looked at;
  * - a round in Auto mode, the same way;
  * - at two phone sizes, measuring the contrast of each stroke's text against the stroke (at least
  *   4.5:1); the figures stay in test-results/contrast/<language>.txt.
@@ -35,6 +38,44 @@ async function columnFaults(w: Walk): Promise<string[]> {
   return [`the column is drawn ${drawn.toFixed(1)} px wide, sized for ${expected.toFixed(1)}`];
 }
 
+/**
+ * The confetti of the game's end falls from where each piece starts to where its fall ends (it
+ * stays there, unseen, once over): no piece's path may cross a winner's name.
+ */
+async function confettiFaults(w: Walk): Promise<string[]> {
+  return w.page.evaluate(() => {
+    const faults = new Set<string>();
+    const names = [...document.querySelectorAll(".rs-end-name, .rs-end-name-solo")].map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return { text: el.textContent ?? "", box: range.getBoundingClientRect() };
+    });
+    for (const piece of document.querySelectorAll<HTMLElement>(".rs-end-confetti span")) {
+      const panel = piece.parentElement?.getBoundingClientRect();
+      if (!panel) continue;
+      // Where it starts, by the style sheet's place, and where the settled page shows it: the end.
+      const start = {
+        l: panel.left + piece.offsetLeft,
+        t: panel.top + piece.offsetTop,
+        r: panel.left + piece.offsetLeft + piece.offsetWidth,
+        b: panel.top + piece.offsetTop + piece.offsetHeight,
+      };
+      const end = piece.getBoundingClientRect();
+      const path = {
+        l: Math.min(start.l, end.left),
+        t: Math.min(start.t, end.top),
+        r: Math.max(start.r, end.right),
+        b: Math.max(start.b, end.bottom),
+      };
+      for (const { text, box } of names) {
+        if (path.l < box.right && box.left < path.r && path.t < box.bottom && box.top < path.b)
+          faults.add(`confetti falls across the winner's name "${text}"`);
+      }
+    }
+    return [...faults];
+  });
+}
+
 async function openWalk(lang: Walk["lang"]): Promise<Walk & { close: () => Promise<void> }> {
   const table = GAME_TABLES.find(([l]) => l === lang)?.[1];
   if (!table) throw new Error(`no players for ${lang}`);
@@ -54,7 +95,11 @@ export function layoutSuite(lang: Walk["lang"]): void {
       const walk = await openWalk(lang);
       const faults = await walkStops(walk, GAME_STOPS, {
         shotDir: `test-results/screens/${lang}`,
-        look: async (w) => [...(await layoutLook(w)), ...(await columnFaults(w))],
+        look: async (w) => [
+          ...(await layoutLook(w)),
+          ...(await columnFaults(w)),
+          ...(await confettiFaults(w)),
+        ],
       });
       await walk.close();
       expect(faults).toEqual([]);

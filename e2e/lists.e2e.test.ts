@@ -3,6 +3,7 @@ import ExcelJS from "exceljs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { decodeWorkbook } from "../src/workbook";
+import { LONGEST_FRAME, type LongFrames, WATCH_LONG_FRAMES } from "../tests/support/long_frames";
 import { closeBrowser, newPhone, openApp } from "./app";
 import { chooseLanguage, onScreen, snackBar, snackBarGone } from "./game_steps";
 import { type Locale, text } from "./offline_round";
@@ -671,22 +672,32 @@ describe("a long draft on a nearly full phone", () => {
     const kept = (await fileSizes(context))["listdraftbox.box"] ?? 0;
     expect(kept).toBeGreaterThan(draft.length);
 
-    // Typed with room for four more copies of the draft: a copy a keystroke would fill it at once.
+    // A lowered quota, with room for a copy of the draft a keystroke.
+    const typed = "\nowl, birds";
     const cdp = await context.newCDPSession(page);
     const { usage } = await page.evaluate(() => navigator.storage.estimate());
     await cdp.send("Storage.overrideQuotaForOrigin", {
       origin: appOrigin(),
-      quotaSize: (usage ?? 0) + 4 * kept,
+      quotaSize: (usage ?? 0) + (typed.length + 1) * kept,
     });
-    await page.locator(".le-lines").press("End");
     await page.locator(".le-lines").press("Control+End");
-    const typed = "\nowl, birds";
-    await page.keyboard.type(typed, { delay: 40 });
+    const start = Date.now();
+    await page.evaluate(WATCH_LONG_FRAMES);
+    // Slower than a write of the draft takes, quicker than the interval between two.
+    await page.keyboard.type(typed, { delay: 250 });
     await editor(page).locator(".le-kept").waitFor();
-    const sizes = (await fileSizes(context))["listdraftbox.box"] ?? 0;
-    // The first copy and at most a few more: a second of typing is one write.
+    const seconds = (Date.now() - start) / 1000;
+    const { longest, count } = (await page.evaluate(LONGEST_FRAME)) as LongFrames;
+    // biome-ignore lint/suspicious/noConsole: the figure is this test's report
+    console.log(
+      `typing on 100,000 lines: longest frame ${longest.toFixed(0)} ms (${count} frames over 50 ms) in ${seconds.toFixed(1)} s`,
+    );
+    const size = (await fileSizes(context))["listdraftbox.box"] ?? 0;
     expect(await editor(page).locator(".le-not-kept").count()).toBe(0);
-    expect(sizes).toBeLessThan(kept * 4);
+    // The first copy, then one a second at most, and the last lines on leaving the keys.
+    const copies = Math.round(size / kept);
+    expect(copies).toBeLessThanOrEqual(1 + Math.ceil(seconds) + 1);
+    expect(copies).toBeLessThan(typed.length);
 
     // Now the disk is full: the lines stay on screen and the editor says what to do.
     await cdp.send("Storage.overrideQuotaForOrigin", { origin: appOrigin(), quotaSize: (usage ?? 0) + 64 });
@@ -706,5 +717,63 @@ describe("a long draft on a nearly full phone", () => {
     await page.keyboard.type("x", { delay: 40 });
     await editor(page).locator(".le-not-kept").waitFor({ state: "detached" });
     await editor(page).locator(".le-kept").waitFor();
+  });
+});
+
+describe("a list at the cap", () => {
+  const rowsText = (n: number) =>
+    Array.from({ length: n }, (_, i) => `topic ${i}, category ${i % 50}`).join("\n");
+  const saveFigures: string[] = [];
+  afterAll(() => {
+    if (saveFigures.length === 0) return;
+    // biome-ignore lint/suspicious/noConsole: the figures are this file's report
+    console.log(`the editor's Save, longest frame of the page:\n${saveFigures.join("\n")}`);
+  });
+
+  test("200,000 topics: the editor says the list is full, and Save writes it off the page", {
+    timeout: 180_000,
+  }, async () => {
+    const page = await home({ locale: "en_US" });
+    await openEditor(page);
+    await passWarning(page);
+    await paste(page, rowsText(200_000));
+    await expect
+      .poll(() => editor(page).locator(".le-cap").textContent(), { timeout: 60_000 })
+      .toBe(fill("listAtCapText", "en_US", ["200,000"]));
+    await settled(page);
+    await page.evaluate(WATCH_LONG_FRAMES);
+    await editorButton(page, "listSave").tap();
+    await expect
+      .poll(() => page.getByTestId("snack-bar").locator(".snack-bar-title").textContent(), {
+        timeout: 120_000,
+      })
+      .toBe(text("listSavedTitle", "en_US"));
+    const { longest, count } = (await page.evaluate(LONGEST_FRAME)) as LongFrames;
+    saveFigures.push(
+      `  Save of 200,000 lines ${longest.toFixed(0).padStart(5)} ms (${count} frames over 50 ms)`,
+    );
+    expect((await snackBar(page)).text).toBe(fill("listSavedText", "en_US", [200_000]));
+  });
+
+  test("200,001 topics: the editor warns, and Save names the cap instead of failing", {
+    timeout: 180_000,
+  }, async () => {
+    const page = await home({ locale: "en_US" });
+    await openEditor(page);
+    await passWarning(page);
+    await paste(page, rowsText(200_001));
+    const over = fill("listOverCapText", "en_US", ["200,001", "200,000", "1"]);
+    await expect.poll(() => editor(page).locator(".le-cap").textContent(), { timeout: 60_000 }).toBe(over);
+    await page.screenshot({ path: "e2e/screenshots/list-over-cap-en_US.png" });
+    await editorButton(page, "listSave").tap();
+    await expect
+      .poll(() => page.getByTestId("snack-bar").locator(".snack-bar-text").textContent(), {
+        timeout: 120_000,
+      })
+      .toBe(over);
+    expect(await page.getByTestId("snack-bar").locator(".snack-bar-title").textContent()).toBe(
+      text("listTooManyTitle", "en_US"),
+    );
+    expect(await dbShown(page)).toBe(text("default", "en_US"));
   });
 });

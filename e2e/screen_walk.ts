@@ -106,9 +106,34 @@ export interface WalkOptions {
   look?: (w: Walk, at: string) => Promise<string[]>;
 }
 
+/**
+ * The button that moves each screen or dialog on: on screen without scrolling, or reached by
+ * scrolling with nothing over it.
+ */
+export const MAIN_BUTTONS = [
+  ".home-start",
+  ".ws-start",
+  ".dv-confirmed",
+  ".stroke-next",
+  ".draw-finish",
+  ".ff-confirm",
+  ".fc-submit",
+  ".fc-answer",
+  ".rs-main",
+  ".pick-confirm",
+  ".home-dialog-buttons button",
+  ".confirm-buttons button",
+  ".restart-buttons button",
+];
+
 /** The layout probe's faults of the page as it is now. */
 export function layoutLook(w: Walk): Promise<string[]> {
-  const probe: ProbeOptions = { names: w.names, lang: w.lang, mayEllipsis: [".rs-name"] };
+  const probe: ProbeOptions = {
+    names: w.names,
+    lang: w.lang,
+    mayEllipsis: [".rs-name", ".stroke-name"],
+    main: MAIN_BUTTONS,
+  };
   return w.page.evaluate(layoutFaults, probe);
 }
 

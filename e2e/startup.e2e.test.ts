@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, describe, expect, inject, test } from "vitest";
 import { en } from "../src/model/texts/en";
 import { ja } from "../src/model/texts/ja";
 import { ko } from "../src/model/texts/ko";
@@ -248,5 +248,35 @@ describe("opening the storage never finishes", () => {
     await context.unroute(FILE_WORKER);
     await notice.locator(".startup-error-retry").tap();
     await page.locator(".home-start").waitFor();
+  });
+});
+
+// The page's entry module, the first of the app's code to run.
+const ENTRY = /\/assets\/index-[^/]*\.js$/;
+
+describe("the app's entry never runs", () => {
+  test("under the service worker the page is reloaded after a while, at most twice in a row", async () => {
+    const context = await phone("en-US");
+    // The service worker's copy of the entry is one that never starts the app; the page's own
+    // first load gets the true one, and installs the worker.
+    await context.route(ENTRY, (route) =>
+      route.request().serviceWorker()
+        ? route.fulfill({ contentType: "text/javascript", body: "export {};" })
+        : route.continue(),
+    );
+    const first = await openApp(context);
+    await first.locator(".home-start").waitFor();
+    await first.evaluate(() => navigator.serviceWorker.ready);
+    await first.close();
+
+    const page = await context.newPage();
+    let loads = 0;
+    page.on("load", () => loads++);
+    await page.goto(inject("baseUrl"));
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.hasAttribute("data-booted"))).toBe(false);
+    await expect.poll(() => loads, { timeout: 45_000, interval: 500 }).toBe(3);
+    // The third load is the last: the count of reloads in a row has reached its end.
+    expect(await page.evaluate(() => sessionStorage.getItem("mirravel-boot-watchdog"))).toBe("2");
   });
 });

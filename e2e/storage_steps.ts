@@ -32,11 +32,13 @@ export async function documentFiles(page: Page): Promise<Record<string, Uint8Arr
   const listed = await page.evaluate(async () => {
     const out: Record<string, number[]> = {};
     // A file the app changes while it is read cannot be read from that snapshot: read it again.
-    const readWhole = async (handle: FileSystemFileHandle): Promise<number[]> => {
+    // One the app renames away meanwhile (a box's compaction file, swapped in) is no longer there.
+    const readWhole = async (handle: FileSystemFileHandle): Promise<number[] | undefined> => {
       for (let attempt = 1; ; attempt++) {
         try {
           return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
         } catch (e) {
+          if (e instanceof DOMException && e.name === "NotFoundError") return undefined;
           if (!(e instanceof DOMException && e.name === "NotReadableError") || attempt === 20) throw e;
         }
       }
@@ -46,22 +48,15 @@ export async function documentFiles(page: Page): Promise<Record<string, Uint8Arr
         dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
       ).entries()) {
         if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else out[prefix + name] = await readWhole(handle as FileSystemFileHandle);
+        else {
+          const bytes = await readWhole(handle as FileSystemFileHandle);
+          if (bytes) out[prefix + name] = bytes;
+        }
       }
     };
     const root = await navigator.storage.getDirectory();
     const docs = await root.getDirectoryHandle("documents").catch(() => undefined);
-    // A file listed and then renamed or removed by the app (a data file replaced whole, a
-    // compaction) is gone before it is read: the listing is taken again, for a snapshot of one moment.
-    for (let attempt = 1; docs; attempt++) {
-      try {
-        await walk(docs, "");
-        break;
-      } catch (e) {
-        if (!(e instanceof DOMException && e.name === "NotFoundError") || attempt === 20) throw e;
-        for (const name of Object.keys(out)) delete out[name];
-      }
-    }
+    if (docs) await walk(docs, "");
     return out;
   });
   return Object.fromEntries(Object.entries(listed).map(([k, v]) => [k, Uint8Array.from(v)]));

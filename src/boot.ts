@@ -9,6 +9,9 @@ import "./open_store";
 import { bootFailed, bootLoaded, loadWithin } from "./boot_failure";
 import { STARTUP_LIMIT_MS } from "./open_store";
 
+// For the page's watchdog (public/boot_watchdog.js): the entry has run.
+document.documentElement.setAttribute("data-booted", "");
+
 loadWithin(
   () => import("./main"),
   { controlled: Boolean(navigator.serviceWorker?.controller), limitMs: STARTUP_LIMIT_MS },

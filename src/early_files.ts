@@ -8,7 +8,14 @@ import { DOCUMENTS_DIR } from "./files/files";
 import { OpfsFileSystem } from "./files/opfs";
 import { reportingStorageFull } from "./files/space_watch";
 import { boxPaths } from "./store/box_paths";
-import { APP_SETTINGS_BOX, CONFIG_BOX, GAME_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./utils/box_names";
+import {
+  ALBUM_BOX,
+  APP_SETTINGS_BOX,
+  CONFIG_BOX,
+  GAME_BOX,
+  TOPIC_BOX,
+  TOPIC_HISTORY_BOX,
+} from "./utils/box_names";
 
 /** Whether the page has an origin private file system (private windows and old browsers may not). */
 export function hasOriginStorage(): boolean {
@@ -28,7 +35,9 @@ if (hasOriginStorage()) {
   fs.prepareBox(game, topics);
   const history = { directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, TOPIC_HISTORY_BOX) };
   fs.prepareBox(history, game);
-  fs.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, APP_SETTINGS_BOX) }, history);
+  const own = { directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, APP_SETTINGS_BOX) };
+  fs.prepareBox(own, history);
+  fs.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, ALBUM_BOX) }, own);
   early = reportingStorageFull(fs);
 }
 

@@ -14,15 +14,17 @@ import { setAppFileSystem } from "./files/app_files";
 import { FileLockedError, type FileSystem, isStorageFull } from "./files/files";
 import { FileWorkerLostError, OpfsFileSystem } from "./files/opfs";
 import { onStorageFull, reportingStorageFull } from "./files/space_watch";
+import { resumeAt, setGameScreens, setHomeScreen } from "./flow/navigator";
 import { Languages } from "./model/languages";
 import { appBoxStore, BoxOpenFailure, openStore, takeEarlyStore, wasKeptGameDropped } from "./open_store";
 import { afterFirstPaint } from "./platform/after_paint";
 import { debugLog } from "./platform/debug_log";
 import { keepAwake } from "./platform/keep_awake";
+import { loadOnce } from "./platform/load_once";
 import { AppNavigator, reportLoadFailure } from "./platform/navigation";
 import { overlaysReady } from "./platform/overlays";
 import { getCurrentLocale, installTranslations, setLocale, subscribe, tr } from "./platform/translation";
-import { gameScreens, HomeScreen } from "./screen/screen_home";
+import { HomeScreen } from "./screen/screen_home";
 import { StartupError, type StartupFailure } from "./screen/startup_error";
 import type { StorageNotice } from "./screen/storage_notice";
 import { setAppStore } from "./store/app_store";
@@ -31,7 +33,7 @@ import { BoxLockedError } from "./store/errors";
 import { GAME_BOX, KEPT_GAME_KEY } from "./utils/box_names";
 import { getLanguage, getLocale, prepareTopicHistory, topicHistory } from "./utils/getter";
 import { showSnackBar } from "./utils/notifier";
-import { showStorageFullNotice } from "./utils/storage_notice";
+import { showStorageAlmostFullNotice, showStorageFullNotice } from "./utils/storage_notice";
 
 /** The application's title. */
 export const APP_TITLE = "Mirravel";
@@ -123,6 +125,14 @@ async function memoryStore(): Promise<{ store: BoxStore; fs: FileSystem }> {
   return { store: await openStore(fs), fs };
 }
 
+/**
+ * The game's screens: their code loads apart from the home screen's, started right after the
+ * first paint, so it is there before anyone taps Start Game.
+ */
+const gameScreens = loadOnce(() => import("./screen/game_screens"));
+setGameScreens(gameScreens);
+setHomeScreen(HomeScreen);
+
 /** The first screen: the home screen, or the screen of a kept game, which is resumed. */
 async function firstScreen(store: BoxStore): Promise<ReactElement | undefined> {
   if (wasKeptGameDropped()) {
@@ -132,7 +142,8 @@ async function firstScreen(store: BoxStore): Promise<ReactElement | undefined> {
   if (store.box(GAME_BOX).get<unknown>(KEPT_GAME_KEY, undefined) === undefined) return undefined;
   try {
     const { resumeKeptGame } = await gameScreens();
-    return resumeKeptGame();
+    const kept = resumeKeptGame();
+    return kept && (await resumeAt(kept.screen, kept.controller));
   } catch (e) {
     // Kept for the next start; the home screen meanwhile.
     reportLoadFailure("game screens", e);
@@ -201,7 +212,9 @@ async function startAfresh(name: string): Promise<void> {
 }
 
 installTranslations(Languages.keys);
-onStorageFull(showStorageFullNotice);
+onStorageFull((_e, refused) =>
+  refused === "compaction" ? showStorageAlmostFullNotice() : showStorageFullNotice(),
+);
 setupIonicReact({
   mode: "md",
   swipeBackEnabled: false,

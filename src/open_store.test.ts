@@ -1,8 +1,11 @@
 import { describe, expect, test } from "vitest";
+import { appCodecs } from "../tests/support/store_kit";
 import { MemoryFileSystem } from "./files/memory";
+import { onStorageFull, type Refused, reportingStorageFull } from "./files/space_watch";
 import { openStore, STROKE_SECONDS_KEY } from "./open_store";
 import { setAppStore } from "./store/app_store";
 import type { BoxStore } from "./store/box_store";
+import { encodeFrame } from "./store/frame";
 import { APP_SETTINGS_BOX, CONFIG_BOX } from "./utils/box_names";
 import { getLanguage, getStrokeSeconds, SettingKey, setStrokeSeconds } from "./utils/getter";
 
@@ -102,5 +105,32 @@ describe("the time per stroke", () => {
     expect(configOf(store)).toEqual(SETTINGS);
     expect(getStrokeSeconds()).toBe(20);
     await store.closeAll();
+  });
+});
+
+describe("a full disk", () => {
+  test("a compaction refused for space is told as one, a put or a rewrite refused as a lost change", async () => {
+    const memory = new MemoryFileSystem();
+    const heard: Refused[] = [];
+    onStorageFull((_e, refused) => heard.push(refused));
+    try {
+      const store = await openStore(reportingStorageFull(memory));
+      const config = store.openedBox(CONFIG_BOX);
+      for (const k of ["a", "b", "c", "d", "e"]) await config.put(k, k);
+      for (let i = 0; i < 60; i++) await config.put("a", i);
+      // Room for the frame, not for the compacted copy its put sets off.
+      memory.quota = memory.usage() + encodeFrame("a", "last", appCodecs()).length + 20;
+      await config.put("a", "last");
+      await config.settled();
+      expect(heard).toEqual(["compaction"]);
+      memory.quota = memory.usage() + 10;
+      await expect(config.put("b", "x".repeat(100))).rejects.toThrow();
+      const frame = encodeFrame("c", "y".repeat(100), appCodecs());
+      await expect(config.putRewriting("c", "y".repeat(100), frame)).rejects.toThrow();
+      expect(heard).toEqual(["compaction", "change", "change"]);
+      expect([config.get("a", ""), config.get("b", ""), config.get("c", "")]).toEqual(["last", "b", "c"]);
+    } finally {
+      onStorageFull(undefined);
+    }
   });
 });

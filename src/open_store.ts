@@ -1,19 +1,27 @@
 /**
  * Opening the app's store: the three record codecs, then the settings, topic, kept-game, topic
- * history and own settings boxes. The page's entry starts it as soon as the file worker is up, so the boxes
- * are open, or nearly, by the time the rest of the app's code has loaded.
+ * history and own settings boxes. The page's entry starts it as soon as the file worker is up,
+ * so the boxes are open, or nearly, by the time the rest of the app's code has loaded.
  */
 
 import { earlyFileSystem } from "./early_files";
 import { DOCUMENTS_DIR, type FileSystem } from "./files/files";
 import { abandonFileWorker, FileWorkerLostError, OpfsFileSystem } from "./files/opfs";
+import { forCompactions } from "./files/space_watch";
 import { PlayerInfoAdapter } from "./model/player_info";
 import { ScoreAdapter } from "./model/round_info";
 import { TopicDataAdapter } from "./model/topic_data";
 import { debugLog } from "./platform/debug_log";
 import { BoxStore } from "./store/box_store";
 import { BoxCorruptError, BoxLockedError } from "./store/errors";
-import { APP_SETTINGS_BOX, CONFIG_BOX, GAME_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./utils/box_names";
+import {
+  ALBUM_BOX,
+  APP_SETTINGS_BOX,
+  CONFIG_BOX,
+  GAME_BOX,
+  TOPIC_BOX,
+  TOPIC_HISTORY_BOX,
+} from "./utils/box_names";
 
 /** A box that did not open at start-up for a reason other than its lock; `cause` says why. */
 export class BoxOpenFailure extends Error {
@@ -54,7 +62,7 @@ export function wasKeptGameDropped(): boolean {
 
 /** A store on `fs` in the documents directory with the app's three record codecs. */
 export function appBoxStore(fs: FileSystem): BoxStore {
-  const store = new BoxStore(fs, DOCUMENTS_DIR);
+  const store = new BoxStore(fs, DOCUMENTS_DIR, forCompactions(fs));
   store.registerAdapter(PlayerInfoAdapter);
   store.registerAdapter(ScoreAdapter);
   store.registerAdapter(TopicDataAdapter);
@@ -156,14 +164,16 @@ export function openStore(fs: FileSystem, limitMs = STARTUP_LIMIT_MS): Promise<B
 
 async function openBoxes(fs: FileSystem): Promise<BoxStore> {
   const store = appBoxStore(fs);
-  // Settings first, then topics, the kept game and the topic history. Opening them side by side
-  // measured no faster.
+  // Settings first, then topics, the kept game, the topic history and the title screen's players.
+  // Opening them side by side measured no faster.
   try {
     await openNamed(store, CONFIG_BOX);
     await openNamed(store, TOPIC_BOX);
     await openGameBox(store);
     await openOrSetAside(store, TOPIC_HISTORY_BOX);
     await openOrSetAside(store, APP_SETTINGS_BOX);
+    // The album's pages name its pictures; a box of them that cannot be read starts empty.
+    await openOrSetAside(store, ALBUM_BOX);
     // Tried again at the next start; the time per stroke is not worth a start-up that fails.
     await moveStrokeSeconds(store).catch((e: unknown) =>
       debugLog(`[ERROR] Time per stroke not moved: ${String(e)}`),

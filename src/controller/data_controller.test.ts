@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { generateData } from "../model/chart_data";
 import type { PlayerInfo } from "../model/player_info";
 import { RoundInfo } from "../model/round_info";
 import { TopicData } from "../model/topic_data";
@@ -545,6 +546,7 @@ describe("announcements", () => {
     ["handleFakeArtistLose", (c) => c.handleFakeArtistLose()],
     ["sortPlayerListByScore", (c) => c.sortPlayerListByScore()],
     ["increaseRound", (c) => c.increaseRound()],
+    ["submitGuess", (c) => c.submitGuess("a guess")],
   ];
   const silent: Op[] = [
     ["clearQuestionMaker", (c) => c.clearQuestionMaker()],
@@ -559,6 +561,10 @@ describe("announcements", () => {
     ["isAllParameterSet", (c) => c.isAllParameterSet()],
     ["getMissedParameterString", (c) => c.getMissedParameterString()],
     ["isGameFinished", (c) => c.isGameFinished()],
+    ["isRoundScored", (c) => c.isRoundScored()],
+    ["submitGuess of a blank guess", (c) => c.submitGuess("  ")],
+    ["judgeGuess before a guess", (c) => c.judgeGuess(true)],
+    ["undoRound of an unscored round", (c) => c.undoRound()],
   ];
 
   test.each([
@@ -606,5 +612,190 @@ describe("what the controller is given", () => {
     expect(shown).toEqual([only, only, only]);
     expect(c.strokeTracker.firstPlayer()).toBe(2);
     expect(asked).toBeGreaterThan(1);
+  });
+});
+
+/** A Human-mode round of `c` played to the vote: roles, topic, every hand-over, the drawing done. */
+function toTheVote(c: DataController, questionMaker: number, fakeArtist: number, topic: string): void {
+  c.setQuestionMaker(questionMaker);
+  c.setFakeArtist(fakeArtist);
+  c.setTopicData(new TopicData(topic, ""));
+  while (!c.isAllPlayersConfirmed()) c.setConfirm(c.getNotConfirmedPlayerIndex());
+  c.strokeTracker.start(c.playerList.length, questionMaker, (questionMaker + 1) % c.playerList.length);
+  c.strokeTracker.next();
+}
+
+describe("final chance", () => {
+  test("the first guess that is not blank is fixed and shown; later Submits hide and show it", () => {
+    const c = newGame();
+    toTheVote(c, 0, 1, "cat");
+    c.setElectedArtistIndex(1);
+    expect(c.submitGuess("")).toBe(false);
+    expect(c.submitGuess(" \u3000")).toBe(false);
+    expect([c.guess, c.isShowTopic]).toEqual(["", false]);
+    expect(c.submitGuess("a dog")).toBe(true);
+    expect([c.guess, c.isShowTopic]).toEqual(["a dog", true]);
+    // An edit after the topic is shown does not reach the guess.
+    expect(c.submitGuess("cat")).toBe(true);
+    expect([c.guess, c.isShowTopic]).toEqual(["a dog", false]);
+    expect(c.submitGuess("")).toBe(true);
+    expect([c.guess, c.isShowTopic]).toEqual(["a dog", true]);
+  });
+
+  test.each([
+    { isRight: true, totals: [2, 2, 0] },
+    { isRight: false, totals: [0, 0, 1] },
+  ])("the judgement waits for a guess, then scores it (right: $isRight)", ({ isRight, totals }) => {
+    const c = newGame();
+    toTheVote(c, 0, 1, "cat");
+    c.setElectedArtistIndex(1);
+    expect(c.judgeGuess(isRight)).toBe(false);
+    expect(c.playerList.map((p) => p.totalScore)).toEqual([0, 0, 0]);
+    expect(c.isRoundScored()).toBe(false);
+    c.submitGuess("cat");
+    expect(c.judgeGuess(isRight)).toBe(true);
+    expect(c.playerList.map((p) => p.totalScore)).toEqual(totals);
+    expect(c.isRoundScored()).toBe(true);
+  });
+
+  test("the guess is part of the snapshot, comes back with a restore, and a new round starts without one", () => {
+    const c = newGame();
+    toTheVote(c, 0, 1, "cat");
+    c.setElectedArtistIndex(1);
+    c.submitGuess("kitten");
+    expect(c.snapshot().guess).toBe("kitten");
+    const resumed = new DataController(sources);
+    resumed.restore(c.snapshot());
+    expect([resumed.guess, resumed.isShowTopic]).toEqual(["kitten", false]);
+    expect(resumed.snapshot()).toEqual(c.snapshot());
+    c.judgeGuess(true);
+    c.increaseRound();
+    expect(c.guess).toBe("");
+  });
+});
+
+describe("undoRound", () => {
+  type Scoring = "missed" | "right" | "wrong";
+  const players = ["Ann", "Bo", "Cy", "Di", "Ed"];
+
+  /** Plays the vote and what follows it, scoring the round. */
+  function score(c: DataController, how: Scoring): void {
+    if (how === "missed") {
+      c.setElectedArtistIndex((c.fakeArtistIndex + 1) % c.playerList.length);
+      c.handleFakeArtistWin();
+      return;
+    }
+    c.setElectedArtistIndex(c.fakeArtistIndex);
+    c.submitGuess("a guess");
+    c.judgeGuess(how === "right");
+  }
+
+  /** Everything a player can see of the game: its state, the ranking and the chart. */
+  function seen(c: DataController) {
+    return {
+      snapshot: c.snapshot(),
+      ranking: c.sortedListbyScore.map((p) => [p.name, p.totalScore]),
+      chart: generateData(c).map((s) => [s.id, s.rank, s.data.map((p) => [p.round, p.score])]),
+      topic: c.topicList[c.currentRoundIndex],
+      isShowTopic: c.isShowTopic,
+      strokes: c.strokeTracker.snapshot(),
+    };
+  }
+
+  // Rounds already played (question maker, fake artist, how the vote went), then the round undone.
+  test.each<{ name: string; before: [number, number, Scoring][]; undone: [number, number, Scoring] }>([
+    { name: "the first round, the vote missed", before: [], undone: [0, 1, "missed"] },
+    { name: "the first round, a right guess", before: [], undone: [2, 3, "right"] },
+    { name: "the first round, a wrong guess", before: [], undone: [4, 0, "wrong"] },
+    {
+      name: "a third round that reorders tied players",
+      before: [
+        [0, 1, "missed"],
+        [2, 3, "wrong"],
+      ],
+      undone: [3, 4, "right"],
+    },
+    {
+      name: "a round that ends the game",
+      before: [
+        [0, 1, "missed"],
+        [0, 1, "right"],
+      ],
+      undone: [0, 2, "missed"],
+    },
+  ])("$name: back to the moment before the vote", ({ before, undone }) => {
+    const c = newGame(players.length);
+    // Named before the start, as on the home screen.
+    rename(c, players);
+    c.initData();
+    for (const [k, [qm, fa, how]] of before.entries()) {
+      toTheVote(c, qm, fa, `topic ${k}`);
+      score(c, how);
+      c.increaseRound();
+    }
+    const [qm, fa, how] = undone;
+    toTheVote(c, qm, fa, "the undone round");
+    const atTheVote = seen(c);
+    const topic = c.topicList[c.currentRoundIndex];
+
+    score(c, how);
+    expect(c.isRoundScored()).toBe(true);
+    expect(seen(c)).not.toEqual(atTheVote);
+    expect(c.undoRound()).toBe(true);
+
+    expect(seen(c)).toEqual(atTheVote);
+    expect(c.topicList[c.currentRoundIndex]).toBe(topic);
+    expect([c.questionMakerIndex, c.fakeArtistIndex, c.electedArtistIndex, c.guess]).toEqual([
+      qm,
+      fa,
+      -1,
+      "",
+    ]);
+    expect(c.isRoundScored()).toBe(false);
+    expect(c.isGameFinished()).toBe(false);
+    // Played again, the round scores as if the first vote had never been.
+    score(c, how === "missed" ? "wrong" : "missed");
+    expect(c.playerList.map((p) => p.totalScore)).toEqual(
+      c.playerList.map((p) => p.scoreList.reduce((sum, r) => sum + r.roundScore, 0)),
+    );
+  });
+
+  test("one level: a second undo, or an undo in a round not yet scored, changes nothing", () => {
+    const c = newGame();
+    toTheVote(c, 0, 1, "cat");
+    expect(c.undoRound()).toBe(false);
+    score(c, "missed");
+    c.increaseRound();
+    const fresh = c.snapshot();
+    expect(c.undoRound()).toBe(false);
+    expect(c.snapshot()).toEqual(fresh);
+    toTheVote(c, 1, 2, "dog");
+    score(c, "wrong");
+    expect(c.undoRound()).toBe(true);
+    const once = c.snapshot();
+    expect(c.undoRound()).toBe(false);
+    expect(c.snapshot()).toEqual(once);
+    expect(c.playerList.map((p) => p.totalScore)).toEqual([2, 2, 0]);
+  });
+
+  test("tells bound views once", () => {
+    const c = newGame();
+    toTheVote(c, 0, 1, "cat");
+    score(c, "wrong");
+    let heard = 0;
+    c.subscribe(() => heard++);
+    c.undoRound();
+    expect(heard).toBe(1);
+  });
+
+  test("undoes a round restored from a snapshot as the scoring left it", () => {
+    const c = newGame(4);
+    toTheVote(c, 0, 1, "cat");
+    const atTheVote = c.snapshot();
+    score(c, "right");
+    const resumed = new DataController(sources);
+    resumed.restore(c.snapshot());
+    expect(resumed.undoRound()).toBe(true);
+    expect(resumed.snapshot()).toEqual(atTheVote);
   });
 });

@@ -69,6 +69,10 @@ export interface GameSnapshot {
   questionMakerIndex: number;
   fakeArtistIndex: number;
   electedArtistIndex: number;
+  /** The current round's outcome, once it is scored. */
+  isFakeArtistWin: boolean;
+  /** The fake artist's submitted guess; empty before one is submitted. */
+  guess: string;
   /** Whose stroke it is on the draw screen. */
   strokes: StrokeSnapshot;
 }
@@ -131,6 +135,10 @@ export class DataController {
   questionMakerIndex = -1;
   fakeArtistIndex = -1;
   electedArtistIndex = -1;
+  /** Whether the fake artist's team won the current round; false until the round is scored. */
+  isFakeArtistWin = false;
+  /** The fake artist's guess of the topic, fixed once submitted; empty before. */
+  guess = "";
   /** A topic draw of this game had to repeat a topic, and the players have not been told yet. */
   isTopicRepeatNoticeDue = false;
   /** Whose stroke it is on the draw screen; starts afresh with every round. */
@@ -241,6 +249,8 @@ export class DataController {
       this.questionMakerIndex = -1;
       this.fakeArtistIndex = -1;
       this.electedArtistIndex = -1;
+      this.isFakeArtistWin = false;
+      this.guess = "";
       this.strokeTracker.reset();
     });
   }
@@ -442,6 +452,36 @@ export class DataController {
     return next < this.playerList.length ? next : -1;
   }
 
+  // ---- final chance ----
+
+  /**
+   * The fake artist's guess: the first text that is not blank becomes the round's guess, fixed from
+   * then on, and reveals itself with the topic; once a guess is fixed, each call shows or hides the
+   * two again and `text` is not read. False, changing nothing, for a blank first guess.
+   */
+  submitGuess(text: string): boolean {
+    if (this.guess !== "") {
+      this.toggleIsShowTopic();
+      return true;
+    }
+    if (isBlank(text)) return false;
+    this.run(() => {
+      this.guess = text;
+      this.isShowTopic = true;
+    });
+    return true;
+  }
+
+  /**
+   * The players' judgement of the submitted guess: right scores the round for the fake artist's
+   * team, wrong against it. False, scoring nothing, while no guess is submitted.
+   */
+  judgeGuess(isRight: boolean): boolean {
+    if (this.guess === "") return false;
+    this.run(() => this.score(isRight));
+    return true;
+  }
+
   // ---- readiness ----
 
   private missing(): { questionMaker: boolean; fakeArtist: boolean; topic: boolean } {
@@ -473,6 +513,7 @@ export class DataController {
   // ---- scoring and rounds ----
 
   private score(fakeArtistTeamWon: boolean): void {
+    this.isFakeArtistWin = fakeArtistTeamWon;
     for (const player of this.playerList) {
       const record = player.scoreList[this.currentRoundIndex]!;
       const inFakeArtistTeam = record.isFakeArtist || record.isQuestionMaker;
@@ -500,6 +541,35 @@ export class DataController {
       // Array.prototype.sort is stable, so equal totals stay in entry order.
       this.rankBy(totals.map((_, i) => i).sort((a, b) => totals[b]! - totals[a]!));
     });
+  }
+
+  /** Whether the current round is scored: every scoring gives someone points. */
+  isRoundScored(): boolean {
+    return this.currentRecords().some((record) => record.roundScore > 0);
+  }
+
+  /**
+   * Takes back the scoring of the current round, to the moment before the vote: round scores,
+   * totals and ranking as they were, nobody elected, no guess, nothing revealed; the topic, the
+   * roles and the drawing stay. One level: the round is then unscored. False, changing nothing,
+   * when the round is not scored.
+   */
+  undoRound(): boolean {
+    if (!this.isRoundScored()) return false;
+    this.run(() => {
+      for (const player of this.playerList) {
+        const record = player.scoreList[this.currentRoundIndex]!;
+        player.totalScore -= record.roundScore;
+        record.roundScore = 0;
+      }
+      // The ranking before this round's scoring was made, by the same stable sort, from these totals.
+      this.sortPlayerListByScore();
+      this.electedArtistIndex = -1;
+      this.guess = "";
+      this.isFakeArtistWin = false;
+      this.isShowTopic = false;
+    });
+    return true;
   }
 
   /** Whether some player has reached the winning total. */
@@ -539,6 +609,8 @@ export class DataController {
       questionMakerIndex: this.questionMakerIndex,
       fakeArtistIndex: this.fakeArtistIndex,
       electedArtistIndex: this.electedArtistIndex,
+      isFakeArtistWin: this.isFakeArtistWin,
+      guess: this.guess,
       strokes: this.strokeTracker.snapshot(),
     };
   }
@@ -561,6 +633,8 @@ export class DataController {
       this.questionMakerIndex = snapshot.questionMakerIndex;
       this.fakeArtistIndex = snapshot.fakeArtistIndex;
       this.electedArtistIndex = snapshot.electedArtistIndex;
+      this.isFakeArtistWin = snapshot.isFakeArtistWin;
+      this.guess = snapshot.guess;
       this.rankBy([...snapshot.ranking]);
       this.strokeTracker.restore(snapshot.strokes);
     });

@@ -297,8 +297,15 @@ export class FileWorker {
   private startedOnce = false;
 
   constructor() {
-    // The requests of the page's first task go to the worker together, when it ends.
-    queueMicrotask(() => this.start());
+    // The requests of the page's first task go to the worker together, when it ends. A worker
+    // that cannot be made fails them (see start).
+    queueMicrotask(() => {
+      try {
+        this.start();
+      } catch {
+        // Failed already, each request with it.
+      }
+    });
   }
 
   /**
@@ -321,10 +328,17 @@ export class FileWorker {
     if (this.worker) return this.worker;
     this.startedOnce = true;
     const early = this.early.splice(0);
-    const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), {
-      type: "module",
-      name: early.length > 0 ? JSON.stringify(early) : "",
-    });
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), {
+        type: "module",
+        name: early.length > 0 ? JSON.stringify(early) : "",
+      });
+    } catch (e) {
+      // The requests it was to carry would otherwise wait for ever.
+      this.abandon(new FileWorkerLostError(`The file worker could not be started: ${String(e)}`));
+      throw e;
+    }
     worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
       const r = event.data;
       const p = this.pending.get(r.id);

@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
-import type { ChartDataset } from "chart.js";
+import { animator, type ChartDataset } from "chart.js";
 import { createElement as h } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
@@ -187,7 +187,7 @@ describe("the line chart handed to Chart.js", () => {
     }
   });
 
-  test("two players with the same totals are both seen: tied lines are drawn side by side", async () => {
+  test("two players with the same totals are both seen: the line below is wider and shows beside the one above", async () => {
     setLocale("en_US");
     gameOf(
       ["Ann", "Ben", "Cy"],
@@ -200,12 +200,57 @@ describe("the line chart handed to Chart.js", () => {
     const chart = await drawnChart();
     const [ann, ben] = [SERIES_LOOKS[0]?.color ?? "", SERIES_LOOKS[1]?.color ?? ""];
     // Waits for the drawing to end: the lines grow in over 300 ms.
-    await vi.waitFor(() => {
-      expect(pixelsOf(chart, ann)).toBeGreaterThan(400);
-      expect(pixelsOf(chart, ben)).toBeGreaterThan(400);
-    });
+    await vi.waitFor(() => expect(animator.running(chart)).toBe(false));
+    expect(pixelsOf(chart, ann)).toBeGreaterThan(400);
+    expect(pixelsOf(chart, ben)).toBeGreaterThan(400);
     // Drawn exactly over one another, the first line would hide nearly all of the second.
     expect(pixelsOf(chart, ben) / pixelsOf(chart, ann)).toBeGreaterThan(0.5);
+  });
+
+  test("totals are drawn where they are: tied lines on their value, a total of 0 on the round axis", async () => {
+    setLocale("en_US");
+    // Running totals: Ann and Ben 0, 2, 2, 3; Cy 0, 0, 1, 1.
+    gameOf(
+      ["Ann", "Ben", "Cy"],
+      [
+        [2, 0, 1],
+        [2, 0, 1],
+        [0, 1, 0],
+      ],
+    );
+    const chart = await drawnChart();
+    const ann = SERIES_LOOKS[0]?.color ?? "";
+    const cy = SERIES_LOOKS[2]?.color ?? "";
+    // Read once the lines have grown in.
+    await vi.waitFor(() => expect(animator.running(chart)).toBe(false));
+    // The middle, in CSS pixels, of the run of `color` down the columns about round `x`.
+    const drawnAt = (color: string, x: number) => {
+      const ratio = chart.currentDevicePixelRatio;
+      // A band of columns, wide enough to meet a dash of any pattern.
+      const band = 16;
+      const column = Math.round((chart.scales.x?.getPixelForValue(x) ?? 0) * ratio) - band / 2;
+      const image = chart.ctx.getImageData(column, 0, band, chart.canvas.height).data;
+      const want = [1, 3, 5].map((k) => Number.parseInt(color.slice(k, k + 2), 16));
+      const rows: number[] = [];
+      // Inside the plot, not through the legend above it.
+      const [top, bottom] = [chart.chartArea.top, chart.chartArea.bottom].map((v) => Math.round(v * ratio));
+      for (let y = (top ?? 0) - 20; y < (bottom ?? 0) + 20; y++) {
+        for (let c = 0; c < band; c++) {
+          const at = (y * band + c) * 4;
+          let d = 0;
+          for (let k = 0; k < 3; k++) d += Math.abs((image[at + k] ?? 0) - (want[k] ?? 0));
+          if (d < 40 && (image[at + 3] ?? 0) > 200) rows.push(y);
+        }
+      }
+      const [first, last] = [rows[0], rows.at(-1)];
+      return first !== undefined && last !== undefined ? (first + last) / 2 / ratio : Number.NaN;
+    };
+    const place = (value: number) => chart.scales.y?.getPixelForValue(value) ?? Number.NaN;
+    // On the flat stretches: Ann (on top of Ben) at 2 between rounds 1 and 2, Cy at 0 before round 1.
+    expect(Math.abs(drawnAt(ann, 1.5) - place(2)), "Ann's line off its value, in px").toBeLessThanOrEqual(1);
+    expect(Math.abs(drawnAt(cy, 0.5) - place(0)), "Cy's line off 0, in px").toBeLessThanOrEqual(1);
+    expect(place(0)).toBeCloseTo(chart.chartArea.bottom, 0);
+    expect(chart.scales.y?.min).toBe(0);
   });
 
   test.each([

@@ -1,4 +1,4 @@
-import type { Chart, ChartConfiguration, Plugin } from "chart.js";
+import type { Chart, ChartConfiguration } from "chart.js";
 import { arrowBack, shareSocialOutline } from "ionicons/icons";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { DataController } from "../controller/data_controller";
@@ -8,6 +8,7 @@ import { capturePanel } from "../platform/capture";
 import { shareFile } from "../platform/share";
 import { getCurrentLocale, tr } from "../platform/translation";
 import { generateData, type ScoreSeries } from "./chart_data";
+import { type PictureHeading, withHeading } from "./chart_picture";
 import { InlineIcon } from "./icon";
 import { languageOfLocale, languagesFrom } from "./languages";
 import "./charts.css";
@@ -42,41 +43,38 @@ function chartFontFamily(): string {
 }
 
 /**
- * One look per player, so that lines of equal totals stay apart: colours that people with any
- * kind of colour blindness can tell apart, and a marker shape and a line pattern of its own.
+ * One look per player, so that lines of equal totals, drawn at the same place, can be told apart:
+ * colours that people with any kind of colour blindness can tell apart, a marker shape and a line
+ * pattern of its own (no two alike). Lines are widths apart (see `lineWidth`).
  */
-export const SERIES_LOOKS: readonly { color: string; point: PointStyle; rotation: number; dash: number[] }[] =
-  [
-    { color: "#0072b2", point: "circle", rotation: 0, dash: [] },
-    { color: "#d55e00", point: "rect", rotation: 0, dash: [9, 4] },
-    { color: "#009e73", point: "triangle", rotation: 0, dash: [] },
-    { color: "#cc79a7", point: "rectRot", rotation: 0, dash: [3, 3] },
-    { color: "#e69f00", point: "star", rotation: 0, dash: [] },
-    { color: "#56b4e9", point: "crossRot", rotation: 0, dash: [12, 3, 3, 3] },
-    { color: "#222222", point: "rectRounded", rotation: 0, dash: [] },
-    { color: "#882255", point: "triangle", rotation: 180, dash: [6, 5] },
-    { color: "#999933", point: "cross", rotation: 0, dash: [] },
-    { color: "#332288", point: "circle", rotation: 0, dash: [2, 4] },
-  ];
+export const SERIES_LOOKS: readonly {
+  color: string;
+  point: PointStyle;
+  rotation: number;
+  dash: number[];
+}[] = [
+  { color: "#0072b2", point: "circle", rotation: 0, dash: [] },
+  { color: "#d55e00", point: "rect", rotation: 0, dash: [10, 5] },
+  { color: "#009e73", point: "triangle", rotation: 0, dash: [2, 4] },
+  { color: "#cc79a7", point: "rectRot", rotation: 0, dash: [14, 4, 3, 4] },
+  { color: "#e69f00", point: "star", rotation: 0, dash: [6, 3] },
+  { color: "#56b4e9", point: "crossRot", rotation: 0, dash: [3, 7] },
+  { color: "#222222", point: "rectRounded", rotation: 0, dash: [18, 6] },
+  { color: "#882255", point: "triangle", rotation: 180, dash: [8, 3, 2, 3, 2, 3] },
+  { color: "#999933", point: "cross", rotation: 0, dash: [4, 4] },
+  { color: "#332288", point: "circle", rotation: 0, dash: [1, 3] },
+];
 
 type PointStyle = "circle" | "rect" | "triangle" | "rectRot" | "star" | "crossRot" | "rectRounded" | "cross";
 
-/** Pixels between the lines of two players drawn at the same totals. */
-export const TIE_SPREAD = 2.5;
-
-// Lines of equal totals would be drawn exactly over one another: each line is drawn a little
-// above or below its place, the same few pixels all along, so a bundle of tied lines shows each.
-const spreadTies: Plugin<"line"> = {
-  id: "spreadTies",
-  beforeDatasetDraw(chart, args) {
-    const n = chart.data.datasets.length;
-    chart.ctx.save();
-    chart.ctx.translate(0, (args.index - (n - 1) / 2) * TIE_SPREAD);
-  },
-  afterDatasetDraw(chart) {
-    chart.ctx.restore();
-  },
-};
+/**
+ * The width of player `i`'s line among `n`: Chart.js draws the first player's line last, on top,
+ * so each line is narrower than the ones drawn before it, and a line over another of the same
+ * totals leaves the one below showing at its sides and in its gaps.
+ */
+export function lineWidth(i: number, n: number): number {
+  return 2 + (n > 1 ? i * Math.min(2.5, 5 / (n - 1)) : 0);
+}
 
 /** A line's name in the legend: the player's rank, shared by tied totals, and name. */
 function legendText(series: ScoreSeries): string {
@@ -100,15 +98,11 @@ function chartConfig(
     color: INK,
     font: { ...font, size: 14, weight: "bold" as const },
   });
-  // The score axis starts a little below 0: the lines spread around a total of 0 stay inside the
-  // chart, and its "0" is not drawn into the corner where the round axis has its own.
-  const below = -0.3;
   const ticks = {
     precision: 0,
     stepSize: 1,
-    includeBounds: false,
     color: MUTED,
-    font: { ...font, size: 12 },
+    font: { ...font, size: 13 },
   };
   return {
     type: "line",
@@ -121,7 +115,7 @@ function chartConfig(
           borderColor: look?.color,
           backgroundColor: look?.color,
           borderDash: look?.dash,
-          borderWidth: 2.5,
+          borderWidth: lineWidth(i, seriesData.length),
           pointStyle: look?.point,
           pointRotation: look?.rotation,
           pointRadius: 5,
@@ -134,7 +128,6 @@ function chartConfig(
         };
       }),
     },
-    plugins: [spreadTies],
     options: {
       responsive: true,
       maintainAspectRatio: false,
@@ -152,7 +145,8 @@ function chartConfig(
         },
         y: {
           type: "linear",
-          min: below,
+          // Totals are drawn where they are: 0 on the round axis.
+          min: 0,
           grace: "6%",
           ticks: { ...ticks, padding: 10 },
           grid: { color: GRID },
@@ -173,6 +167,25 @@ function chartConfig(
         },
       },
     },
+  };
+}
+
+/** The heading of the shared picture: title, today's date, the totals from the highest, and who leads. */
+function pictureHeading(seriesData: readonly ScoreSeries[], finished: boolean): PictureHeading {
+  const totals = seriesData
+    .map((s) => {
+      const last = s.data.at(-1);
+      return { name: s.id, total: last ? s.measureFn(last) : 0 };
+    })
+    .sort((a, b) => b.total - a.total);
+  const best = totals[0]?.total ?? 0;
+  const top = totals.filter((t) => t.total === best).map((t) => t.name);
+  const locale = (getCurrentLocale() ?? "en_US").replace("_", "-");
+  return {
+    title: tr("chartTitle"),
+    date: new Date().toLocaleDateString(locale, { year: "numeric", month: "long", day: "numeric" }),
+    totals,
+    standing: tr(finished ? "chartPictureWinner" : "chartPictureLeader", [top.join(", ")]),
   };
 }
 
@@ -213,7 +226,10 @@ export function LineChart({ onClose }: { onClose?: () => void } = {}): ReactElem
     if (!panel || !canvas) return;
     // A picture taken mid-animation would show the lines half drawn.
     await drawn.current;
-    const png = await capturePanel(panel, canvas);
+    const chart = await capturePanel(panel, canvas);
+    if (!chart) return;
+    const heading = pictureHeading(seriesData, DataController.to.isGameFinished());
+    const png = await withHeading(chart, heading, canvas.width / canvas.offsetWidth, chartFontFamily());
     if (!png) return;
     const files = appFileSystem();
     await files.mkdirp(DOCUMENTS_DIR);

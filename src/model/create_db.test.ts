@@ -204,6 +204,30 @@ describe("createDataBase", () => {
 });
 
 describe("buildDB", () => {
+  test("going back to the default list keeps the choice before that list is read: a reload meanwhile comes back to it", async () => {
+    chooser(CUSTOM);
+    await settled(buildDB({ isCustomDB: true }));
+    expect(config.get(SettingKey.isCustomDb, false)).toBe(true);
+    let release = () => {};
+    let asked!: (settings: unknown) => void;
+    const reading = new Promise((r) => {
+      asked = r;
+    });
+    setAssetLoader(async (path) => {
+      // What a reload would find, the moment the default workbook is asked for.
+      asked(settings()[SettingKey.isCustomDb]);
+      await new Promise<void>((r) => {
+        release = r;
+      });
+      return ASSETS[path]!;
+    });
+    const back = buildDB({});
+    expect(await reading).toBe(false);
+    release();
+    await settled(back);
+    expect([config.get(SettingKey.isCustomDb, true), stored()]).toEqual([false, [["고양이", "동물"]]]);
+  });
+
   test.each([
     ["English(ENG)", "cat"],
     ["日本語(JPN)", "ねこ"],

@@ -53,6 +53,8 @@ export interface BuildDbFlags {
   onProgress?: (progress: ImportProgress) => void;
   /** Cancels the import while it is being read; once storing has begun it runs to its end. */
   signal?: AbortSignal;
+  /** Told once the choice of the default list is kept, before its workbook is read. */
+  onChoiceKept?: () => void;
 }
 
 /** Loads an app asset's bytes by its path relative to the app ("assets/excel/…"). */
@@ -328,8 +330,18 @@ export async function buildDB(flags: BuildDbFlags = {}): Promise<true | undefine
   if (isCustomDB && isLanguageChanged) return true;
   const build = ++startedBuilds;
   if (!isCustomDB) {
-    const topics = await readDefaultExcel(flags);
-    await commit(build, { topics, settings: { isCustomDb: false }, picked: undefined }, flags);
+    // The players' choice is kept before its list is read and stored: a reload meanwhile comes
+    // back to it, and the start-up's rebuild then stores the list it names. A list that cannot
+    // be read or stored puts the choice back, as a refused import does.
+    const before = await storeSettings({ isCustomDb: false });
+    flags.onChoiceKept?.();
+    try {
+      const topics = await readDefaultExcel(flags);
+      await commit(build, { topics, settings: { isCustomDb: false }, picked: undefined }, flags);
+    } catch (e) {
+      await restoreSettings(before);
+      throw e;
+    }
     return true;
   }
   const custom = await readCustomExcel(isInit && file === undefined, flags, file);

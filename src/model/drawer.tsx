@@ -21,7 +21,7 @@
  */
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import { IonContent } from "@ionic/react";
-import { analyticsOutline, exitOutline, helpCircleOutline } from "ionicons/icons";
+import { analyticsOutline, exitOutline, helpCircleOutline, imagesOutline } from "ionicons/icons";
 import {
   type DetailedHTMLProps,
   type HTMLAttributes,
@@ -34,12 +34,12 @@ import {
 } from "react";
 import { DataController } from "../controller/data_controller";
 import { gameKeeper } from "../controller/kept_game";
+import { trigger } from "../flow/navigator";
 import { openHowToPlay } from "../howto/open_how_to_play";
-import { holdOverlay, replaceAll, screenPageOf, showDialog } from "../platform/navigation";
+import { holdOverlay, reportLoadFailure, screenPageOf, showDialog } from "../platform/navigation";
 import { holdTaps } from "../platform/tap_guard";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
-import { HomeScreen } from "../screen/screen_home";
 import { LineChart } from "./charts";
 import { askPlayers } from "./confirm_dialog";
 import { InlineIcon } from "./icon";
@@ -217,8 +217,7 @@ export async function returnToTitle(): Promise<void> {
     { label: tr("gotoTitleLeave"), value: true, isDestructive: true },
   ]);
   if (!leave) return;
-  DataController.to.initializeGame({ isRematch: true });
-  await replaceAll(<HomeScreen />);
+  await trigger("returnToTitle", DataController.to);
 }
 
 let chartShowing = false;
@@ -244,6 +243,14 @@ export async function showChart(): Promise<void> {
   await lockOrientation("portrait-primary");
 }
 
+/** The album of the game in progress, with its ranking; its code loads on first use. */
+function openGameAlbum(): Promise<void> {
+  return import("../album/album_dialog").then(
+    (m) => m.openAlbum({ ranking: m.rankingLines(DataController.to.sortedListbyScore) }),
+    (e: unknown) => reportLoadFailure("album", e),
+  );
+}
+
 /** The menu panel: header, return to the title, and the score chart. */
 export function drawerImpl(): ReactElement {
   return <DrawerPanel />;
@@ -252,6 +259,7 @@ export function drawerImpl(): ReactElement {
 const DRAWER_ENTRIES: readonly { label: string; icon: string; run: () => Promise<void> }[] = [
   { label: "gotoTitle", icon: exitOutline, run: returnToTitle },
   { label: "chart", icon: analyticsOutline, run: showChart },
+  { label: "albumOpen", icon: imagesOutline, run: openGameAlbum },
   { label: "howToPlay", icon: helpCircleOutline, run: openHowToPlay },
 ];
 

@@ -15,7 +15,7 @@ import {
   type TopicListErrorKind,
 } from "./topic_list";
 import { readerFailure, runReaderJob } from "./topic_reading_job";
-import type { ReaderFailure, ReaderRequest, ReaderResponse } from "./topic_reading_protocol";
+import type { LinesCheck, ReaderFailure, ReaderRequest, ReaderResponse } from "./topic_reading_protocol";
 
 /** Options of a read: progress from 0 to 1, a signal that cancels it, and how to read a text list. */
 export interface ReadOptions {
@@ -92,7 +92,7 @@ function inWorker(request: ReaderRequest, options: ReadOptions): Promise<Answer>
     };
     worker.onmessageerror = () =>
       finish(() => reject(new Error("The workbook reader's answer could not be read")), true);
-    if (request.job === "listWorkbook") {
+    if (request.job === "listWorkbook" || request.job === "checkLines") {
       worker.postMessage(request);
       return;
     }
@@ -196,4 +196,9 @@ export async function unpackTopics(topics: DecodedTopics, signal?: AbortSignal):
     );
   }
   return list;
+}
+
+/** The check of the editor's lines, made off the page; a cancelled check ends its worker. */
+export async function checkLines(text: string, signal?: AbortSignal): Promise<LinesCheck> {
+  return expect(await run({ job: "checkLines", text }, { signal }), "checkLines").check;
 }

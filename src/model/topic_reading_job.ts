@@ -23,6 +23,10 @@ export function runReaderJob(
       transfer: [bytes.buffer as ArrayBuffer],
     };
   }
+  if (request.job === "checkLines") {
+    const { rows: _, ...check } = parseTopicLines(request.text);
+    return { answer: { type: "checkLines", check }, transfer: [] };
+  }
   if (request.job === "listWorkbook") {
     const lines = parseTopicLines(request.text, (f) => onProgress(f * 0.6));
     const bytes = lines.rowCount > MAX_TOPICS ? new Uint8Array() : writeTopicWorkbook(lines.rows);

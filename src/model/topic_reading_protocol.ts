@@ -1,7 +1,11 @@
 /** Messages between the page and the workbook reader's worker. */
 import type { Decoding } from "./list_encoding";
 import type { TextListOptions } from "./list_file";
-import type { RefusedLine } from "./topic_lines";
+import type { RefusedLine, TopicLines } from "./topic_lines";
+
+/** What the list editor shows of its lines: all but the rows themselves. */
+export type LinesCheck = Omit<TopicLines, "rows">;
+
 import type { DecodedTopics } from "./topic_list";
 
 /** The one request a reader worker takes. */
@@ -11,7 +15,9 @@ export type ReaderRequest =
   /** The encodings a text list's bytes decode in, most plausible first. */
   | { job: "encodings"; bytes: Uint8Array; preferJapanese: boolean }
   /** The workbook of the rows of lines typed in the list editor, with the counts of its lines. */
-  | { job: "listWorkbook"; text: string };
+  | { job: "listWorkbook"; text: string }
+  /** The check of the lines typed in the list editor: their counts and first refused lines. */
+  | { job: "checkLines"; text: string };
 
 /** A reader worker's error, as sent: enough to build the error the page would have thrown. */
 export interface ReaderFailure {
@@ -29,4 +35,5 @@ export type ReaderResponse =
   | { type: "done"; topics: DecodedTopics; bytes: Uint8Array }
   | { type: "encodings"; decodings: Decoding[]; bytes: Uint8Array }
   | { type: "listWorkbook"; bytes: Uint8Array; rowCount: number; refusedCount: number }
+  | { type: "checkLines"; check: LinesCheck }
   | ReaderFailure;

@@ -1,61 +1,70 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { DOUBLE_TAP_MS, TapGuard } from "./tap_guard";
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-/** A guard on the fake clock, with every change it announced. */
-function setUp() {
-  const shown: boolean[] = [];
-  const guard = new TapGuard(
-    (held) => shown.push(held),
-    () => Date.now(),
-  );
-  return { guard, shown };
-}
+import { describe, expect, test } from "vitest";
+import { DOUBLE_TAP_MS, DOUBLE_TAP_SLOP, TapGuard } from "./tap_guard";
 
 describe("tap guard", () => {
-  test("holds taps while a move is on and for a double tap's interval from its start", () => {
-    const { guard, shown } = setUp();
-    expect(guard.isHeld()).toBe(false);
-    const release = guard.hold();
-    expect([guard.isHeld(), shown]).toEqual([true, [true]]);
-    vi.advanceTimersByTime(100);
-    release();
-    // Over quickly, as without animation: the second tap of a double tap is still held.
-    expect(guard.isHeld()).toBe(true);
-    vi.advanceTimersByTime(DOUBLE_TAP_MS - 101);
-    expect([guard.isHeld(), shown]).toEqual([true, [true]]);
-    vi.advanceTimersByTime(1);
-    expect([guard.isHeld(), shown]).toEqual([false, [true, false]]);
+  test("a press that began before a change is dropped, once; one that began after is taken", () => {
+    const guard = new TapGuard();
+    guard.pressed(2);
+    guard.changed();
+    guard.pressed(3);
+    expect([guard.lifted(2), guard.lifted(3)]).toEqual([false, true]);
+    expect([guard.takesClick(2), guard.takesClick(3)]).toEqual([false, true]);
+    // The stale press is forgotten with its click: the pointer's next press is judged afresh.
+    guard.pressed(2);
+    expect([guard.lifted(2), guard.takesClick(2)]).toEqual([true, true]);
   });
 
-  test("a long transition holds taps until it is over, then no longer", () => {
-    const { guard, shown } = setUp();
-    const release = guard.hold();
-    vi.advanceTimersByTime(DOUBLE_TAP_MS * 3);
-    expect(guard.isHeld()).toBe(true);
-    release();
-    release();
-    expect([guard.isHeld(), shown]).toEqual([false, [true, false]]);
+  test.each([
+    { what: "no change at all", changes: 0, taken: true },
+    { what: "one change", changes: 1, taken: false },
+    { what: "several changes", changes: 3, taken: false },
+  ])("a press held over $what: taken is $taken", ({ changes, taken }) => {
+    const guard = new TapGuard();
+    guard.pressed(7);
+    for (let i = 0; i < changes; i++) guard.changed();
+    guard.lifted(7);
+    expect(guard.takesClick(7)).toBe(taken);
   });
 
-  test("overlapping moves: taps come back once the last is over, announced once each way", () => {
-    const { guard, shown } = setUp();
-    const first = guard.hold();
-    vi.advanceTimersByTime(50);
-    const second = guard.hold();
-    vi.advanceTimersByTime(DOUBLE_TAP_MS - 100);
-    first();
-    expect(guard.isHeld()).toBe(true);
-    second();
-    // The second move started 50 ms later, and its interval is not over yet.
-    expect(guard.isHeld()).toBe(true);
-    vi.advanceTimersByTime(100);
-    expect([guard.isHeld(), shown]).toEqual([false, [true, false]]);
+  test("a click no press was seen for (the keyboard's, or before the guard listened) is taken", () => {
+    const guard = new TapGuard();
+    guard.changed();
+    expect(guard.takesClick(9)).toBe(true);
+    expect(guard.lifted(9)).toBe(true);
+  });
+
+  test("a press that lifts after the change, the mouse's pointer reused, is taken the next time", () => {
+    const guard = new TapGuard();
+    guard.pressed(1);
+    guard.changed();
+    guard.lifted(1);
+    // No click followed the dropped lift (it ended on no button); the next press is not held for it.
+    guard.pressed(1);
+    guard.lifted(1);
+    expect(guard.takesClick(1)).toBe(true);
+  });
+
+  // The first tap lifts at (100, 100) at 1000 ms and moves the page on; the second goes down at `dx`
+  // from it, `dt` after.
+  test.each([
+    { what: "on the same spot at once", dx: 0, dt: 80, change: "moving", taken: false },
+    { what: "a fingertip away", dx: DOUBLE_TAP_SLOP, dt: DOUBLE_TAP_MS - 1, change: "moving", taken: false },
+    { what: "elsewhere at once (the next button)", dx: 60, dt: 80, change: "moving", taken: true },
+    { what: "on the same spot, but later", dx: 0, dt: DOUBLE_TAP_MS, change: "moving", taken: true },
+    { what: "on the same spot, the move over", dx: 0, dt: 80, change: "over", taken: true },
+    { what: "on a new screen, the move over", dx: 0, dt: 80, change: "over", onNew: true, taken: false },
+    { what: "on the same spot, nothing having changed", dx: 0, dt: 80, change: "none", taken: true },
+  ])("a second tap $what: taken is $taken", ({ dx, dt, change, onNew = false, taken }) => {
+    const guard = new TapGuard();
+    guard.pressed(2, { x: 100, y: 100, t: 930 });
+    guard.lifted(2, { x: 100, y: 100, t: 1000 });
+    expect(guard.takesClick(2)).toBe(true);
+    if (change !== "none") {
+      const over = guard.changed();
+      if (change === "over") over();
+    }
+    guard.pressed(3, { x: 100 + dx, y: 100, t: 1000 + dt, onNew });
+    expect(guard.lifted(3, { x: 100 + dx, y: 100, t: 1070 + dt })).toBe(taken);
+    expect(guard.takesClick(3)).toBe(taken);
   });
 });

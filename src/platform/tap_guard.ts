@@ -1,67 +1,169 @@
 /**
- * Taps belong to the screen they were made on. While a screen or a dialog is coming or going, the
- * page under the finger changes: the second tap of a quick double tap would land on whatever the
- * new screen has in that spot (a Start, a Yes). So the page takes no pointer input from the moment
- * a move starts until its transition is over, and in any case until a double tap's interval has
- * passed since it started, as a move without animation is over before the second tap comes. A
- * finger that went down meanwhile lifts on no button, so its tap does nothing either.
+ * Taps belong to the screen they were made on. A finger that went down before a screen or a dialog
+ * changed lifts over whatever the change put under it (the second tap of a hurried double tap on a
+ * Start, a Yes), so such a press is dropped when it ends; a press that begins after the change is
+ * taken at once, even while the new screen is still sliding in. The one exception is the second tap
+ * of a double tap: a press on the very spot of the tap before, within a double tap's interval of its
+ * lift and after a change, is taken for the hurried repeat it is and dropped too, where it lands on
+ * a screen that was not there at the first tap, or while the change is still moving (a dialog
+ * rising, or fading out over the screen it uncovers). A
+ * dialog that is closing takes no taps: they go to the screen it uncovers.
+ *
+ *   const done = holdTaps();   as a screen or dialog starts to come or go
+ *   ...the move...; done();
  */
+
+/** The class on a dialog or popover from the moment it starts to close; the style sheet lets taps through it. */
+export const LEAVING_OVERLAY_CLASS = "app-overlay-leaving";
 
 /** A double tap's two taps come closer together than this, in milliseconds. */
 export const DOUBLE_TAP_MS = 350;
 
-/** The class on the root element while taps are held; the style sheet turns pointer input off with it. */
-export const TAPS_HELD_CLASS = "app-taps-held";
+/** A double tap's second tap lands this close to its first, in CSS pixels (a fingertip's slop). */
+export const DOUBLE_TAP_SLOP = 24;
 
-/** Holds of pointer input, with a quiet interval after each; tells `show` whenever that changes. */
+/** Where and when a pointer went down or lifted. */
+export interface PointAt {
+  x: number;
+  y: number;
+  /** Milliseconds, on the page's clock. */
+  t: number;
+  /** Whether it went down on a screen that was not in the page at the last lift. */
+  onNew?: boolean;
+}
+
+// A press that belongs to no page: the second tap of a double tap over a change.
+const REPEAT = -1;
+
+/** Which presses began before the page last changed, by pointer. */
 export class TapGuard {
-  private holds = 0;
-  private quietUntil = 0;
-  private shown = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private changes = 0;
+  private moving = 0;
+  private readonly presses = new Map<number, number>();
+  private readonly stale = new Set<number>();
+  private lastLift: (PointAt & { changes: number }) | undefined;
 
-  constructor(
-    private readonly show: (held: boolean) => void,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
-
-  /** Whether taps are held at this moment. */
-  isHeld(): boolean {
-    return this.holds > 0 || this.now() < this.quietUntil;
-  }
-
-  private update(): void {
-    const held = this.isHeld();
-    if (held !== this.shown) {
-      this.shown = held;
-      this.show(held);
-    }
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    if (held && this.holds === 0) this.timer = setTimeout(() => this.update(), this.quietUntil - this.now());
-  }
-
-  /** Holds taps from now until the returned release has been called and the double-tap interval is over. */
-  hold(): () => void {
-    const started = this.now();
-    this.holds++;
-    this.update();
-    let released = false;
+  /**
+   * The page changes now: every press that is down belongs to what was there before. Returns the
+   * end of the change (its transition over), to be called once.
+   */
+  changed(): () => void {
+    this.changes++;
+    this.moving++;
+    let over = false;
     return () => {
-      if (released) return;
-      released = true;
-      this.holds--;
-      this.quietUntil = Math.max(this.quietUntil, started + DOUBLE_TAP_MS);
-      this.update();
+      if (over) return;
+      over = true;
+      this.moving--;
     };
+  }
+
+  /** The pointer `id` went down, at `at` where known. */
+  pressed(id: number, at?: PointAt): void {
+    const last = this.lastLift;
+    const repeat =
+      !!at &&
+      !!last &&
+      (this.moving > 0 || !!at.onNew) &&
+      last.changes !== this.changes &&
+      at.t - last.t < DOUBLE_TAP_MS &&
+      Math.hypot(at.x - last.x, at.y - last.y) <= DOUBLE_TAP_SLOP;
+    this.presses.set(id, repeat ? REPEAT : this.changes);
+    this.stale.delete(id);
+  }
+
+  /** The pointer `id` lifted (or was cancelled); whether its press belongs to the page as it is now. */
+  lifted(id: number, at?: PointAt): boolean {
+    const began = this.presses.get(id);
+    this.presses.delete(id);
+    if (at) this.lastLift = { ...at, changes: this.changes };
+    const belongs = began === undefined || began === this.changes;
+    if (belongs) this.stale.delete(id);
+    else this.stale.add(id);
+    return belongs;
+  }
+
+  /** Whether the click that ends the press of `id` is to be taken; asked once per click. */
+  takesClick(id: number): boolean {
+    // A click while the finger is still down (a press held over a change) is judged as its lift.
+    if (this.presses.has(id)) return this.presses.get(id) === this.changes;
+    return !this.stale.delete(id);
+  }
+}
+
+// What a tap can land on that comes and goes: a dialog, a popover, a screen.
+const LAYERS = "ion-modal, ion-popover, .ion-page";
+
+function drop(event: Event): void {
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
+
+/** Follows the presses of `target` (the page's window) and drops those that outlived a change. */
+export function installTapGuard(target: Window, guard: TapGuard): void {
+  const opts = { capture: true };
+  const at = (e: PointerEvent): PointAt => ({ x: e.clientX, y: e.clientY, t: e.timeStamp });
+  // The screens and dialogs in the page at the last lift.
+  let layers = new Set<Element>();
+  const layerOf = (e: Event) =>
+    e.composedPath().find((n): n is Element => n instanceof Element && n.matches(LAYERS));
+  target.addEventListener(
+    "pointerdown",
+    (e) => {
+      const layer = layerOf(e);
+      // A new dialog is only judged while it comes (its rising would carry a button under the
+      // finger); one that has come to rest shows what a tap there is for.
+      const onNew = !!layer && !layers.has(layer) && !layer.closest("ion-modal, ion-popover");
+      guard.pressed(e.pointerId, { ...at(e), onNew });
+    },
+    opts,
+  );
+  // The lift itself goes through, so that a button pressed before the change is let go of.
+  target.addEventListener(
+    "pointerup",
+    (e) => {
+      layers = new Set(target.document.querySelectorAll(LAYERS));
+      guard.lifted(e.pointerId, at(e));
+    },
+    opts,
+  );
+  target.addEventListener("pointercancel", (e) => guard.lifted(e.pointerId), opts);
+  target.addEventListener(
+    "click",
+    (e) => {
+      // Chromium, Safari and Firefox deliver clicks as pointer events naming their pointer; one from
+      // the keyboard names none (-1 or 0) and is taken.
+      const id = e instanceof PointerEvent ? e.pointerId : -1;
+      if (id > 0 && !guard.takesClick(id)) drop(e);
+    },
+    opts,
+  );
+  // An overlay element may be shown again (a menu opened a second time): the mark goes as it comes.
+  const mark = (leaving: boolean) => (e: Event) => {
+    if (e.target instanceof Element) e.target.classList.toggle(LEAVING_OVERLAY_CLASS, leaving);
+  };
+  for (const kind of ["Modal", "Popover"]) {
+    target.document.addEventListener(`ion${kind}WillDismiss`, mark(true), opts);
+    target.document.addEventListener(`ion${kind}WillPresent`, mark(false), opts);
+    target.document.addEventListener(`ion${kind}DidDismiss`, mark(false), opts);
   }
 }
 
 let pageGuard: TapGuard | undefined;
 
-/** Holds the page's taps until the returned release is called (and a double tap's interval since now). */
+function guardOfPage(): TapGuard | undefined {
+  if (typeof window === "undefined") return undefined;
+  if (!pageGuard) {
+    pageGuard = new TapGuard();
+    installTapGuard(window, pageGuard);
+  }
+  return pageGuard;
+}
+
+// Installed as the module loads, so that a press already down at the first change is known.
+guardOfPage();
+
+/** A screen or dialog starts to come or go: presses already down are dropped. Returns the end of the move. */
 export function holdTaps(): () => void {
-  if (typeof document === "undefined") return () => {};
-  pageGuard ??= new TapGuard((held) => document.documentElement.classList.toggle(TAPS_HELD_CLASS, held));
-  return pageGuard.hold();
+  return guardOfPage()?.changed() ?? (() => {});
 }

@@ -25,6 +25,8 @@ export interface BuildDbOptions {
   file?: Blob | null;
   onProgress?: (progress: ImportProgress) => void;
   signal?: AbortSignal;
+  /** Told once the choice of the default list is kept, before its workbook is read. */
+  onChoiceKept?: () => void;
 }
 
 /** Runs the topic database builder, which loads (with the workbook reader) on first use. */
@@ -311,10 +313,14 @@ export function DatabaseDialog({
   // A dialog closed by other means than its buttons takes an unfinished read with it.
   useEffect(() => () => cancel.current?.abort(), []);
 
+  // Shown once kept, before the list is rebuilt: a reload at any moment comes back to what the row says.
   const chooseDefault = () => {
-    startBuildDB();
-    setIsCustomDb(false);
-    close();
+    startBuildDB({
+      onChoiceKept: () => {
+        setIsCustomDb(false);
+        close();
+      },
+    });
   };
 
   const refused = async (e: unknown) => {

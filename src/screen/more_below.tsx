@@ -5,10 +5,27 @@ import { InlineIcon } from "../model/icon";
 import { watchScrollEdges } from "../platform/scroll_edges";
 import { useTranslation } from "../platform/use_translation";
 
+// The height of the hint at the scroller's foot (its fade and arrow), in CSS pixels.
+const HINT_HEIGHT = 78;
+
+const CONTROLS = "button, [role=button], input, select, textarea, a[href], ion-button";
+
+/** Whether a control of `content` shows in the foot of `scroller`, where the hint would lie over it. */
+function controlInFoot(scroller: HTMLElement, content: HTMLElement): boolean {
+  const bottom = scroller.getBoundingClientRect().bottom;
+  for (const el of content.querySelectorAll(CONTROLS)) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0 && r.bottom > bottom - HINT_HEIGHT && r.top < bottom) return true;
+  }
+  return false;
+}
+
 /**
  * While the page in `scroller` has more below, a fade over its foot and an arrow that scrolls
- * it to the end, where the screen's main button is. `find` resolves to the scrolling element;
- * `content` is the element that holds what scrolls. `slot` places it in a scroller's fixed layer.
+ * it to the end, where the screen's main button is; not while a control shows in that foot (the
+ * player sees the page goes on, and a tap there must reach the control). `find` resolves to the
+ * scrolling element; `content` is the element that holds what scrolls. `slot` places it in a
+ * scroller's fixed layer.
  */
 export function MoreBelow({
   find,
@@ -31,7 +48,23 @@ export function MoreBelow({
       const inner = content();
       if (!live || !el || !inner) return;
       setScroller(el);
-      stop = watchScrollEdges(el, { content: inner, onChange: setMoreBelow });
+      let below = false;
+      const update = () => setMoreBelow(below && !controlInFoot(el, inner));
+      const stopEdges = watchScrollEdges(el, {
+        content: inner,
+        onChange: (more) => {
+          below = more;
+          update();
+        },
+      });
+      el.addEventListener("scroll", update, { passive: true });
+      const resized = new ResizeObserver(update);
+      resized.observe(el);
+      stop = () => {
+        stopEdges();
+        el.removeEventListener("scroll", update);
+        resized.disconnect();
+      };
     });
     return () => {
       live = false;

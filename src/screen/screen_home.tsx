@@ -4,16 +4,15 @@ import { addCircle, caretDown, checkmark, helpOutline, person, removeCircle } fr
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { DataController, defaultPlayerName } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { trigger } from "../flow/navigator";
 import { openHowToPlay } from "../howto/open_how_to_play";
 import { InlineIcon } from "../model/icon";
 import { languageOfLabel, MENU_LANGUAGES } from "../model/languages";
 import { afterFirstPaint } from "../platform/after_paint";
 import { debugLog } from "../platform/debug_log";
-import { loadOnce } from "../platform/load_once";
 import {
   holdOverlay,
   openDialogCount,
-  replaceAll,
   reportLoadFailure,
   showDialog,
   whenOverlaysReady,
@@ -33,17 +32,12 @@ import {
   getLanguage,
   SettingKey,
 } from "../utils/getter";
+import { keepHomePlayers, readHomePlayers } from "../utils/home_players";
 import { isBlank } from "../utils/text_rules";
 import { DatabaseDialog, QuestionMakerTypeDialog, startBuildDB } from "./home_dialogs";
 import { useLimitedField } from "./limited_field";
 import { MoreBelow } from "./more_below";
 import "./layout.css";
-
-/**
- * The game's screens: their code loads apart from the home screen's, started by `main` right
- * after the first paint, so it is there before anyone taps Start Game.
- */
-export const gameScreens = loadOnce(() => import("./game_screens"));
 
 /** Fewest and most players the count box allows. */
 export const MIN_PLAYERS = 3;
@@ -153,8 +147,21 @@ function initState(): HomeScreenInit {
   const rebuild = new Promise<void>((painted) => afterFirstPaint(painted)).then(() =>
     startBuildDB({ isCustomDB: isCustomDb, isInit: true }),
   );
-  const dataController = register(new DataController(appGameSources()));
+  const made = new DataController(appGameSources());
+  const dataController = register(made);
+  // At the app's start, the players last typed here; back from a game, the game's own.
+  if (dataController === made) restorePlayers(dataController);
   return { rebuild, isCustomDb, isAuto, language, dataController };
+}
+
+function restorePlayers(controller: DataController): void {
+  const kept = readHomePlayers();
+  if (!kept || kept.length < MIN_PLAYERS || kept.length > MAX_PLAYERS) return;
+  while (controller.playerList.length < kept.length) controller.addPlayer();
+  while (controller.playerList.length > kept.length) controller.removePlayer();
+  for (const [i, name] of kept.entries()) {
+    if (name !== "") controller.setPlayerName(i, name);
+  }
 }
 
 /** The home screen. */
@@ -199,6 +206,11 @@ export function HomeScreen() {
     };
   }, [init.rebuild]);
 
+  const typedNames = dataController.playerList.map((_, i) => typedName(dataController, i));
+  const keptKey = JSON.stringify(typedNames);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the names, by their text
+  useEffect(() => keepHomePlayers(typedNames), [keptKey]);
+
   const count = dataController.playerList.length;
   const canRemove = count > MIN_PLAYERS;
   const canAdd = count < MAX_PLAYERS;
@@ -240,16 +252,14 @@ export function HomeScreen() {
     );
   };
 
-  const goToNextScreen = () => {
-    gameScreens().then(
-      ({ DeliveryScreen, WordSelectScreen, keepGame }) => {
-        keepGame(dataController);
-        if (getIsAutoQuestionMakerMode()) {
-          dataController.setRandomTopic();
-          void replaceAll(<DeliveryScreen dataController={dataController} />);
-        } else {
-          void replaceAll(<WordSelectScreen dataController={dataController} />);
-        }
+  const startGame = () => {
+    // A second tap during the transition would prepare the game twice.
+    if (leaving.current) return;
+    leaving.current = true;
+    trigger("startGame", dataController).then(
+      (row) => {
+        // Dropped (another move on its way): still here.
+        if (!row) leaving.current = false;
       },
       (e: unknown) => {
         reportLoadFailure("game screens", e);
@@ -257,14 +267,6 @@ export function HomeScreen() {
         leaving.current = false;
       },
     );
-  };
-
-  const startGame = () => {
-    // A second tap during the transition would prepare the game twice.
-    if (leaving.current) return;
-    leaving.current = true;
-    dataController.initData();
-    goToNextScreen();
   };
 
   const rowStyle = { backgroundImage: imageCss("paint_skyblue.png") };

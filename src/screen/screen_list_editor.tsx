@@ -14,7 +14,8 @@ import { refusedLineText } from "../model/list_texts";
 import type { TopicData } from "../model/topic_data";
 import { MAX_TOPICS } from "../model/topic_limits";
 import { linesOf, parseTopicLines, type TopicRow } from "../model/topic_lines";
-import { isCancelled, listWorkbook } from "../model/topic_reading";
+import { checkLines, isCancelled, listWorkbook } from "../model/topic_reading";
+import type { LinesCheck } from "../model/topic_reading_protocol";
 import { XLSX_MEDIA_TYPE } from "../model/xlsx_writer";
 import { debugLog } from "../platform/debug_log";
 import { showDialog } from "../platform/navigation";
@@ -31,6 +32,39 @@ export const LIST_FILE_NAME = "mirravel-topics.xlsx";
 
 // A long paste may refuse many lines; the first ones show what to fix, the count tells the rest.
 const SHOWN_REFUSALS = 100;
+
+// Lines up to this many characters are checked on the page as they are typed, a moment behind
+// the keys; longer ones in a worker once the typing pauses, as a check of 100,000 lines holds
+// the page for a tenth of a second and more.
+const CHECKED_ON_PAGE = 64 * 1024;
+const CHECK_PAUSE_MS = 300;
+const NOTHING_CHECKED: LinesCheck = { rowCount: 0, refused: [], refusedCount: 0, categoryCount: 0 };
+
+/** The check of `text`: its counts and first refused lines, kept from the last check while the next one runs. */
+function useLinesCheck(text: string): LinesCheck {
+  const small = text.length <= CHECKED_ON_PAGE;
+  const deferred = useDeferredValue(small ? text : "");
+  const onPage = useMemo(() => {
+    if (!small) return undefined;
+    const { rows: _, ...check } = parseTopicLines(deferred);
+    return check;
+  }, [small, deferred]);
+  const [offPage, setOffPage] = useState<LinesCheck>();
+  useEffect(() => {
+    if (small) return;
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      checkLines(text, controller.signal).then(setOffPage, (e: unknown) => {
+        if (!isCancelled(e)) debugLog(`[ERROR] List lines not checked: ${String(e)}`);
+      });
+    }, CHECK_PAUSE_MS);
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [small, text]);
+  return onPage ?? offPage ?? NOTHING_CHECKED;
+}
 
 /** The lines of the custom list in use, or "" with the built-in one. */
 function linesInUse(): string {
@@ -158,12 +192,7 @@ export function ListEditorScreen({
   const hintId = useId();
   const countId = useId();
 
-  // Checked a moment behind the typing, so a long list never slows the keys down.
-  const checkedText = useDeferredValue(text);
-  const { rowCount, refused, refusedCount, categoryCount } = useMemo(
-    () => parseTopicLines(checkedText),
-    [checkedText],
-  );
+  const { rowCount, refused, refusedCount, categoryCount } = useLinesCheck(text);
   const dirty = text !== savedText;
   // The lines the phone holds on to, once written: what the "kept" note speaks of.
   const [written, setWritten] = useState(kept);
@@ -251,7 +280,7 @@ export function ListEditorScreen({
       setWritten(undefined);
       setNotKept(false);
       shareable.current = await storedCopy();
-      showSnackBar(t("listSavedTitle"), t("listSavedText", [now.rowCount]));
+      showSnackBar(t("listSavedTitle"), t("listSavedText", [now.rowCount]), "success");
     } catch (e) {
       if (isCancelled(e) || (e as { name?: unknown } | undefined)?.name === "AbortError") return;
       debugLog(`[ERROR] Topic list not saved: ${String(e)}`);
@@ -400,7 +429,6 @@ export function ListEditorScreen({
       </div>
       {busy && (
         <div className="le-busy" role="status">
-          <span className="home-dialog-spinner" aria-hidden="true" />
           <span>{t("listSaving")}</span>
           <button type="button" className="le-busy-cancel" onClick={cancelSave}>
             {t("listSaveCancel")}

@@ -1,13 +1,16 @@
-import { close as closeIcon, trophy } from "ionicons/icons";
+import { close as closeIcon, imagesOutline, trophy } from "ionicons/icons";
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from "react";
+import { openAlbum, rankingLines } from "../album/album_dialog";
+import { PhotoControl } from "../album/photo_control";
 import { DataController, winnersOf } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { trigger } from "../flow/navigator";
 import { openDrawer } from "../model/drawer";
 import { InlineIcon } from "../model/icon";
 import { PlayerInfo } from "../model/player_info";
 import { competitionRanks } from "../model/ranking";
 import { holdBackGuard } from "../platform/back_guard";
-import { replaceAll, showDialog, useBlockedBack } from "../platform/navigation";
+import { showDialog, useBlockedBack } from "../platform/navigation";
 import { useScrollEdges } from "../platform/scroll_edges";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
@@ -22,18 +25,7 @@ import {
   useOneStep,
   useScreenSize,
 } from "./game_parts";
-import { DeliveryScreen } from "./screen_delivery";
-import { HomeScreen } from "./screen_home";
-import { WordSelectScreen } from "./screen_word_select";
 import "./result_end.css";
-
-function firstScreenOfRound(c: DataController): ReactElement {
-  return getIsAutoQuestionMakerMode() ? (
-    <DeliveryScreen dataController={c} />
-  ) : (
-    <WordSelectScreen dataController={c} />
-  );
-}
 
 /** Opens the dialog that offers a rematch with the same players once the game is over. */
 export function doYouWantToRestartDialog(
@@ -49,13 +41,7 @@ export function doYouWantToRestartDialog(
         if (answered) return;
         answered = true;
         close();
-        if (rematch) {
-          c.initializeGame({ isRematch: true });
-          void replaceAll(firstScreenOfRound(c));
-        } else {
-          c.initializeGame();
-          void replaceAll(<HomeScreen />);
-        }
+        void trigger(rematch ? "rematch" : "newGame", c);
       };
       return <RestartDialog size={size} answer={answer} close={close} />;
     },
@@ -163,6 +149,14 @@ function GameEnd({ ranking }: { ranking: readonly PlayerInfo[] }): ReactElement 
         </p>
       )}
       <p className="rs-end-points">{tie ? tr("finishPointsEach", [total]) : tr("finishPoints", [total])}</p>
+      <button
+        type="button"
+        className="rs-album"
+        onClick={() => void openAlbum({ ranking: rankingLines(ranking) })}
+      >
+        <InlineIcon icon={imagesOutline} />
+        <span>{tr("albumOpen")}</span>
+      </button>
     </section>
   );
 }
@@ -171,13 +165,7 @@ function GameEnd({ ranking }: { ranking: readonly PlayerInfo[] }): ReactElement 
 const CONFETTI = Array.from({ length: 14 }, (_, i) => i);
 
 /** Closes every round: the winning team, the round's topic, the ranking, and the way on. */
-export function ResultScreen({
-  dataController,
-  isFakeArtistWin,
-}: {
-  dataController: DataController;
-  isFakeArtistWin: boolean;
-}): ReactElement {
+export function ResultScreen({ dataController }: { dataController: DataController }): ReactElement {
   const c = useController(dataController);
   const tr = useTranslation();
   const { width, height } = useScreenSize();
@@ -189,23 +177,24 @@ export function ResultScreen({
     ranking: c.sortedListbyScore.map((p) => PlayerInfo.clone(p)),
     topic: c.topicList[c.currentRoundIndex],
     isGameEnd: c.isGameFinished(),
+    isFakeArtistWin: c.isFakeArtistWin,
+    fakeArtist: c.playerList[c.fakeArtistIndex]?.name ?? "-",
   }));
   const finished = c.isGameFinished();
   const isAuto = getIsAutoQuestionMakerMode();
   // In Auto mode the fake artist plays alone: there is no question maker to share a team with.
   const outcome = isAuto
-    ? tr(isFakeArtistWin ? "finishAutoWon" : "finishAutoLost")
-    : tr(isFakeArtistWin ? "fakeArtistTeamWon" : "fakeArtistTeamLost");
+    ? tr(shown.isFakeArtistWin ? "finishAutoWon" : "finishAutoLost")
+    : tr(shown.isFakeArtistWin ? "fakeArtistTeamWon" : "fakeArtistTeamLost");
   const winners = shown.isGameEnd ? winnersOf(shown.ranking) : [];
   const ranks = competitionRanks(shown.ranking.map((p) => p.totalScore));
   const table = useRef<HTMLOListElement>(null);
   useScrollEdges(table);
 
   const next = () =>
-    oneStep(() => {
-      if (c.isGameFinished()) return doYouWantToRestartDialog(width, height, c);
-      c.increaseRound();
-      return replaceAll(firstScreenOfRound(c));
+    oneStep(async () => {
+      const row = await trigger("nextRound", c);
+      if (row?.refusal === "gameFinished") await doYouWantToRestartDialog(width, height, c);
     });
 
   return (
@@ -228,6 +217,15 @@ export function ResultScreen({
           </p>
         ) : null}
       </div>
+      <PhotoControl
+        caption={{
+          round: shown.roundIndex + 1,
+          topic: shown.topic?.topic ?? "-",
+          category: shown.topic?.category ?? "-",
+          fakeArtist: shown.fakeArtist,
+          fakeArtistTeamWon: shown.isFakeArtistWin,
+        }}
+      />
       <ol ref={table} className="rs-table" aria-label={tr("gameRanking")}>
         {shown.ranking.map((player, i) => {
           const record = player.scoreList[shown.roundIndex];

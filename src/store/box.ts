@@ -96,6 +96,7 @@ export class OpenBox implements Box {
   private constructor(
     readonly name: string,
     private readonly fs: FileSystem,
+    private readonly compactionFs: FileSystem,
     private readonly paths: BoxPaths,
     private readonly codecs: CodecRegistry,
     file: OpenFile,
@@ -105,10 +106,13 @@ export class OpenBox implements Box {
     this.file = file;
   }
 
-  /** Opens the box at `paths` (whose directory exists), holding its lock. */
+  /**
+   * Opens the box at `paths` (whose directory exists), holding its lock; its compactions of
+   * their own write through `compactionFs`, everything else through `fs`.
+   */
   static async open(
     name: string,
-    fs: FileSystem,
+    { fs, compactionFs }: { fs: FileSystem; compactionFs: FileSystem },
     paths: BoxPaths,
     codecs: CodecRegistry,
     lock: FileLock,
@@ -118,7 +122,7 @@ export class OpenBox implements Box {
     try {
       await chooseDataFile(fs, paths);
       file = await fs.open(paths.data, { create: true });
-      const box = new OpenBox(name, fs, paths, codecs, file, lock, onClose);
+      const box = new OpenBox(name, fs, compactionFs, paths, codecs, file, lock, onClose);
       await box.load(file);
       return box;
     } catch (e) {
@@ -444,19 +448,24 @@ export class OpenBox implements Box {
       throw e;
     }
     if (swap && swapped) {
-      swap.frames.forEach((f, i) => {
-        f.offset = swap.offsets[i]!;
-      });
-      if (swap.added) swap.added.entry.prev = undefined;
-      this.dead -= swap.dropped;
-      this.writePos = swap.newSize;
-      this.liveBytes = swap.newSize;
+      this.swapped(swap);
     } else if (swap?.added) {
       this.rollBack(swap.added.key, swap.added.entry);
     }
     this.swap = undefined;
     this.file = file;
     return swapped;
+  }
+
+  /** Takes the layout of the new file that `swap` put in place. */
+  private swapped(swap: Swap): void {
+    swap.frames.forEach((f, i) => {
+      f.offset = swap.offsets[i]!;
+    });
+    if (swap.added) swap.added.entry.prev = undefined;
+    this.dead -= swap.dropped;
+    this.writePos = swap.newSize;
+    this.liveBytes = swap.newSize;
   }
 
   /** Queues a compaction when the box's superseded frames or bytes call for one. */
@@ -488,6 +497,15 @@ export class OpenBox implements Box {
    * Fails leaving the data file, every offset, and `added`'s key as they were.
    */
   private async rewrite(added: Swap["added"]): Promise<void> {
+    const fs = added ? this.fs : this.compactionFs;
+    let file: OpenFile;
+    try {
+      // First, as it settles a swap left pending, which may change the entries walked below.
+      file = await this.ready();
+    } catch (e) {
+      if (added) this.rollBack(added.key, added.entry);
+      throw e;
+    }
     const frames: Entry[] = [];
     let pendingDead = 0;
     for (const entry of this.entries.values()) {
@@ -503,10 +521,8 @@ export class OpenBox implements Box {
     // Counted now: puts made while the copy runs add dead frames of their own, which stay.
     const dropped = this.dead - pendingDead;
     let newSize: number;
-    let file: OpenFile;
     try {
-      file = await this.ready();
-      newSize = await copyFrames(this.fs, this.paths, file, frames, added?.frame);
+      newSize = await copyFrames(fs, this.paths, file, frames, added?.frame);
     } catch (e) {
       if (added) this.rollBack(added.key, added.entry);
       throw e;
@@ -517,17 +533,26 @@ export class OpenBox implements Box {
       offsets.push(newSize - added.frame.length);
     }
     const oldSize = this.writePos;
-    this.swap = { frames, offsets, oldSize, newSize, dropped, added };
+    const swap: Swap = { frames, offsets, oldSize, newSize, dropped, added };
+    this.swap = swap;
     this.file = undefined;
     let failure: unknown;
     try {
       await file.close();
-      await this.fs.rename(this.paths.compaction, this.paths.data);
+      await fs.rename(this.paths.compaction, this.paths.data);
     } catch (e) {
       // Either file is whole: which one the box goes on with is settled by the reopening.
       failure = e;
     }
-    if (!(await this.reopen())) throw failure ?? new BoxStoreError(`Box "${this.name}" was not rewritten`);
+    if (failure === undefined) {
+      // The new file is in place, and with it any frame of `added`: done, whether or not the
+      // file can be opened again at once (the next operation tries again until it can).
+      this.swap = undefined;
+      this.swapped(swap);
+      await this.reopen().catch((e: unknown) => debugLog(`Box ${this.name}: not reopened yet: ${String(e)}`));
+      return;
+    }
+    if (!(await this.reopen())) throw failure;
   }
 
   close(): Promise<void> {

@@ -287,6 +287,60 @@ describe.each([
   });
 });
 
+describe.each([
+  ["a one-step rename", false],
+  ["a rename that removes the target first", true],
+])("a put that writes the box afresh, with %s", (_label, twoStepRename) => {
+  async function withOldList() {
+    const fs = new MemoryFileSystem({ twoStepRename });
+    const store = appStore(fs);
+    const box = await store.openBox("configBox");
+    await box.put("list", ["old", 1]);
+    await box.put("list", ["old", 2]);
+    await box.put("other", "kept");
+    return { fs, store, box: store.openedBox("configBox") };
+  }
+  const frame = encodeFrame("list", ["new"], appCodecs());
+
+  test("a failure at any step fails the put or not, and the files hold what the box holds", async () => {
+    const clean = await withOldList();
+    const ops = failAt(clean.fs, -1);
+    await clean.box.putRewriting("list", ["new"], frame);
+    clean.fs.onOperation = undefined;
+    expect(hex(await clean.fs.readFile(DATA))).toBe(
+      hex(
+        concat(
+          ...framesOf([
+            ["other", "kept"],
+            ["list", ["new"]],
+          ]),
+        ),
+      ),
+    );
+    expect(clean.box.deadFrames).toBe(0);
+
+    for (let n = 0; n < ops.length; n++) {
+      const step = `step ${n}: ${ops[n]!.op} ${ops[n]!.path}`;
+      const { fs, store, box } = await withOldList();
+      failAt(fs, n);
+      const outcome = await settle(box.putRewriting("list", ["new"], frame));
+      fs.onOperation = undefined;
+      // Put or not, memory tells which: the value it shows is the one the files hold.
+      expect(box.get("list", null), step).toEqual(outcome === "ok" ? ["new"] : ["old", 2]);
+      const copy = await openedCopy(fs);
+      expect(copy.repaired, step).toBe(false);
+      expect(copy.values, step).toEqual(contentsOf(store));
+      await box.put("other", "after");
+      await box.close();
+      const again = appStore(fs);
+      await again.openBox("configBox");
+      expect(contentsOf(again).get("other"), step).toBe("after");
+      expect(contentsOf(again).get("list"), step).toEqual(outcome === "ok" ? ["new"] : ["old", 2]);
+      await again.closeAll();
+    }
+  });
+});
+
 describe("opening", () => {
   const values = new Map<BoxKey, unknown>([
     ["language", "English(ENG)"],

@@ -16,9 +16,14 @@ export class BoxStore {
   private readonly open = new Map<string, OpenBox>();
   private readonly closing = new Map<string, Promise<void>>();
 
+  /**
+   * `compactionFs` holds the same files as `fs`; a box's compaction of its own (not a put's
+   * rewrite) goes through it, so that its refusals can be told apart from a put's.
+   */
   constructor(
     readonly fs: FileSystem,
     readonly directory: string,
+    private readonly compactionFs: FileSystem = fs,
   ) {}
 
   /** Adds a typed-record codec; a type id outside 0..223 or already taken is refused. */
@@ -118,7 +123,8 @@ export class BoxStore {
     const lock = await this.fs.tryLock(paths.lock);
     if (!lock) throw new BoxLockedError(name);
     try {
-      return await OpenBox.open(name, this.fs, paths, this.codecs, lock, (done) => {
+      const files = { fs: this.fs, compactionFs: this.compactionFs };
+      return await OpenBox.open(name, files, paths, this.codecs, lock, (done) => {
         this.open.delete(id);
         this.opening.delete(id);
         const settled = done.catch(() => {});

@@ -10,5 +10,9 @@ export const GAME_BOX = "gameBox";
 export const KEPT_GAME_KEY = "keptGame";
 /** Name of the box that keeps which topics earlier games used. */
 export const TOPIC_HISTORY_BOX = "topicHistoryBox";
-/** Name of the box of the app's own settings, beside the four of the settings box. */
+/** Name of the box of the app's own settings (the time per stroke, the title screen's players), beside the four of the settings box. */
 export const APP_SETTINGS_BOX = "appSettingsBox";
+/** Name of the box that keeps the album's pages (its pictures are files beside the boxes). */
+export const ALBUM_BOX = "albumBox";
+/** Key of the title screen's players as last typed, in the box of the app's own settings. */
+export const HOME_PLAYERS_KEY = "homePlayers";

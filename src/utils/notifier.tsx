@@ -1,6 +1,6 @@
 /** The floating message: one timed bar near the bottom edge, callable from anywhere. */
 
-import { warning } from "ionicons/icons";
+import { checkmarkCircle, warning } from "ionicons/icons";
 import { createRoot, type Root } from "react-dom/client";
 import { InlineIcon } from "../model/icon";
 
@@ -26,10 +26,13 @@ function hostRoot(): Root {
   return root;
 }
 
-function SnackBar({ title, text }: { title: string; text: string }) {
+/** What a message tells: a warning (something was refused or went wrong) or a success. */
+export type SnackKind = "warning" | "success";
+
+function SnackBar({ title, text, kind }: { title: string; text: string; kind: SnackKind }) {
   return (
-    <div className="snack-bar" data-testid="snack-bar">
-      <InlineIcon icon={warning} className="snack-bar-icon" />
+    <div className={`snack-bar is-${kind}`} data-testid="snack-bar" data-kind={kind}>
+      <InlineIcon icon={kind === "success" ? checkmarkCircle : warning} className="snack-bar-icon" />
       <div className="snack-bar-texts">
         <div className="snack-bar-title">{title}</div>
         <div className="snack-bar-text">{text}</div>
@@ -39,13 +42,13 @@ function SnackBar({ title, text }: { title: string; text: string }) {
 }
 
 /** Shows `title` and `text` for 2 s; a message still showing is closed at once, never queued. */
-export function showSnackBar(title: string, text: string): void {
+export function showSnackBar(title: string, text: string, kind: SnackKind = "warning"): void {
   const r = hostRoot();
   if (timer !== undefined) clearTimeout(timer);
   serial++;
   showing = { title, text };
   // A new key makes a new bar, so the old one is gone in the same frame.
-  r.render(<SnackBar key={serial} title={title} text={text} />);
+  r.render(<SnackBar key={serial} title={title} text={text} kind={kind} />);
   timer = setTimeout(() => {
     timer = undefined;
     showing = undefined;

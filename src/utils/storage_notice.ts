@@ -34,3 +34,16 @@ export function showStorageFullNotice(): void {
   });
   following = stop;
 }
+
+let compactionTold = false;
+
+/**
+ * Says, once for the page's life, that the phone is nearly out of space: a file could not be
+ * tidied up, though every change in it was kept. Its later retries fail the same way and say
+ * nothing new.
+ */
+export function showStorageAlmostFullNotice(): void {
+  if (compactionTold) return;
+  compactionTold = true;
+  showSnackBar(tr("storageAlmostFullTitle"), tr("storageAlmostFullText"));
+}

@@ -27,8 +27,8 @@ export async function prepareScriptBoxes(config: Box, topics: Box, isAuto: boole
   await topics.put(TOPIC_LIST_KEY, scriptTopics());
 }
 
-function place(screen: KeptScreen, isFakeArtistWin = false): KeptPlace {
-  return { screen, isFakeArtistWin, isChartOpen: false };
+function place(screen: KeptScreen): KeptPlace {
+  return { screen, isChartOpen: false };
 }
 
 /** Plays a game change by change; each `step` is what one tap of the players does. */
@@ -118,14 +118,14 @@ export class GameScript {
         } else if (c.electedArtistIndex === c.fakeArtistIndex) this.moveTo(place("finalChance"));
         else {
           c.handleFakeArtistWin();
-          this.moveTo(place("result", true));
+          this.moveTo(place("result"));
         }
         return;
       case "finalChance": {
         const won = this.pick(2) === 0;
         if (won) c.handleFakeArtistWin();
         else c.handleFakeArtistLose();
-        this.moveTo(place("result", won));
+        this.moveTo(place("result"));
         return;
       }
       case "result":

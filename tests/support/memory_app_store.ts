@@ -7,6 +7,7 @@ import { ScoreAdapter } from "../../src/model/round_info";
 import { TopicDataAdapter } from "../../src/model/topic_data";
 import { setAppStore } from "../../src/store/app_store";
 import { type Box, BoxStore } from "../../src/store/box_store";
+import { ALBUM_BOX } from "../../src/utils/box_names";
 import { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "../../src/utils/getter";
 
 /**
@@ -24,6 +25,7 @@ export async function openMemoryAppStore(
   const topics = await store.openBox(TOPIC_BOX);
   const history = await store.openBox(TOPIC_HISTORY_BOX);
   await store.openBox(APP_SETTINGS_BOX);
+  await store.openBox(ALBUM_BOX);
   setAppStore(store);
   return { store, config, topics, history };
 }
