@@ -29,8 +29,6 @@ export interface Language {
    * Han characters look different in each.
    */
   readonly fonts: readonly string[];
-  /** Encodings other than UTF-8 that spreadsheet programs of its region save text files in. */
-  readonly legacyEncodings: readonly string[];
   /** Its texts. */
   readonly texts: Texts;
 }
@@ -45,7 +43,6 @@ const korean: Language = {
   flag: "korea.png",
   fontSizes: { large: 40, medium: 20, small: 15 },
   fonts: ['"Noto Sans CJK KR"', '"Noto Sans KR"', '"Apple SD Gothic Neo"', '"Malgun Gothic"'],
-  legacyEncodings: ["euc-kr"],
   texts: ko,
 };
 
@@ -59,7 +56,6 @@ const japanese: Language = {
   flag: "japan.png",
   fontSizes: { large: 40, medium: 18, small: 13 },
   fonts: ['"Noto Sans CJK JP"', '"Noto Sans JP"', '"Hiragino Sans"', '"Yu Gothic"', "Meiryo"],
-  legacyEncodings: ["shift_jis"],
   texts: ja,
 };
 
@@ -73,7 +69,6 @@ const english: Language = {
   flag: "usa.png",
   fontSizes: { large: 30, medium: 20, small: 15 },
   fonts: [],
-  legacyEncodings: [],
   texts: en,
 };
 

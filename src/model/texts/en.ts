@@ -328,6 +328,8 @@ export const en = {
     "The scores go back to before the vote, and the players vote again with the same topic and roles.",
   rulesUndoYes: "Undo",
   rulesUndoNo: "Keep",
+
+  // Import of a checked text list, and the list editor on a full phone or at the cap
   importDoneTitle: "Import done",
   importDoneContent: "%s topics brought in. They are now the custom database.",
   dbInUse: "In use: %s · %s topics",

@@ -327,6 +327,8 @@ export const ja: Texts = {
   rulesUndoText: "得点は投票の前に戻り、同じお題と役割でもう一度投票します。",
   rulesUndoYes: "取り消す",
   rulesUndoNo: "そのままにする",
+
+  // Import of a checked text list, and the list editor on a full phone or at the cap
   importDoneTitle: "読み込みました",
   importDoneContent: "お題を%s個読み込みました。カスタムのデータベースになりました。",
   dbInUse: "使用中：%s・お題%s個",

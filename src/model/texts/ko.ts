@@ -325,6 +325,8 @@ export const ko: Texts = {
   rulesUndoText: "점수가 투표 전으로 돌아가고, 같은 주제어와 역할로 다시 투표합니다.",
   rulesUndoYes: "점수 취소",
   rulesUndoNo: "그대로 두기",
+
+  // Import of a checked text list, and the list editor on a full phone or at the cap
   importDoneTitle: "불러오기 완료",
   importDoneContent: "주제어 %s개를 불러왔습니다. 이제 커스텀 데이터베이스입니다.",
   dbInUse: "사용 중: %s · 주제어 %s개",
