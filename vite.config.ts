@@ -1,3 +1,4 @@
+import { hostname } from "node:os";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -18,6 +19,20 @@ export const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'self'",
 ].join("; ");
+
+// A host name as DNS spells it; anything else (spaces, underscores) cannot be looked up and is left out.
+const DNS_NAME = /^(?!-)[a-z0-9-]{1,63}(?<!-)(\.(?!-)[a-z0-9-]{1,63}(?<!-))*$/;
+
+/**
+ * The DNS names by which phones on the network reach the computer called `name`: the name
+ * itself, its first label, and that label under `.local` (found by multicast DNS).
+ */
+export function hostNames(name: string = hostname()): string[] {
+  const full = name.trim().toLowerCase().replace(/\.$/, "");
+  if (!DNS_NAME.test(full)) return [];
+  const first = full.split(".")[0]!;
+  return [...new Set([full, first, `${first}.local`])].filter((n) => n !== "localhost");
+}
 
 /** App icons, rendered into public/icons with the other pictures. */
 const ICONS = {
@@ -233,6 +248,10 @@ export default defineConfig({
   preview: {
     port: 4173,
     strictPort: true,
+    // Phones reach the computer by its name (a `.local` one, found by multicast DNS) as well as by
+    // its addresses, which vite lets through itself. Only these names, not every one: a page on
+    // another site could otherwise point a name of its own at this computer and read the answers.
+    allowedHosts: hostNames(),
     // `npm start` serves the build to phones on the network: the same policy as a header, which can
     // also forbid framing (a meta policy cannot).
     headers: {

@@ -2,7 +2,9 @@
  * Start-up figures in headless Chromium at a phone viewport with 4x CPU throttling, each the median of
  * several cold loads (a fresh profile every time, so no HTTP cache and no service worker):
  * - first contentful paint of the home screen against an empty Ionic shell built the same way;
- * - the gzip size of the JavaScript fetched before the home screen is painted;
+ * - the gzip size of the JavaScript the home screen needs: every script requested before it was
+ *   first shown (after which the app loads the rest of its code), however far each had arrived
+ *   when it painted, so every load counts the same files;
  * - the time from a tap on "Start Game" to the next screen painted.
  */
 import { execFileSync } from "node:child_process";
@@ -10,7 +12,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { type Browser, chromium, type Response } from "playwright-core";
+import { type Browser, chromium, type Request } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { serveStatic } from "./shell/serve";
 
@@ -48,6 +50,7 @@ const MARKS_SCRIPT = (startText: string) => `(() => {
       home = pages().find((p) => p.textContent.includes(startText));
       if (home && !home.classList.contains("ion-page-invisible")) {
         homeSeen = true;
+        report("shown", performance.now());
         afterPaint("home");
       }
     }
@@ -111,23 +114,39 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
           resolve(t);
         });
       });
-    const scripts = new Map<string, Response>();
-    page.on("response", (r) => {
-      if (r.request().resourceType() === "script") scripts.set(r.url(), r);
+    const scripts = new Map<string, Request>();
+    page.on("request", (r) => {
+      if (r.resourceType() === "script") scripts.set(r.url(), r);
     });
     await page.goto(url, { waitUntil: "commit" });
     const fcp = await mark("fcp", 60_000);
     if (fcp === undefined) throw new Error(`no first contentful paint at ${url}`);
     const homePainted = isApp ? await mark("home", 30_000) : undefined;
-    // JavaScript that the first screen needed: what was fetched by the time it was painted.
-    const bodies = await Promise.all([...scripts.values()].map((r) => r.body()));
-    const jsGzipBytes = bodies.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
     let tapToNext: number | undefined;
     if (homePainted !== undefined) {
       await page.locator("ion-button, button").filter({ hasText: START_TEXT }).first().tap();
       const [tap, next] = await Promise.all([mark("tap", 10_000), mark("next", 60_000)]);
       if (tap !== undefined && next !== undefined) tapToNext = next - tap;
     }
+    // The scripts requested before the first screen was shown, read from the page only now that
+    // every mark is in. The shell has no home screen: its scripts requested before its first paint.
+    const before = isApp ? marks.get("shown") : fcp;
+    const needed =
+      before === undefined
+        ? []
+        : await page.evaluate(
+            (t) =>
+              performance
+                .getEntriesByType("resource")
+                .filter((e) => e.startTime < t)
+                .map((e) => e.name),
+            before,
+          );
+    const requests = needed.flatMap((url) => scripts.get(url) ?? []);
+    const bodies = await Promise.all(
+      requests.map(async (r) => (await r.response())?.body() ?? Buffer.alloc(0)),
+    );
+    const jsGzipBytes = bodies.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0);
     return { fcp, homePainted, jsGzipBytes, scripts: bodies.length, tapToNext };
   } finally {
     await context.close();
@@ -207,8 +226,9 @@ export default async function startupBench(): Promise<void> {
         `  home screen painted            ${homePainted.toFixed(0)} ms = ${(homePainted / shellFcp).toFixed(2)}x shell FCP`,
       );
     } else line("  home screen painted            not measured (no Start Game button appeared)");
+    const counts = [...new Set(appLoads.map((l) => l.scripts))].sort((a, b) => a - b);
     line(
-      `  JS for the first screen        ${appJs.toFixed(1)} KB gzip in ${appLoads[0]?.scripts ?? 0} files (target <= ${JS_TARGET_KB} KB) ${appJs <= JS_TARGET_KB ? "ok" : "OVER"}`,
+      `  JS for the first screen        ${appJs.toFixed(1)} KB gzip in ${counts.join(" or ")} files${counts.length > 1 ? " (the count varied between loads)" : ", every load"} (target <= ${JS_TARGET_KB} KB) ${appJs <= JS_TARGET_KB ? "ok" : "OVER"}`,
     );
     if (tap.length > 0)
       line(

@@ -1,13 +1,11 @@
 /**
  * Box store on the Node file system, each figure against a floor measured in the same run:
- * - opening a 10 MB data file, against reading it (fs.promises.readFile) and computing CRC-32
- *   over it (target 1.5x): one topic-list frame of English words, and one of Korean words, the
- *   shape of the app's only box that grows that large (a custom workbook's topics); and, without
- *   a target, a stress shape the app never writes, many small setting-sized frames (its settings
- *   box holds four keys and is compacted past 60 dead frames); opening plus the first get of every key,
- *   which builds the values, and the checking alone on the bytes in memory against CRC-32
- *   over them (no file, no fresh buffer: what the checks add beyond the checksum), with the
- *   native UTF-8 check that the Node file system hands the store;
+ * - opening the app's own boxes as they are at their largest (the settings box before it
+ *   compacts, the kept game's box before it compacts, the topic box of a 200,000-row import)
+ *   and a 10 MB topic-list frame of English and of Korean words, against what any opening must
+ *   do: take the box's lock, read the file (fs.promises.readFile) and compute its CRC-32
+ *   (target 1.5x); and, without a target, a stress shape the app never writes, many small
+ *   setting-sized frames; each also with the first get of every key, which builds the values;
  * - put latency and throughput, against one raw append of the same bytes with the same fsync
  *   (target 1.5x); plus what the fsync itself costs;
  * - compaction of about 10 MB of live frames, against a raw copy of the same bytes (MB/s).
@@ -17,12 +15,15 @@ import { promises as fsp, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeFileSystem } from "../src/files/node";
+import { PlayerInfo, PlayerInfoAdapter } from "../src/model/player_info";
+import { RoundInfo, ScoreAdapter } from "../src/model/round_info";
 import { TopicData, TopicDataAdapter } from "../src/model/topic_data";
+import type { TypeAdapter } from "../src/store/adapter";
 import { type Box, BoxStore } from "../src/store/box_store";
 import { CodecRegistry } from "../src/store/codec_registry";
 import { crc32 } from "../src/store/crc32";
-import { encodeFrame, scanFrames } from "../src/store/frame";
-import { FrameIndex } from "../src/store/frame_index";
+import { encodeFrame } from "../src/store/frame";
+import { mixedTexts, ROWS } from "./workbook_kit";
 
 const TARGET = 1.5;
 // Runs per open figure: a 10 MB open takes tens of milliseconds, and on a shared machine the
@@ -71,11 +72,13 @@ function row(
 }
 
 const codecs = new CodecRegistry();
-codecs.register(TopicDataAdapter);
+for (const c of [ScoreAdapter, PlayerInfoAdapter, TopicDataAdapter])
+  codecs.register(c as TypeAdapter<unknown>);
 
 function newStore(fs: NodeFileSystem): BoxStore {
   const s = new BoxStore(fs, "/documents");
-  s.registerAdapter(TopicDataAdapter);
+  for (const c of [ScoreAdapter, PlayerInfoAdapter, TopicDataAdapter])
+    s.registerAdapter(c as TypeAdapter<unknown>);
   return s;
 }
 
@@ -94,6 +97,76 @@ function topicListFile(korean: boolean): Uint8Array {
   return encodeFrame("topicDataBox", list, codecs);
 }
 
+/** The topic box of a 200,000-row workbook of Korean, Japanese and English rows, as imported. */
+function importedTopicsFile(): Uint8Array {
+  const list = Array.from({ length: ROWS }, (_, i) => {
+    const [topic, category] = mixedTexts(i);
+    return new TopicData(topic, category);
+  });
+  return encodeFrame("topicDataBox", list, codecs);
+}
+
+function joined(frames: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+  let at = 0;
+  for (const f of frames) {
+    out.set(f, at);
+    at += f.length;
+  }
+  return out;
+}
+
+/** The settings box at its largest: its four settings, and 60 superseded frames before them. */
+function configFile(): Uint8Array {
+  const frames: Uint8Array[] = [];
+  for (let i = 0; i < 60; i++)
+    frames.push(encodeFrame("language", i % 2 ? "English(ENG)" : "日本語(JPN)", codecs));
+  frames.push(encodeFrame("language", "한국어(KOR)", codecs));
+  frames.push(encodeFrame("isAutoQuestionMakerMode", true, codecs));
+  frames.push(encodeFrame("isCustomDb", true, codecs));
+  frames.push(encodeFrame("customDbFilePath", "/documents/custom/custom_db.xlsx", codecs));
+  return joined(frames);
+}
+
+/** The kept game's box at its largest: 61 frames of a ten-player game, one per tap. */
+function keptGameFile(): Uint8Array {
+  const frames: Uint8Array[] = [];
+  for (let tap = 0; tap < 61; tap++) {
+    const players = Array.from(
+      { length: 10 },
+      (_, p) =>
+        new PlayerInfo(
+          `Player ${p}`,
+          Array.from(
+            { length: 10 },
+            (_, r) => new RoundInfo(r + 1, p === r, p === r + 1, r % 2 === 0, true, r),
+          ),
+          tap + p,
+        ),
+    );
+    const value = [
+      2,
+      "delivery",
+      false,
+      false,
+      true,
+      false,
+      "English(ENG)",
+      tap % 10,
+      false,
+      1,
+      2,
+      -1,
+      players,
+      Array.from({ length: 10 }, (_, r) => new TopicData(`topic ${r}`, `category ${r}`)),
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
+      [[0, 1, 2, 3, 4, 5, 6, 7, 8, 9], tap % 10, false],
+    ];
+    frames.push(encodeFrame("keptGame", value, codecs));
+  }
+  return joined(frames);
+}
+
 /**
  * ~10 MB of small frames, one per key (texts and truth values): compaction keeps dead frames
  * near 15% of the live keys, so a file this size of small frames is that many keys.
@@ -109,17 +182,14 @@ function smallFramesFile(): Uint8Array {
     frames.push(f);
     bytes += f.length;
   }
-  const out = new Uint8Array(bytes);
-  let at = 0;
-  for (const f of frames) {
-    out.set(f, at);
-    at += f.length;
-  }
-  return out;
+  return joined(frames);
 }
 
 async function benchOpen(root: string): Promise<void> {
   for (const [label, file, target] of [
+    ["open configBox: 4 settings, 60 dead frames", configFile(), TARGET],
+    ["open kept game: 61 frames of 10 players", keptGameFile(), TARGET],
+    [`open topic box: ${ROWS.toLocaleString("en")} imported rows`, importedTopicsFile(), TARGET],
     ["open 10 MB: one topic-list frame", topicListFile(false), TARGET],
     ["open 10 MB: one Korean topic-list frame", topicListFile(true), TARGET],
     ["open 10 MB: small frames (stress shape)", smallFramesFile(), undefined],
@@ -132,14 +202,19 @@ async function benchOpen(root: string): Promise<void> {
     let check = 0;
     // Floor and store runs alternate, and the best of each counts: other work on the
     // machine only ever adds time, so the minimum is the steadiest figure of CPU-bound work.
+    // The floor is what any opening must do: take the box's lock, read the file, check it.
     const floorTimes: number[] = [];
     const openTimes: number[] = [];
     const builtTimes: number[] = [];
     for (let run = 0; run < OPEN_RUNS; run++) {
       gc();
       let start = performance.now();
-      const bytes = await fsp.readFile(real);
-      check ^= crc32(bytes);
+      const lock = await fs.tryLock("/documents/floor.lock");
+      const read = await fsp.readFile(real);
+      // As the plain byte array the store reads: a Buffer here would make the checksum's code,
+      // shared with the store, see two kinds of array and run slower for both.
+      check ^= crc32(new Uint8Array(read.buffer, read.byteOffset, read.length));
+      await lock?.release();
       floorTimes.push(performance.now() - start);
       // Timed up to the open box; closing is not part of opening.
       gc();
@@ -157,30 +232,14 @@ async function benchOpen(root: string): Promise<void> {
       builtTimes.push(performance.now() - start);
       await box.close();
     }
-    const checkTimes: number[] = [];
-    const crcTimes: number[] = [];
-    for (let run = 0; run < OPEN_RUNS; run++) {
-      gc();
-      let start = performance.now();
-      check ^= crc32(file);
-      crcTimes.push(performance.now() - start);
-      gc();
-      start = performance.now();
-      scanFrames(file, codecs, new FrameIndex(file), (b) => fs.isUtf8(b));
-      checkTimes.push(performance.now() - start);
-    }
     const floor = Math.min(...floorTimes);
     const value = Math.min(...openTimes);
     const built = Math.min(...builtTimes);
     if (check === 0.5) print("");
-    row(`${label} (${(file.length / MB).toFixed(1)} MB)`, value, floor, "ms", target);
+    const size =
+      file.length >= MB ? `${(file.length / MB).toFixed(1)} MB` : `${(file.length / 1024).toFixed(1)} KB`;
+    row(`${label} (${size})`, value, floor, "ms", target);
     row("  the same, then a get of every key", built, floor, "ms");
-    row(
-      "  checking alone, bytes in memory (vs CRC-32)",
-      Math.min(...checkTimes),
-      Math.min(...crcTimes),
-      "ms",
-    );
   }
 }
 
@@ -260,6 +319,8 @@ async function benchCompaction(root: string): Promise<void> {
     gc();
     const s = performance.now();
     await box.put("k0", payload);
+    // The compaction runs after the put that set it off, and is timed with it.
+    await store.openedBox("configBox").settled();
     times.push(performance.now() - s);
     if (store.openedBox("configBox").deadFrames !== 0) throw new Error("compaction did not run");
     await box.close();

@@ -1,10 +1,12 @@
 /**
  * Topic draws from a 100,000-entry database with all but one entry already used: by this game
  * (the game's topic list holds them all), or by earlier games (the topic history holds them).
- * Target: a draw costs at most one plain pass over the list, the floor being a loop that reads one
- * field of every record, the least a scan that tells used records from free ones must do when
- * the marks live in the records. An indexOf of an absent record (a pass that reads no record at
- * all) is printed beside it as the strictest pass there is.
+ * Target: a draw costs at most one plain pass over the list. The floor is the least a pass can
+ * do: read every slot of the list and no record, the faster of a plain loop comparing each slot
+ * with a record and `indexOf` of an absent record. It is a true lower bound of the draw with all
+ * but one topic used in this game, which is handed that list and must look at every slot of it.
+ * Each sample times a batch of calls long enough that the timer's resolution and one stray pause
+ * do not decide it, and the median of the samples is taken.
  */
 import { TopicData } from "../src/model/topic_data";
 import { drawUnusedTopic, TOPIC_LIST_KEY, topicHistory } from "../src/utils/getter";
@@ -12,6 +14,9 @@ import { openMemoryAppStore } from "../tests/support/memory_app_store";
 
 const ENTRIES = 100_000;
 const RUNS = 41;
+// Calls per sample of the sub-millisecond figures: the floor's pass takes some 25 microseconds,
+// so a sample of it lasts a few milliseconds.
+const BATCH = 100;
 const TARGET = 1;
 
 function print(line: string): void {
@@ -37,6 +42,17 @@ function time<T>(run: (prepared: T) => unknown, prepare: () => T = () => undefin
   return median(samples);
 }
 
+/** Median time of one call of `run`, each sample timing a batch of `BATCH` calls. */
+function timeBatched(run: () => unknown): number {
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    for (let k = 0; k < BATCH; k++) sink = run();
+    samples.push((performance.now() - start) / BATCH);
+  }
+  return median(samples);
+}
+
 function newList(): TopicData[] {
   return Array.from({ length: ENTRIES }, (_, i) => new TopicData(`topic ${i}`, `category ${i % 50}`));
 }
@@ -49,18 +65,19 @@ export default async function topicDrawBench(): Promise<void> {
   const allButFree = stored.filter((t) => t !== free);
   const absent = new TopicData("absent", "absent");
 
-  // The floors.
-  const fieldLoop = (list: readonly TopicData[]) => {
+  // The floor: a pass that reads every slot and no record.
+  const slotLoop = (list: readonly TopicData[]) => {
     let hits = 0;
-    for (let i = 0; i < list.length; i++) if (list[i]!.category === absent.category) hits++;
+    for (let i = 0; i < list.length; i++) if (list[i] === absent) hits++;
     return hits;
   };
-  for (let i = 0; i < 5; i++) {
-    fieldLoop(stored);
+  for (let i = 0; i < 5 * BATCH; i++) {
+    slotLoop(stored);
     stored.indexOf(absent);
   }
-  const floor = time(() => fieldLoop(stored));
-  const indexOfPass = time(() => stored.indexOf(absent));
+  const loopPass = timeBatched(() => slotLoop(stored));
+  const indexOfPass = timeBatched(() => stored.indexOf(absent));
+  const floor = Math.min(loopPass, indexOfPass);
 
   const expectFree = (drawn: TopicData) => {
     if (drawn !== free) throw new Error("the draw missed the one free entry");
@@ -70,8 +87,8 @@ export default async function topicDrawBench(): Promise<void> {
   // 1. All but one used in this game. A game's topic list is the same array from draw to draw,
   //    so after the first draw of a game only its changed slots are counted again.
   const game = allButFree;
-  for (let i = 0; i < 5; i++) expectFree(drawUnusedTopic(game, game.at(-1)));
-  const inGame = time(() => expectFree(drawUnusedTopic(game, game.at(-1))));
+  for (let i = 0; i < 5 * BATCH; i++) expectFree(drawUnusedTopic(game, game.at(-1)));
+  const inGame = timeBatched(() => expectFree(drawUnusedTopic(game, game.at(-1))));
   // The first draw of such a game: every slot of its list counted.
   const inGameFirst = time(
     (fresh: TopicData[]) => expectFree(drawUnusedTopic(fresh, fresh.at(-1))),
@@ -82,8 +99,8 @@ export default async function topicDrawBench(): Promise<void> {
   for (const t of allButFree) topicHistory().record(t);
   await Promise.resolve();
   const thisGame = allButFree.slice(0, 10);
-  for (let i = 0; i < 5; i++) expectFree(drawUnusedTopic(thisGame, thisGame.at(-1)));
-  const byHistory = time(() => expectFree(drawUnusedTopic(thisGame, thisGame.at(-1))));
+  for (let i = 0; i < 5 * BATCH; i++) expectFree(drawUnusedTopic(thisGame, thisGame.at(-1)));
+  const byHistory = timeBatched(() => expectFree(drawUnusedTopic(thisGame, thisGame.at(-1))));
 
   // 3. The first draw after a rebuild: the new list is indexed (positions and fingerprint) and
   //    its history read from the box.
@@ -102,13 +119,19 @@ export default async function topicDrawBench(): Promise<void> {
   const ratio = (ms: number) => ms / floor;
   const verdict = (ms: number) => (ratio(ms) <= TARGET ? "met" : "NOT met");
   print(
-    `floor, a loop reading one field of each of ${ENTRIES} records: ${floor.toFixed(3)} ms (median of ${RUNS})`,
+    `floor, a pass reading every slot of a ${ENTRIES}-entry list and no record: ${floor.toFixed(4)} ms ` +
+      `(loop ${loopPass.toFixed(4)} ms, indexOf ${indexOfPass.toFixed(4)} ms; medians of ${RUNS} batches of ${BATCH})`,
   );
-  print(`  (indexOf of an absent record, reading no record: ${indexOfPass.toFixed(3)} ms)`);
   print(
-    `topic draw, all but one used in this game: ${inGame.toFixed(3)} ms -> ratio ${ratio(inGame).toFixed(2)}, ` +
+    `topic draw, all but one used in this game: ${inGame.toFixed(4)} ms -> ratio ${ratio(inGame).toFixed(2)}, ` +
       `target <= ${TARGET}: ${verdict(inGame)}`,
   );
+  if (ratio(inGame) > TARGET) {
+    print(
+      "    where the time goes: each slot of the game's list is compared with the copy the last draw kept " +
+        "(two reads a slot), then the marks are searched for the free entry; a real game holds one topic per round",
+    );
+  }
   print(
     `  first draw of that game (every slot of its topic list counted): ${inGameFirst.toFixed(3)} ms -> ratio ` +
       `${ratio(inGameFirst).toFixed(2)}: ${verdict(inGameFirst)}`,
@@ -120,7 +143,7 @@ export default async function topicDrawBench(): Promise<void> {
     );
   }
   print(
-    `topic draw, all but one used by earlier games: ${byHistory.toFixed(3)} ms -> ratio ${ratio(byHistory).toFixed(2)}, ` +
+    `topic draw, all but one used by earlier games: ${byHistory.toFixed(4)} ms -> ratio ${ratio(byHistory).toFixed(2)}, ` +
       `target <= ${TARGET}: ${verdict(byHistory)}`,
   );
   print(

@@ -2,12 +2,14 @@
  * Workbook import of 200,000-row topic workbooks of several shapes (English or mixed Korean,
  * Japanese and English texts; shared strings, `inlineStr` cells, `str` cells; written by hand as
  * spreadsheet libraries write them, or by SheetJS and exceljs themselves): our reader against
- * SheetJS and exceljs, and against the floor (inflate every part, look at each byte once), all in
- * one run, after checking that every contender imports the same rows. Times are the fastest of
- * several runs of each contender, the contenders taken in turn.
- * Targets per shape: at least 5x faster than the faster peer, at most 1.5x the floor's time, and
- * a peak resident growth of at most 1.2x the floor's own. Peak growth is measured in a fresh child
- * process: the high-water mark of its resident set, reset just before the import, less the
+ * SheetJS and exceljs, and against two floors, all in one run, after checking that every
+ * contender imports the same rows. The time floor inflates every part with zlib, Node's native
+ * inflater, and looks at each byte once; the memory floor is the least a reader must hold, every
+ * text kept once as UTF-8 (read from parts inflated before the figure starts). Times are the
+ * fastest of several runs of each contender, the contenders taken in turn.
+ * Targets per shape: at least 5x faster than the faster peer, at most 1.5x the time floor, and
+ * a peak resident growth of at most 1.2x the memory floor's. Peak growth is measured in a fresh
+ * child process: the high-water mark of its resident set, reset just before the import, less the
  * resident set then; the median of three processes. Printed beside it, without a target: the
  * peak growth of the app's whole import, which goes on to check the rows and pack them for the page.
  * Then hostile workbooks, each refused (or, for a million rows, read) in no more time and memory
@@ -18,6 +20,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { inflateRawSync } from "node:zlib";
 import { decodeWorkbook, WorkbookError } from "../src/workbook";
 import {
   amplifiedStringWorkbook,
@@ -29,7 +32,9 @@ import {
   bestInTurn,
   type Contender,
   firstDifference,
+  inflatedChunks,
   mixedTexts,
+  type NativeInflate,
   nonAsciiShare,
   ROWS,
   readExceljs,
@@ -52,6 +57,9 @@ const TARGET_REFUSAL = 1;
 const TARGET_MILLION = 6;
 
 type ChildTask = Contender | "decode";
+
+// Node's native inflater, a part at a time: the fastest way Node has to inflate.
+const zlibInflate: NativeInflate = (deflated, chunk) => chunk(inflateRawSync(deflated));
 
 function print(line: string): void {
   process.stdout.write(`${line}\n`);
@@ -91,6 +99,9 @@ function inChild(task: ChildTask, file: string): { peak: number; ms: number } {
 // figure by several megabytes either way.
 const MEMORY_RUNS = 3;
 
+/** Where the parent leaves a workbook's parts inflated, joined, for the memory floor's child. */
+const inflatedFile = (file: string) => `${file}.inflated`;
+
 function medianPeak(task: ChildTask, file: string): number {
   const peaks: number[] = [];
   for (let i = 0; i < MEMORY_RUNS; i++) peaks.push(inChild(task, file).peak);
@@ -101,6 +112,10 @@ async function child(task: ChildTask, file: string): Promise<void> {
   // The file's own buffer, not a copy: a copy leaves the original to be freed, and reused.
   const read = readFileSync(file);
   const bytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
+  // The memory floor's parts, inflated by the parent: inflated here, the inflater's garbage was
+  // freed during the run and hid the floor's own growth (0.0 MB for 5 MB of texts kept).
+  const whole = task === "least" ? readFileSync(inflatedFile(file)) : undefined;
+  const inflated = whole && [new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength)];
   (globalThis as { gc?: () => void }).gc?.();
   // Resets the high-water mark to the present resident set, so start-up does not count.
   writeFileSync("/proc/self/clear_refs", "5");
@@ -114,7 +129,7 @@ async function child(task: ChildTask, file: string): Promise<void> {
       if (!(error instanceof WorkbookError)) throw error;
       result = -1;
     }
-  } else result = await runOnce(task, bytes);
+  } else result = await runOnce(task, bytes, zlibInflate, inflated);
   const time = performance.now() - start;
   const peak = residentSet().peak;
   if (result === Number.MIN_SAFE_INTEGER) print("impossible");
@@ -145,10 +160,11 @@ async function benchShape(shape: Shape, dir: string, index: number): Promise<Sha
   const file = join(dir, `shape${index}.xlsx`);
   writeFileSync(file, bytes);
   await checkRows(shape.name, bytes);
-  const { ours, floor: floorMs } = await bestInTurn(["ours", "floor"], bytes, 9);
-  const { sheetjs, exceljs } = await bestInTurn(["sheetjs", "exceljs"], bytes, 3);
+  const { ours, floor: floorMs } = await bestInTurn(["ours", "floor"], bytes, 9, zlibInflate);
+  const { sheetjs, exceljs } = await bestInTurn(["sheetjs", "exceljs"], bytes, 3, zlibInflate);
+  writeFileSync(inflatedFile(file), Buffer.concat(await inflatedChunks(bytes, zlibInflate)));
   const oursPeak = medianPeak("ours", file);
-  const floorPeak = medianPeak("floor", file);
+  const floorPeak = medianPeak("least", file);
   const importPeak = medianPeak("import", file);
   const peer = Math.min(sheetjs, exceljs);
   print(`  ${shape.name}: file ${mb(bytes.length)}; rows identical to SheetJS's and exceljs's`);
@@ -160,7 +176,7 @@ async function benchShape(shape: Shape, dir: string, index: number): Promise<Sha
     `    ours/floor ${(ours / floorMs).toFixed(2)}x (target <= ${TARGET_VS_FLOOR}x) ${verdict(ours / floorMs <= TARGET_VS_FLOOR)}`,
   );
   print(
-    `    peak growth: ours ${mb(oursPeak)}, floor ${mb(floorPeak)}; ${(oursPeak / floorPeak).toFixed(2)}x (target <= ${TARGET_MEMORY}x) ${verdict(oursPeak / floorPeak <= TARGET_MEMORY)}`,
+    `    peak growth: ours ${mb(oursPeak)}, the least a reader must hold ${mb(floorPeak)}; ${(oursPeak / floorPeak).toFixed(2)}x (target <= ${TARGET_MEMORY}x) ${verdict(oursPeak / floorPeak <= TARGET_MEMORY)}`,
   );
   print(`    the app's whole import (checks, packing, the topic box's frame): peak growth ${mb(importPeak)}`);
   return { ours, oursPeak };

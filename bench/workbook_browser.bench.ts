@@ -1,8 +1,9 @@
 /**
  * The workbook import of the mixed-text shapes in headless Chromium: the same contenders and
  * targets as the Node bench (at least 5x faster than the faster of SheetJS and exceljs, at most
- * 1.5x the floor's time, a peak resident growth of at most 1.2x the floor's), on a page built
- * for the app's target. Times are the fastest of several runs. Each memory figure comes from a fresh browser context, so a renderer
+ * 1.5x the time floor, a peak resident growth of at most 1.2x the memory floor's), on a page built
+ * for the app's target. Both floors inflate with the page's `DecompressionStream("deflate-raw")`,
+ * the memory floor before its figure starts. Times are the fastest of several runs. Each memory figure comes from a fresh browser context, so a renderer
  * process of its own: the high-water mark of its resident set, reset just before the run, less
  * the resident set then; the median of three contexts. Printed beside it, without a target: the
  * peak growth of the app's whole import, which goes on to check the rows and pack them for the page.
@@ -27,6 +28,7 @@ interface Bench {
   load(url: string): Promise<number>;
   compareRows(): Promise<string | null>;
   times(contender: Contender, runs: number): Promise<number[]>;
+  prepare(contender: Contender): Promise<void>;
   once(contender: Contender): Promise<number>;
 }
 
@@ -103,6 +105,10 @@ async function peakGrowth(
 ) {
   const page = await openPage(browser, url, file);
   try {
+    await page.evaluate(
+      (c) => (window as unknown as { workbookBench: Bench }).workbookBench.prepare(c),
+      contender,
+    );
     await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
     const renderers = descendants(browserPid).filter(isRenderer);
     const before = new Map<number, number>();
@@ -190,7 +196,7 @@ export default async function workbookBrowserBench(): Promise<void> {
           return peaks.sort((a, b) => a - b)[MEMORY_RUNS >> 1] as number;
         };
         const oursPeak = await medianPeak("ours");
-        const floorPeak = await medianPeak("floor");
+        const floorPeak = await medianPeak("least");
         const importPeak = await medianPeak("import");
         const peer = Math.min(sheetjs, exceljs);
         print(`  ${shape.name}: rows identical to SheetJS's and exceljs's`);
@@ -204,7 +210,7 @@ export default async function workbookBrowserBench(): Promise<void> {
           `    ours/floor ${(ours / floorMs).toFixed(2)}x (target <= ${TARGET_VS_FLOOR}x) ${verdict(ours / floorMs <= TARGET_VS_FLOOR)}`,
         );
         print(
-          `    peak growth: ours ${mb(oursPeak)}, floor ${mb(floorPeak)}; ${(oursPeak / floorPeak).toFixed(2)}x (target <= ${TARGET_MEMORY}x) ${verdict(oursPeak / floorPeak <= TARGET_MEMORY)}`,
+          `    peak growth: ours ${mb(oursPeak)}, the least a reader must hold ${mb(floorPeak)}; ${(oursPeak / floorPeak).toFixed(2)}x (target <= ${TARGET_MEMORY}x) ${verdict(oursPeak / floorPeak <= TARGET_MEMORY)}`,
         );
         print(
           `    the app's whole import (checks, packing, the topic box's frame): peak growth ${mb(importPeak)}`,

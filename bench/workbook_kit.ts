@@ -1,11 +1,12 @@
 /**
  * What the workbook benches share, in Node and in the browser page alike: the topic texts, the
- * hand-written workbook shapes, and the contenders (our reader, SheetJS, exceljs, the floor),
- * each turning workbook bytes into every row's topic and category texts, read once.
+ * hand-written workbook shapes, and the contenders (our reader, SheetJS, exceljs, the floors),
+ * each turning workbook bytes into every row's topic and category texts, read once. The floors
+ * inflate with the platform's own native inflater, which each bench hands in.
  */
 import * as XLSX from "@e965/xlsx";
 import ExcelJS from "exceljs";
-import { strToU8, unzipSync, zipSync } from "fflate";
+import { strToU8, zipSync } from "fflate";
 import { decodeTopics } from "../src/model/topic_list";
 import { TOPIC_LIST_KEY } from "../src/utils/getter";
 import { decodeWorkbook } from "../src/workbook";
@@ -174,9 +175,10 @@ export const SHAPES: readonly Shape[] = [
 
 /**
  * Who reads a workbook in the benches; "import" is the app's whole import as its worker runs
- * it (the reading, the checks, the list packed for the page and the topic box's frame).
+ * it (the reading, the checks, the list packed for the page and the topic box's frame); "floor"
+ * is the time floor and "least" the memory floor, both below.
  */
-export type Contender = "ours" | "sheetjs" | "exceljs" | "floor" | "import";
+export type Contender = "ours" | "sheetjs" | "exceljs" | "floor" | "least" | "import";
 
 /** Told each row's topic and category texts, in sheet order. */
 export type RowVisitor = (topic: string, category: string) => void;
@@ -230,17 +232,115 @@ export async function rowsOf(
   return rows;
 }
 
-/** The floor: inflate every part of the archive and look at each byte once. */
-export function floor(bytes: Uint8Array): number {
-  let tags = 0;
-  for (const part of Object.values(unzipSync(bytes))) {
-    for (let i = 0; i < part.length; i++) if (part[i] === 60) tags++;
+/** A native raw-DEFLATE inflater: hands a part's inflated bytes to `chunk`, in one piece or several. */
+export type NativeInflate = (
+  deflated: Uint8Array,
+  chunk: (bytes: Uint8Array) => void,
+) => void | Promise<void>;
+
+/**
+ * `DecompressionStream("deflate-raw")`, a chunk at a time: the platform's streaming inflater, in
+ * browsers and Node alike. The input goes in whole, which measured fastest in Chromium.
+ */
+export async function streamInflate(deflated: Uint8Array, chunk: (bytes: Uint8Array) => void): Promise<void> {
+  const stream = new DecompressionStream("deflate-raw");
+  const writer = stream.writable.getWriter();
+  // A failure shows on the reading side as well, so the writer's own promises are let go.
+  writer.write(deflated as Uint8Array<ArrayBuffer>).catch(() => {});
+  writer.close().catch(() => {});
+  const reader = stream.readable.getReader();
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return;
+    chunk(value);
   }
+}
+
+/** The stored bytes of every part of a zip archive, deflated (method 8) or stored (method 0), in directory order. */
+function archiveParts(bytes: Uint8Array): { deflated: boolean; data: Uint8Array }[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let end = bytes.length - 22;
+  while (end > 0 && view.getUint32(end, true) !== 0x06054b50) end--;
+  const parts: { deflated: boolean; data: Uint8Array }[] = [];
+  let at = view.getUint32(end + 16, true);
+  for (let i = view.getUint16(end + 10, true); i > 0; i--) {
+    const method = view.getUint16(at + 10, true);
+    const local = view.getUint32(at + 42, true);
+    const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    const data = bytes.subarray(start, start + view.getUint32(at + 20, true));
+    if (method === 0 || method === 8) parts.push({ deflated: method === 8, data });
+    at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return parts;
+}
+
+/** Feeds every part of the archive, inflated by `inflate`, to `look`. */
+async function eachPart(bytes: Uint8Array, inflate: NativeInflate, look: (bytes: Uint8Array) => void) {
+  for (const { deflated, data } of archiveParts(bytes)) {
+    if (deflated) await inflate(data, look);
+    else look(data);
+  }
+}
+
+/** The time floor: inflate every part of the archive with the platform's native inflater and look at each byte once. */
+export async function floor(bytes: Uint8Array, inflate: NativeInflate): Promise<number> {
+  let tags = 0;
+  await eachPart(bytes, inflate, (part) => {
+    for (let i = 0; i < part.length; i++) if (part[i] === 60) tags++;
+  });
   return tags;
 }
 
-/** Runs one contender once; the UTF-16 units of the texts it read, so nothing is optimised away. */
-export async function runOnce(contender: Contender, bytes: Uint8Array): Promise<number> {
+const LEAST_BLOCK = 1 << 20;
+
+/** Every part of the archive inflated by `inflate`, as the chunks it handed out: what the memory floor reads. */
+export async function inflatedChunks(bytes: Uint8Array, inflate: NativeInflate): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  await eachPart(bytes, inflate, (chunk) => chunks.push(chunk));
+  return chunks;
+}
+
+/**
+ * The memory floor, the least a reader must hold: every text between tags kept once, as the
+ * UTF-8 it came in, in blocks of a megabyte so nothing is copied to grow. Whatever a reader hands
+ * out, it must have kept at least its texts. It reads parts inflated beforehand, outside the
+ * figure: the least that inflating needs (a 32 KiB window and a chunk) is too small to count,
+ * and a streaming inflater's spent chunks, which no reader needs to keep, swung the figure
+ * between 8 and 31 MB from one Chromium renderer to the next.
+ */
+export function least(inflated: readonly Uint8Array[]): number {
+  const blocks: Uint8Array[] = [];
+  let block = new Uint8Array(0);
+  let used = 0;
+  let inText = false;
+  for (const part of inflated) {
+    for (let i = 0; i < part.length; i++) {
+      const b = part[i] as number;
+      if (b === 60) inText = false;
+      else if (b === 62) inText = true;
+      else if (inText) {
+        if (used === block.length) {
+          block = new Uint8Array(LEAST_BLOCK);
+          blocks.push(block);
+          used = 0;
+        }
+        block[used++] = b;
+      }
+    }
+  }
+  return (blocks.length - 1) * LEAST_BLOCK + used;
+}
+
+/**
+ * Runs one contender once; the UTF-16 units of the texts it read, so nothing is optimised away.
+ * The memory floor reads `inflated`, the workbook's `inflatedChunks`, when given them.
+ */
+export async function runOnce(
+  contender: Contender,
+  bytes: Uint8Array,
+  inflate: NativeInflate,
+  inflated?: readonly Uint8Array[],
+): Promise<number> {
   let units = 0;
   const row: RowVisitor = (topic, category) => {
     units += topic.length + category.length;
@@ -256,7 +356,9 @@ export async function runOnce(contender: Contender, bytes: Uint8Array): Promise<
       await readExceljs(bytes, row);
       return units;
     case "floor":
-      return floor(bytes);
+      return floor(bytes, inflate);
+    case "least":
+      return least(inflated ?? (await inflatedChunks(bytes, inflate)));
     case "import":
       return decodeTopics(bytes, TOPIC_LIST_KEY).count;
   }
@@ -272,17 +374,18 @@ export async function bestInTurn<C extends Contender>(
   contenders: readonly C[],
   bytes: Uint8Array,
   runs: number,
+  inflate: NativeInflate,
 ): Promise<Record<C, number>> {
   (globalThis as { gc?: () => void }).gc?.();
   const best = {} as Record<C, number>;
   for (const c of contenders) {
-    await runOnce(c, bytes);
+    await runOnce(c, bytes, inflate);
     best[c] = Number.POSITIVE_INFINITY;
   }
   for (let i = 0; i < runs; i++) {
     for (const c of contenders) {
       const start = performance.now();
-      await runOnce(c, bytes);
+      await runOnce(c, bytes, inflate);
       best[c] = Math.min(best[c], performance.now() - start);
     }
   }

@@ -380,7 +380,11 @@ describe("names in Korean and Japanese", () => {
     await page.locator(".rs-menu").click();
     await openMenu(page);
     await openChart(page);
-    expect(await page.locator(".chart-panel canvas").getAttribute("aria-label")).toBe(names.join(", "));
+    // The question maker and the fake artist share the lead; the other three share third place.
+    const ranks = ["1", "1", "3", "3", "3"];
+    expect(await page.locator(".chart-panel canvas").getAttribute("aria-label")).toBe(
+      names.map((n, i) => `${ranks[i]}位 ${n}`).join(", "),
+    );
     const downloaded = page.waitForEvent("download");
     await share(page);
     await downloaded;

@@ -5,7 +5,15 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, test } from "vitest";
 import { closeBrowser, newPhone, openApp } from "./app";
-import { chooseLanguage, chooseRoles, LANGUAGE, onScreen, startGame, typeTopic } from "./game_steps";
+import {
+  chooseLanguage,
+  chooseRoles,
+  LANGUAGE,
+  onScreen,
+  startGame,
+  takeAllTurns,
+  typeTopic,
+} from "./game_steps";
 import { overlayMoved, watchOverlays } from "./overlay_watch";
 
 afterAll(closeBrowser);
@@ -98,6 +106,10 @@ async function doubleTappedRound(page: Page, round: number, outcome: Outcome): P
   if (!missed(outcome)) {
     screen = await onScreen(page, "final-chance-screen");
     await nothingElseHappened(page);
+    // The players judge a guess only once it is submitted.
+    await screen.locator(".game-field input").fill("a guess");
+    await screen.locator(".fc-submit").click();
+    await screen.getByTestId("reveal").waitFor({ state: "visible" });
     // Yes and No sit side by side: each, doubled, judges once.
     await doubleTap(
       screen.locator(".fc-answer").nth(outcome === "guessed right" ? 0 : 1),
@@ -160,21 +172,100 @@ describe("a double tap", () => {
     await context.close();
   }, 180_000);
 
-  test("on a dialog's Cancel closes only the dialog", async () => {
+  test("on Next stroke moves the drawing on by one player", async () => {
     const context = await newPhone(undefined, { locale: "en-US" });
     const page = await openApp(context);
     await chooseLanguage(page, LANGUAGE.en);
     await startGame(page, PLAYERS);
-    const ws = await onScreen(page, "word-select-screen");
-    expect(await stack(page)).toEqual(["word-select-screen"]);
-    await ws.locator(".ws-select").nth(0).click();
-    await page.locator(".pick-dialog").waitFor({ state: "visible" });
-    const dialog = page.locator(".pick-dialog");
-    await watchOverlays(page);
-    await doubleTap(dialog.locator(".pick-cancel"), () => overlayMoved(page, "ionModalWillDismiss"));
-    await dialog.waitFor({ state: "detached" });
+    await chooseRoles(page, "Ann", "Ben");
+    await typeTopic(page, "apple");
+    await page.locator(".ws-start").click();
+    await takeAllTurns(page, 2);
+    const screen = await onScreen(page, "draw-screen");
+    await screen.locator(".stroke-name", { hasText: "Ben" }).click();
+    const line = () => screen.getByTestId("stroke-turn").innerText();
+    await expect.poll(line).toBe("Ben, stroke 1 of 2");
+    // The second tap comes as soon as the first one's stroke can be seen to be over.
+    await doubleTap(screen.locator(".stroke-next"), () => expect.poll(line).not.toBe("Ben, stroke 1 of 2"));
+    await screen.locator(".stroke-next:not([aria-disabled])").waitFor();
+    expect(await line()).toBe("Cy, stroke 1 of 2");
+    // A press of its own, once the button takes one again, moves on as ever.
+    await screen.locator(".stroke-next").click();
+    await expect.poll(line).toBe("Ben, stroke 2 of 2");
     await nothingElseHappened(page);
-    expect(await ws.getByTestId("question-maker").innerText()).toBe("-");
+    await context.close();
+  });
+
+  // Each dialog's Cancel lies over a button of the home screen: a second tap let through would
+  // open a dialog again (the type row) or start the game (Start Game). The second finger goes
+  // down while the dialog is still closing, where it lands on the dialog itself, and lifts once
+  // the dialog is gone: the tap the browser then makes of it is at a spot of the screen below.
+  test.each([
+    ["the question maker type", 0, /\bhome-row\b/],
+    ["the database", 1, /\bhome-start\b/],
+  ])("on a dialog's Cancel closes only the dialog: %s", async (_, row, below) => {
+    const context = await newPhone(undefined, { locale: "en-US" });
+    const page = await openApp(context);
+    await chooseLanguage(page, LANGUAGE.en);
+    await page.locator(".home-row").nth(row).click();
+    const dialog = page.locator(".home-dialog");
+    await dialog.waitFor({ state: "visible" });
+    // Where Cancel sits once the dialog has come all the way in.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length),
+      )
+      .toBe(0);
+    await noteClicks(page);
+    const cancel = dialog.locator(".home-dialog-button").filter({ hasText: "Cancel" });
+    const box = (await cancel.boundingBox())!;
+    const spot = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = await context.newCDPSession(page);
+    await watchOverlays(page);
+    await cancel.tap();
+    await overlayMoved(page, "ionModalWillDismiss");
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [spot] });
+    await dialog.waitFor({ state: "detached" });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    // Once the page takes taps again, what lies under the spot is what that tap would have pressed.
+    await page.locator("html:not(.app-taps-held)").waitFor({ state: "attached" });
+    const under = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.className ?? "",
+      spot,
+    );
+    expect(under, "the home screen's button under the dialog's Cancel").toMatch(below);
+    expect(await clicks(page)).toEqual([]);
+    await nothingElseHappened(page);
+    expect(await page.locator(".home-screen").count()).toBe(1);
+    expect(await page.locator(".game-screen").count()).toBe(0);
     await context.close();
   });
 });
+
+/** From now on, notes each button outside a dialog that a click reaches, by its class. */
+async function noteClicks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __clicks: string[] };
+    w.__clicks = [];
+    document.addEventListener(
+      "click",
+      (e) => {
+        const button = (e.target as Element | null)?.closest("button");
+        if (button && !button.closest("ion-modal")) w.__clicks.push(button.className);
+      },
+      { capture: true },
+    );
+  });
+}
+
+/** The buttons clicked since `noteClicks`, read after the frame that the last input asked for. */
+function clicks(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) =>
+        requestAnimationFrame(() =>
+          setTimeout(() => resolve([...(window as unknown as { __clicks: string[] }).__clicks]), 0),
+        ),
+      ),
+  );
+}

@@ -106,8 +106,9 @@ async function playRound(
   expect(result.title).toBe(`Round ${k} End`);
   expect(result.outcome).toBe(round.outcome);
   expect(result.rows).toEqual(
-    round.ranking.map(([name, role, total, bracket], i) => ({
-      rank: String(i + 1),
+    round.ranking.map(([name, role, total, bracket]) => ({
+      // Tied totals share a rank: one more than the number of higher totals.
+      rank: String(1 + round.ranking.filter(([, , other]) => other > total).length),
       name,
       role,
       total: String(total),
@@ -130,7 +131,7 @@ const games: [string, GameScript][] = [
           topic: "Lighthouse",
           vote: "Cy",
           outcome: WON,
-          // Ann and Bob tie at 2: entry order decides.
+          // Ann and Bob tie at 2: entry order decides the rows, and both rank 1.
           ranking: [
             ["Ann", QM, 2, "(+2)"],
             ["Bob", FA, 2, "(+2)"],

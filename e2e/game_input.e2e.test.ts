@@ -170,15 +170,14 @@ describe("pick dialogs", () => {
     await ws.locator(".ws-select").nth(0).click();
     const dialog = page.locator(".pick-dialog");
     expect(await dialog.locator(".pick-title").textContent()).toBe("Select a Question Maker");
-    expect(await dialog.locator(".pick-row .pick-seat").allTextContents()).toEqual(["1", "2", "3", "4", ""]);
+    // The dialog's rows and their radios come in as it opens: read them once they are all there.
+    await expect
+      .poll(() => dialog.locator(".pick-row .pick-seat").allTextContents())
+      .toEqual(["1", "2", "3", "4", ""]);
     const radios = dialog.getByRole("radio");
-    expect(await radios.evaluateAll((rs) => rs.map((r) => r.getAttribute("aria-description")))).toEqual([
-      "Seat 1",
-      "Seat 2",
-      "Seat 3",
-      "Seat 4",
-      null,
-    ]);
+    await expect
+      .poll(() => radios.evaluateAll((rs) => rs.map((r) => r.getAttribute("aria-description"))))
+      .toEqual(["Seat 1", "Seat 2", "Seat 3", "Seat 4", null]);
     await expect
       .poll(() =>
         page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length),
@@ -252,6 +251,8 @@ describe("a used-up database", () => {
     await page.locator(".home-dialog-button", { hasText: "Custom" }).click();
     await (await chooser).setFiles(oneTopic());
     await page.locator(".home-dialog").waitFor({ state: "detached" });
+    // The import's count is said first.
+    await snackBarGone(page);
   }
 
   /** Starts keeping the title of every floating message shown from now on. */

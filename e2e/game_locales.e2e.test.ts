@@ -181,7 +181,7 @@ describe("a whole game in another language", () => {
         expect(result.outcome).toBe(t("fakeArtistTeamWon"));
         expect(result.rows).toEqual([
           { rank: "1", name: a, role: g.questionMaker, total: String(2 * k), round: "(+2)" },
-          { rank: "2", name: b, role: g.fakeArtist, total: String(2 * k), round: "(+2)" },
+          { rank: "1", name: b, role: g.fakeArtist, total: String(2 * k), round: "(+2)" },
           { rank: "3", name: c, role: g.trueArtist, total: "0", round: "(+0)" },
         ]);
         expect(await resultMainButton(page)).toBe(k === 3 ? t("finishPlayAgain") : t("gotoNextRound"));

@@ -360,7 +360,7 @@ describe("vote and final chance", () => {
     ]);
   });
 
-  test("Yes before any Submit scores the round for the fake artist team", async () => {
+  test("Yes after the guess is submitted scores the round for the fake artist team", async () => {
     const page = await englishGame(["Ann", "Bob", "Cy"]);
     await chooseRoles(page, "Cy", "Ann");
     await typeTopic(page, "Kettle");
@@ -369,6 +369,8 @@ describe("vote and final chance", () => {
     await finishDrawing(page);
     await vote(page, "Ann");
     const fc = await onScreen(page, "final-chance-screen");
+    await fc.locator(".game-field input").fill("teapot");
+    await fc.locator(".fc-submit").click();
     await fc.locator(".fc-answer").nth(0).click();
     const result = await readResult(page);
     expect(result.outcome).toBe("Fake Artist team won.");

@@ -1,6 +1,6 @@
 /** Steps of a round as a player performs them, for the end-to-end games. */
-import type { Page } from "playwright-core";
-import { expect } from "vitest";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { expect, inject } from "vitest";
 
 /** What one player saw during their private turn on the delivery screen. */
 export interface Turn {
@@ -120,6 +120,8 @@ export async function takeTurn(page: Page): Promise<Turn> {
   // The description row is there on every card, but seen only on the fake artist's.
   const isFakeArtist = !read.hidden[3];
   await screen.locator(".dv-confirmed").click();
+  // The turn is over once the role is hidden, which the app does only once the turn is kept.
+  await card.waitFor({ state: "detached" });
   return { player, isFakeArtist, word: read.word, lines: read.lines, boxes: read.boxes };
 }
 
@@ -268,4 +270,55 @@ export async function readyHome(page: Page, language: string, auto = false): Pro
   await page.locator(".home-screen").waitFor({ state: "visible" });
   if (language !== LANGUAGE.ko) await chooseLanguage(page, language);
   if (auto) await chooseQuestionMakerType(page, true);
+}
+
+// In the very task in which the text of `selector` changes, tells the runner what it changed to
+// and keeps the page busy, so that nothing the page had left for later runs before it is crashed.
+const CRASH_ON_CHANGE = (selector: string) => {
+  const el = document.querySelector(selector);
+  if (!el) throw new Error(`nothing matches ${selector}`);
+  const before = el.textContent;
+  new MutationObserver(() => {
+    if (el.textContent === before) return;
+    (window as unknown as { __changedTo: (text: string) => void }).__changedTo(el.textContent ?? "");
+    for (const until = performance.now() + 10_000; performance.now() < until; );
+  }).observe(el, { subtree: true, childList: true, characterData: true });
+};
+
+/**
+ * Taps `button` and crashes the page the moment the text of `selector` changes, as a phone whose
+ * battery dies or whose browser is killed right then; returns the text it had changed to. The
+ * page is closed afterwards.
+ */
+export async function crashWhenChanged(page: Page, selector: string, button: Locator): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  let changedTo = "";
+  const gone = new Promise<void>((resolve) => {
+    void page.exposeBinding("__changedTo", (_source, text: string) => {
+      changedTo = text;
+      void cdp.send("Page.crash").catch(() => undefined);
+      resolve();
+    });
+  });
+  await page.evaluate(CRASH_ON_CHANGE, selector);
+  await button.click({ noWaitAfter: true }).catch(() => undefined);
+  await gone;
+  await page.close().catch(() => undefined);
+  return changedTo;
+}
+
+/** A new tab of the same browser profile, once the crashed one has let go of the app's storage. */
+export async function reopenAfterCrash(context: BrowserContext): Promise<Page> {
+  const next = await context.newPage();
+  await next.goto(inject("baseUrl"));
+  // Until the crashed tab's storage is let go, the app says it is open elsewhere; Retry gets through.
+  const retry = next.locator(".startup-error-retry");
+  const app = next.locator(".game-screen, .home-screen");
+  await expect
+    .poll(async () => {
+      if (await retry.isVisible()) await retry.click();
+      return app.first().isVisible();
+    })
+    .toBe(true);
+  return next;
 }

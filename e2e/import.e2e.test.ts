@@ -21,7 +21,8 @@ import {
 import { makeXlsx } from "../tests/fixtures/xlsx";
 import { LONGEST_FRAME, type LongFrames, WATCH_LONG_FRAMES } from "../tests/support/long_frames";
 import { closeBrowser, newPhone, openApp } from "./app";
-import { chooseLanguage, LANGUAGE, onScreen, snackBar, startGame } from "./game_steps";
+import { chooseLanguage, LANGUAGE, onScreen, snackBar, snackBarGone, startGame } from "./game_steps";
+import { settled } from "./screen_walk";
 
 afterAll(closeBrowser);
 
@@ -86,6 +87,9 @@ async function importGiraffe(page: Page, locale: Locale): Promise<void> {
   await pick(page, locale, "party.xlsx", GIRAFFE);
   await page.locator(".home-dialog").waitFor({ state: "detached" });
   expect(await dbShown(page)).toBe(text(locale, "custom"));
+  // The count it brought is said; the next import's message comes after it.
+  expect((await snackBar(page)).title).toBe(text(locale, "importDoneTitle"));
+  await snackBarGone(page);
 }
 
 /** The topic that the word select screen draws, from a fresh start of the app. */
@@ -228,4 +232,160 @@ describe("a long import", () => {
     expect(await dbShown(page)).toBe(text("en_US", "custom"));
     expect(await drawnAfterRestart(page)).toBe("Topic: Giraffe");
   });
+});
+
+/**
+ * Whether each element shows whole on the screen without scrolling: inside the viewport and the
+ * dialog's scroll box (which has not moved), and on top where its middle is.
+ */
+async function shownWhole(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((wanted) => {
+    const faults: string[] = [];
+    const scroll = document.querySelector(".home-dialog-scroll");
+    if (scroll && scroll.scrollTop !== 0) faults.push("the dialog has scrolled");
+    for (const selector of wanted) {
+      const el = document.querySelector<HTMLElement>(selector);
+      if (!el) {
+        faults.push(`${selector} missing`);
+        continue;
+      }
+      const r = el.getBoundingClientRect();
+      if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) {
+        faults.push(`${selector} off the screen`);
+      }
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !(el === hit || el.contains(hit))) faults.push(`${selector} covered`);
+    }
+    return faults;
+  }, selectors);
+}
+
+describe("the database dialog", () => {
+  const SIZES = [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+  ];
+  const IN_VIEW = ['[data-testid="db-in-use"]', '[data-testid="fresh-topics-usage"]', ".fresh-topics-button"];
+
+  test.each(
+    (["en_US", "ko_KR", "ja_JP"] as const).flatMap((locale) => SIZES.map((size) => [locale, size] as const)),
+  )(
+    "%s at %j says which database is in use and its count, with its history and Fresh topics in view; an import ends with the count it brought",
+    { timeout: 60_000 },
+    async (locale, viewport) => {
+      const page = await home(locale, viewport);
+      const tag = `${locale}-${viewport.width}x${viewport.height}`;
+      await page.locator(".home-row").nth(1).tap();
+      await page.locator(".home-dialog").waitFor();
+      await settled(page);
+      const inUse = page.getByTestId("db-in-use");
+      const defaultLine = new RegExp(
+        `^${text(locale, "dbInUse", [text(locale, "default"), "\\d[\\d,]*"]).replace(/[()·]/g, "\\$&")}$`,
+      );
+      expect(await inUse.textContent()).toMatch(defaultLine);
+      expect(await shownWhole(page, IN_VIEW)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/db-dialog-default-${tag}.png` });
+      await page.locator(".home-dialog-button", { hasText: text(locale, "cancel") }).tap();
+      await page.locator(".home-dialog").waitFor({ state: "detached" });
+
+      await pick(page, locale, "party.xlsx", GIRAFFE);
+      expect(await snackBar(page)).toEqual({
+        title: text(locale, "importDoneTitle"),
+        text: text(locale, "importDoneContent", [1]),
+      });
+      await page.locator(".home-dialog").waitFor({ state: "detached" });
+      await snackBarGone(page);
+      await page.locator(".home-row").nth(1).tap();
+      await page.locator(".home-dialog").waitFor();
+      await settled(page);
+      expect(await inUse.textContent()).toBe(text(locale, "dbInUse", [text(locale, "custom"), 1]));
+      expect(await page.getByTestId("fresh-topics-usage").textContent()).toBe(
+        text(locale, "freshTopicsUsage", [0, 1]),
+      );
+      expect(await shownWhole(page, IN_VIEW)).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/db-dialog-custom-${tag}.png` });
+    },
+  );
+});
+
+describe("text list files of every shape", () => {
+  const CAP = 16 * 1024 * 1024;
+  type Shape = [string, () => Uint8Array, { stored: number } | { refused: [string, string] }];
+  const encoder = new TextEncoder();
+  const shapes: Shape[] = [
+    [
+      `${MAX_TOPICS.toLocaleString("en-US")} rows`,
+      () =>
+        encoder.encode(
+          Array.from({ length: MAX_TOPICS }, (_, i) => `topic ${i},category ${i % 50}`).join("\r\n"),
+        ),
+      { stored: MAX_TOPICS },
+    ],
+    [
+      "one line of 10 MiB",
+      () => new Uint8Array(10_485_765).fill(0x78),
+      { refused: ["listFileErrorTitle", "listFileLineText"] },
+    ],
+    [
+      "newlines only, just under the cap",
+      () => new Uint8Array(CAP - 1).fill(0x0a),
+      { refused: ["homeImportErrorTitle", "listFileEmptyText"] },
+    ],
+    [
+      "commas only, just under the cap",
+      () => new Uint8Array(CAP - 1).fill(0x2c),
+      { refused: ["homeImportErrorTitle", "listFileEmptyText"] },
+    ],
+  ];
+
+  const shapeFigures: string[] = [];
+  afterAll(() => {
+    if (shapeFigures.length === 0) return;
+    // biome-ignore lint/suspicious/noConsole: the figures are this file's report
+    console.log(
+      `a text list's import, longest frame of the page and its heap's growth:\n${shapeFigures.join("\n")}`,
+    );
+  });
+
+  test.each(shapes)(
+    "%s: judged, checked and read off the page",
+    { timeout: 180_000 },
+    async (name, make, outcome) => {
+      const page = await home("en_US");
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("HeapProfiler.collectGarbage");
+      const before = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+      await page.evaluate(WATCH_LONG_FRAMES);
+      let peak = before;
+      const sample = setInterval(() => {
+        cdp.send("Runtime.getHeapUsage").then(
+          (h) => {
+            peak = Math.max(peak, h.usedSize);
+          },
+          () => undefined,
+        );
+      }, 50);
+      try {
+        await pick(page, "en_US", "list.csv", make());
+        await page.locator(".db-check-encoding select").waitFor({ timeout: 60_000 });
+        await page.locator(".home-dialog-button", { hasText: text("en_US", "importTake") }).tap();
+        const bar = await snackBar(page);
+        if ("stored" in outcome) {
+          expect(bar).toEqual({
+            title: text("en_US", "importDoneTitle"),
+            text: text("en_US", "importDoneContent", [outcome.stored.toLocaleString("en-US")]),
+          });
+        } else {
+          expect(bar.title).toBe(text("en_US", outcome.refused[0]));
+          expect(bar.text.length).toBeLessThan(300);
+        }
+      } finally {
+        clearInterval(sample);
+      }
+      const { longest, count } = (await page.evaluate(LONGEST_FRAME)) as LongFrames;
+      shapeFigures.push(
+        `  ${name.padEnd(36)} ${longest.toFixed(0).padStart(5)} ms (${count} frames over 50 ms), page heap +${((peak - before) / 2 ** 20).toFixed(1)} MB at most`,
+      );
+    },
+  );
 });

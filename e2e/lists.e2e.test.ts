@@ -3,10 +3,12 @@ import ExcelJS from "exceljs";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import { decodeWorkbook } from "../src/workbook";
+import { LONGEST_FRAME, type LongFrames, WATCH_LONG_FRAMES } from "../tests/support/long_frames";
 import { closeBrowser, newPhone, openApp } from "./app";
-import { chooseLanguage, onScreen, snackBar } from "./game_steps";
+import { chooseLanguage, onScreen, snackBar, snackBarGone } from "./game_steps";
 import { type Locale, text } from "./offline_round";
 import { settled } from "./screen_walk";
+import { appOrigin, blankPage } from "./storage_steps";
 
 afterAll(closeBrowser);
 
@@ -129,15 +131,22 @@ async function exceljsWorkbook(rows: string[][]): Promise<Buffer> {
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 
-/** Picks a file through the Database dialog's Custom button. */
+/**
+ * Picks a file through the Database dialog's Custom button; a text list's first lines show
+ * before it is imported, and are taken as shown (in the encoding judged from its bytes).
+ */
 async function pickCustom(
   page: Page,
   file: { name: string; mimeType: string; buffer: Buffer },
+  locale: Locale = "en_US",
 ): Promise<void> {
   await openDbDialog(page);
   const chooser = page.waitForEvent("filechooser");
-  await page.locator(".home-dialog-button", { hasText: text("custom", "en_US") }).tap();
+  await page.locator(".home-dialog-button", { hasText: text("custom", locale) }).tap();
   await (await chooser).setFiles(file);
+  if (!/\.(csv|txt)$/.test(file.name)) return;
+  await page.getByTestId("db-check-lines").waitFor();
+  await page.locator(".home-dialog-button", { hasText: text("importTake", locale) }).tap();
 }
 
 /** Every topic and category drawn in a few draws of a Human game's word select screen. */
@@ -327,6 +336,7 @@ describe("bad lines", () => {
       buffer: await exceljsWorkbook(good),
     });
     await page.locator(".home-dialog").waitFor({ state: "detached" });
+    await snackBarGone(page);
 
     await pickCustom(page, {
       name: "bad.csv",
@@ -401,6 +411,10 @@ describe("text lists picked as Custom", () => {
     await page.locator(".home-dialog").waitFor({ state: "detached" });
     await pickCustom(page, file);
     await page.locator(".home-dialog").waitFor({ state: "detached" });
+    expect(await snackBar(page)).toEqual({
+      title: text("importDoneTitle", "en_US"),
+      text: fill("importDoneContent", "en_US", [ROWS.length]),
+    });
     expect(await dbShown(page)).toBe(text("custom", "en_US"));
     expect(await listInUse(page)).toEqual(fromWorkbook);
     const drawn = await drawnTopics(page, 4);
@@ -537,5 +551,229 @@ describe("screenshots", () => {
       await page.locator(".le-lines").fill("");
       await closeEditor(page, locale);
     }
+  });
+});
+
+describe("list files in legacy encodings", () => {
+  // As LibreOffice Calc saves them (tools/workbooks/make_list_fixtures.sh).
+  const FILES = [
+    { name: "lo_comma_sjis.csv", encoding: "shift_jis", shown: "Shift_JIS" },
+    { name: "lo_comma_eucjp.csv", encoding: "euc-jp", shown: "EUC-JP" },
+    { name: "lo_comma_cp949.csv", encoding: "euc-kr", shown: "EUC-KR (CP949)" },
+  ];
+  const fileLines = (bytes: Buffer, encoding: string) =>
+    new TextDecoder(encoding)
+      .decode(bytes)
+      .split(/\r?\n/)
+      .filter((l) => l.trim() !== "");
+  // Shown first: the lines with letters beyond ASCII, where encodings differ.
+  const firstLines = (bytes: Buffer, encoding: string) => {
+    const all = fileLines(bytes, encoding);
+    const marked = all.filter((l) => /[^\u0020-\u007e]/.test(l));
+    const plain = all.filter((l) => !marked.includes(l)).slice(0, Math.max(0, 5 - marked.length));
+    return all.filter((l) => marked.includes(l) || plain.includes(l));
+  };
+
+  test.each(
+    (["en_US", "ko_KR", "ja_JP"] as const).flatMap((locale) => FILES.map((file) => ({ locale, ...file }))),
+  )(
+    "$name with the app in $locale: its first lines show read right, another encoding can be chosen, and it imports as shown",
+    async ({ locale, name, encoding, shown }) => {
+      const page = await home({ locale });
+      const buffer = readFileSync(`tests/fixtures/lists/${name}`);
+      await openDbDialog(page);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator(".home-dialog-button", { hasText: text("custom", locale) }).tap();
+      await (await chooser).setFiles({ name, mimeType: "text/csv", buffer });
+      const lines = page.getByTestId("db-check-lines").locator("li");
+      await lines.first().waitFor();
+      expect(await lines.allTextContents()).toEqual(firstLines(buffer, encoding));
+      const select = page.locator(".db-check-encoding select");
+      expect(await select.locator("option:checked").textContent()).toBe(shown);
+      expect(await page.locator(".db-check").textContent()).toContain(
+        fill("importCheckText", locale, [shown]),
+      );
+      await page.screenshot({ path: `e2e/screenshots/list-encoding-${name}-${locale}.png` });
+
+      // Read another way, the lines change; chosen back, they are right again.
+      const others = await select.locator("option").count();
+      if (others > 1) {
+        await select.selectOption({ index: 1 });
+        await expect.poll(() => lines.allTextContents()).not.toEqual(firstLines(buffer, encoding));
+        await select.selectOption({ index: 0 });
+        await expect.poll(() => lines.allTextContents()).toEqual(firstLines(buffer, encoding));
+      }
+      await page.locator(".home-dialog-button", { hasText: text("importTake", locale) }).tap();
+      await page.locator(".home-dialog").waitFor({ state: "detached" });
+      const rows = encoding === "euc-kr" ? 6 : 7;
+      expect(await snackBar(page)).toEqual({
+        title: text("importDoneTitle", locale),
+        text: fill("importDoneContent", locale, [rows]),
+      });
+      await openEditor(page, locale);
+      await passWarning(page, locale);
+      const typed = await page.locator(".le-lines").inputValue();
+      expect(typed.split("\n")).toHaveLength(rows);
+      for (const line of fileLines(buffer, encoding).slice(0, 2)) {
+        expect(typed).toContain(line.split(",")[0]!.replaceAll('"', ""));
+      }
+      const last = new TextDecoder(encoding).decode(buffer).trim().split(/\r?\n/).at(-1)!;
+      expect(typed.split("\n").at(-1)).toBe(last.replace(",", ", "));
+    },
+  );
+});
+
+/** Puts `lines` into the editor's field as a paste does: one input event with the whole text. */
+async function paste(page: Page, lines: string): Promise<void> {
+  // Playwright's fill takes minutes over a text of megabytes.
+  await page.locator(".le-lines").evaluate((field: HTMLTextAreaElement, text) => {
+    field.focus();
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
+    setter?.call(field, text);
+    field.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertFromPaste" }));
+  }, lines);
+}
+
+/** The size of each of the app's files, read from a blank page of its origin. */
+async function fileSizes(context: BrowserContext): Promise<Record<string, number>> {
+  const page = await blankPage(context);
+  try {
+    return await page.evaluate(async () => {
+      const out: Record<string, number> = {};
+      const root = await navigator.storage.getDirectory();
+      const docs = await root.getDirectoryHandle("documents");
+      for await (const [name, handle] of (
+        docs as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === "file") out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      }
+      return out;
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+describe("a long draft on a nearly full phone", () => {
+  test("typing on 100,000 lines writes the draft about once a second, never a copy a keystroke; a full disk keeps the lines on screen and says what to do", {
+    timeout: 180_000,
+  }, async () => {
+    const context = await newPhone();
+    contexts.push(context);
+    const page = await openApp(context);
+    await page.locator(".home-start").waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await openEditor(page, "ko_KR");
+    await passWarning(page, "ko_KR");
+    const draft = Array.from({ length: 100_000 }, (_, i) => `topic ${i}, category ${i % 40}`).join("\n");
+    await paste(page, draft);
+    await editor(page).locator(".le-kept").waitFor();
+    const kept = (await fileSizes(context))["listdraftbox.box"] ?? 0;
+    expect(kept).toBeGreaterThan(draft.length);
+
+    // A lowered quota, with room for a copy of the draft a keystroke.
+    const typed = "\nowl, birds";
+    const cdp = await context.newCDPSession(page);
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: appOrigin(),
+      quotaSize: (usage ?? 0) + (typed.length + 1) * kept,
+    });
+    await page.locator(".le-lines").press("Control+End");
+    const start = Date.now();
+    await page.evaluate(WATCH_LONG_FRAMES);
+    // Slower than a write of the draft takes, quicker than the interval between two.
+    await page.keyboard.type(typed, { delay: 250 });
+    await editor(page).locator(".le-kept").waitFor();
+    const seconds = (Date.now() - start) / 1000;
+    const { longest, count } = (await page.evaluate(LONGEST_FRAME)) as LongFrames;
+    // biome-ignore lint/suspicious/noConsole: the figure is this test's report
+    console.log(
+      `typing on 100,000 lines: longest frame ${longest.toFixed(0)} ms (${count} frames over 50 ms) in ${seconds.toFixed(1)} s`,
+    );
+    const size = (await fileSizes(context))["listdraftbox.box"] ?? 0;
+    expect(await editor(page).locator(".le-not-kept").count()).toBe(0);
+    // The first copy, then one a second at most, and the last lines on leaving the keys.
+    const copies = Math.round(size / kept);
+    expect(copies).toBeLessThanOrEqual(1 + Math.ceil(seconds) + 1);
+    expect(copies).toBeLessThan(typed.length);
+
+    // Now the disk is full: the lines stay on screen and the editor says what to do.
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: appOrigin(), quotaSize: (usage ?? 0) + 64 });
+    await page.keyboard.type("\nfox, animals", { delay: 40 });
+    await editor(page).locator(".le-not-kept").waitFor();
+    expect(await editor(page).locator(".le-not-kept").textContent()).toContain(
+      text("listDraftNotKept", "ko_KR"),
+    );
+    expect(await page.locator(".le-lines").inputValue()).toBe(`${draft}${typed}\nfox, animals`);
+    await page.screenshot({ path: "e2e/screenshots/list-draft-full-ko_KR.png" });
+
+    // Room again: the next write goes through and the note goes.
+    await cdp.send("Storage.overrideQuotaForOrigin", {
+      origin: appOrigin(),
+      quotaSize: (usage ?? 0) + 64 * kept,
+    });
+    await page.keyboard.type("x", { delay: 40 });
+    await editor(page).locator(".le-not-kept").waitFor({ state: "detached" });
+    await editor(page).locator(".le-kept").waitFor();
+  });
+});
+
+describe("a list at the cap", () => {
+  const rowsText = (n: number) =>
+    Array.from({ length: n }, (_, i) => `topic ${i}, category ${i % 50}`).join("\n");
+  const saveFigures: string[] = [];
+  afterAll(() => {
+    if (saveFigures.length === 0) return;
+    // biome-ignore lint/suspicious/noConsole: the figures are this file's report
+    console.log(`the editor's Save, longest frame of the page:\n${saveFigures.join("\n")}`);
+  });
+
+  test("200,000 topics: the editor says the list is full, and Save writes it off the page", {
+    timeout: 180_000,
+  }, async () => {
+    const page = await home({ locale: "en_US" });
+    await openEditor(page);
+    await passWarning(page);
+    await paste(page, rowsText(200_000));
+    await expect
+      .poll(() => editor(page).locator(".le-cap").textContent(), { timeout: 60_000 })
+      .toBe(fill("listAtCapText", "en_US", ["200,000"]));
+    await settled(page);
+    await page.evaluate(WATCH_LONG_FRAMES);
+    await editorButton(page, "listSave").tap();
+    await expect
+      .poll(() => page.getByTestId("snack-bar").locator(".snack-bar-title").textContent(), {
+        timeout: 120_000,
+      })
+      .toBe(text("listSavedTitle", "en_US"));
+    const { longest, count } = (await page.evaluate(LONGEST_FRAME)) as LongFrames;
+    saveFigures.push(
+      `  Save of 200,000 lines ${longest.toFixed(0).padStart(5)} ms (${count} frames over 50 ms)`,
+    );
+    expect((await snackBar(page)).text).toBe(fill("listSavedText", "en_US", [200_000]));
+  });
+
+  test("200,001 topics: the editor warns, and Save names the cap instead of failing", {
+    timeout: 180_000,
+  }, async () => {
+    const page = await home({ locale: "en_US" });
+    await openEditor(page);
+    await passWarning(page);
+    await paste(page, rowsText(200_001));
+    const over = fill("listOverCapText", "en_US", ["200,001", "200,000", "1"]);
+    await expect.poll(() => editor(page).locator(".le-cap").textContent(), { timeout: 60_000 }).toBe(over);
+    await page.screenshot({ path: "e2e/screenshots/list-over-cap-en_US.png" });
+    await editorButton(page, "listSave").tap();
+    await expect
+      .poll(() => page.getByTestId("snack-bar").locator(".snack-bar-text").textContent(), {
+        timeout: 120_000,
+      })
+      .toBe(over);
+    expect(await page.getByTestId("snack-bar").locator(".snack-bar-title").textContent()).toBe(
+      text("listTooManyTitle", "en_US"),
+    );
+    expect(await dbShown(page)).toBe(text("default", "en_US"));
   });
 });

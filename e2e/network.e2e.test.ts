@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { resumeKeys } from "../src/model/languages_resume";
+import { ko } from "../src/model/texts/ko";
 import { PHONE } from "./app";
 import { chromiumArgs, chromiumPath } from "./chromium";
 import {
@@ -114,8 +114,8 @@ describe("at a plain http address on the network", () => {
     // No storage to read the language from: the notice is in the first-run language, Korean.
     const notice = page.locator(".confirm-dialog");
     await notice.waitFor({ state: "visible" });
-    expect(await notice.locator(".confirm-title").textContent()).toBe(resumeKeys.ko_KR.storageNoticeTitle);
-    expect(await notice.locator(".confirm-text").textContent()).toBe(resumeKeys.ko_KR.storageNoticeInsecure);
+    expect(await notice.locator(".confirm-title").textContent()).toBe(ko.storageNoticeTitle);
+    expect(await notice.locator(".confirm-text").textContent()).toBe(ko.storageNoticeInsecure);
     await page.screenshot({ path: "e2e/screenshots/storage_notice_insecure.png" });
     await notice.locator(".confirm-button").click();
     await notice.waitFor({ state: "detached" });

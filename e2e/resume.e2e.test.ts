@@ -8,20 +8,23 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, describe, expect, inject, test } from "vitest";
-import { resumeKeys } from "../src/model/languages_resume";
+import { ko } from "../src/model/texts/ko";
 import { PLAYERS_KEPT_MARK } from "../src/utils/home_players";
 import { concat, framesOf, rawFrame, textKey } from "../tests/support/store_kit";
 import { PHONE } from "./app";
 import { chromiumArgs, chromiumPath } from "./chromium";
 import {
+  answerRestart,
   chooseLanguage,
   chooseQuestionMakerType,
   chooseRoles,
+  crashWhenChanged,
   finishDrawing,
   LANGUAGE,
   onScreen,
   pickInDialog,
   readResult,
+  reopenAfterCrash,
   resultMainButton,
   startGame,
   startRound,
@@ -94,6 +97,8 @@ async function back(
   comeBack: ComeBack,
   screenClass: string,
 ): Promise<{ page: Page; screen: Locator }> {
+  // A choice in a dialog is kept a moment after it shows; a move, before its screen shows.
+  await page.locator("html[data-kept-game=saved]").waitFor({ state: "attached" });
   const next = await comeBack(page);
   return { page: next, screen: await onScreen(next, screenClass) };
 }
@@ -285,6 +290,49 @@ describe.each(WAYS)("after $way", ({ comeBack }) => {
   }, 180_000);
 });
 
+describe("the page gone the moment a turn is confirmed", () => {
+  test("50 times: it comes back on the turn the screen had moved on to, never a turn behind", async () => {
+    const names = ["Ann", "Ben", "Cy", "Dee", "Eve", "Fay", "Gus", "Hal", "Ivy", "Jo"];
+    let page = await fresh();
+    const context = page.context();
+    await chooseQuestionMakerType(page, true);
+    await startGame(page, names);
+    for (let closes = 1; closes <= 50; ) {
+      const screen = await onScreen(page, "delivery-screen");
+      const now = await delivery(screen);
+      if (now.turn === names.at(-1)) {
+        // The round's last turn leads to the drawing; then on to the next round, the vote naming
+        // Ann (caught or not, a guess judged wrong).
+        await takeTurn(page);
+        await finishDrawing(page);
+        await vote(page, names[0]!);
+        await page
+          .locator(".ion-page:not(.ion-page-hidden) :is(.final-chance-screen, .result-screen)")
+          .waitFor();
+        if ((await page.locator(".ion-page:not(.ion-page-hidden) .final-chance-screen").count()) > 0) {
+          await page.locator(".fc-answer").nth(1).click();
+        }
+        await resultMainButton(page);
+        if ((await page.getByTestId("game-end").count()) > 0) await answerRestart(page, true);
+        continue;
+      }
+      await reveal(screen);
+      const shown = await crashWhenChanged(
+        page,
+        ".ion-page:not(.ion-page-hidden) [data-testid=turn-player]",
+        screen.locator(".dv-confirmed"),
+      );
+      expect(shown, `close ${closes}`).toBe(names[names.indexOf(now.turn) + 1]);
+      page = await reopenAfterCrash(context);
+      expect(
+        await delivery(await onScreen(page, "delivery-screen")),
+        `close ${closes}, after ${now.turn}`,
+      ).toEqual({ turn: shown, roleShown: false });
+      closes++;
+    }
+  }, 600_000);
+});
+
 describe("what is not resumed", () => {
   test("the home screen comes back as the home screen, with its players; a game left for the title is gone", async () => {
     let page = await fresh();
@@ -317,7 +365,7 @@ describe("what is not resumed", () => {
 });
 
 describe("a finished game", () => {
-  test("is not resumed: after the last round's scores, a reload opens the home screen", async () => {
+  test("the game's end comes back after a reload until the players leave it", async () => {
     let page = await fresh();
     await startGame(page, ["Ann", "Ben", "Cy"]);
     // Ann asks, Ben draws without the topic, and the vote misses him: both gain 2 a round.
@@ -333,6 +381,18 @@ describe("a finished game", () => {
       await onScreen(page, "result-screen");
     }
     expect(await page.getByTestId("game-end").count()).toBe(1);
+    const end = await readResult(page);
+    for (let i = 0; i < 2; i++) {
+      page = await reload(page);
+      await onScreen(page, "result-screen");
+      expect(await page.getByTestId("game-end").count()).toBe(1);
+      expect((await readResult(page)).rows).toEqual(end.rows);
+    }
+    // No to the rematch: a new game on the home screen, and nothing to come back to.
+    await resultMainButton(page);
+    await answerRestart(page, false);
+    await page.locator(".home-start").waitFor();
+    await page.locator("html[data-kept-game=saved]").waitFor({ state: "attached" });
     page = await reload(page);
     await page.locator(".home-start").waitFor();
     expect(await page.locator(".game-screen").count()).toBe(0);
@@ -368,7 +428,7 @@ describe("a kept game that cannot be read", () => {
     await page.locator(".home-start").waitFor();
     await expect
       .poll(() => page.evaluate(() => (window as { __messages?: string[] }).__messages ?? []))
-      .toEqual([`${resumeKeys.ko_KR.resumeDroppedTitle}|${resumeKeys.ko_KR.resumeDroppedText}`]);
+      .toEqual([`${ko.resumeDroppedTitle}|${ko.resumeDroppedText}`]);
     // A game started now is kept again, and the next start resumes it with no message.
     await startGame(page, ["Ann", "Ben", "Cy"]);
     await onScreen(page, "word-select-screen");

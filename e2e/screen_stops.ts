@@ -346,6 +346,9 @@ export const AUTO_STOPS: readonly Stop[] = [
       await next.waitFor({ state: "visible" });
       if (await next.evaluate((el) => el.classList.contains("final-chance-screen"))) {
         const fc = await onScreen(page, "final-chance-screen");
+        // The players judge a guess only once it is submitted.
+        await fc.locator(".game-field input").fill("?");
+        await fc.locator(".fc-submit").click();
         await fc.locator(".fc-answer").nth(1).click();
       }
       await onScreen(page, "result-screen");

@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
-import { homeKeys } from "../src/model/languages_home";
-import { resumeKeys } from "../src/model/languages_resume";
+import { en } from "../src/model/texts/en";
+import { ja } from "../src/model/texts/ja";
+import { ko } from "../src/model/texts/ko";
 import { closeBrowser, newPhone, openApp } from "./app";
 
 afterAll(closeBrowser);
@@ -60,8 +61,8 @@ describe("start-up", () => {
   });
 
   test.each([
-    ["ja-JP", homeKeys.ja_JP, "ja"],
-    ["fr-FR", homeKeys.en_US, "en"],
+    ["ja-JP", ja, "ja"],
+    ["fr-FR", en, "en"],
   ])(
     "a second tab (device %s) gets the clear notice, and Retry works once the first is closed",
     async (locale, texts, lang) => {
@@ -136,8 +137,8 @@ describe("start-up", () => {
     const page = await openApp(context);
     const notice = page.locator(".confirm-dialog");
     await notice.waitFor();
-    expect(await notice.locator(".confirm-title").textContent()).toBe(resumeKeys.ko_KR.storageNoticeTitle);
-    expect(await notice.locator(".confirm-text").textContent()).toBe(resumeKeys.ko_KR.storageNoticeRefused);
+    expect(await notice.locator(".confirm-title").textContent()).toBe(ko.storageNoticeTitle);
+    expect(await notice.locator(".confirm-text").textContent()).toBe(ko.storageNoticeRefused);
     await notice.locator(".confirm-button").click();
     await notice.waitFor({ state: "detached" });
     await page.locator(".home-start").waitFor();
@@ -176,9 +177,9 @@ describe("the app's code fails to load", () => {
   });
 
   test.each([
-    ["ko-KR", homeKeys.ko_KR],
-    ["ja-JP", homeKeys.ja_JP],
-    ["en-US", homeKeys.en_US],
+    ["ko-KR", ko],
+    ["ja-JP", ja],
+    ["en-US", en],
   ])(
     "every time (%s): a notice in the device's language, the boxes let go, and Retry starts the app",
     async (locale, texts) => {
@@ -197,4 +198,55 @@ describe("the app's code fails to load", () => {
       await page.locator(".home-start").waitFor();
     },
   );
+});
+
+// The file worker's script, which every box opening waits on.
+const FILE_WORKER = /\/assets\/opfs_worker-[^/]*\.js$/;
+
+describe("opening the storage never finishes", () => {
+  test("a file worker that runs but never answers: the notice names it in each language, and Retry starts the app", async () => {
+    await Promise.all(
+      (
+        [
+          ["ko-KR", ko, ko],
+          ["ja-JP", ja, ja],
+          ["en-US", en, en],
+        ] as const
+      ).map(async ([locale, texts, home]) => {
+        const context = await phone(locale);
+        // Takes every request and answers none: no lock is ever asked for.
+        // The page's worker only: the service worker's copy of the script stays true for the retry.
+        await context.route(FILE_WORKER, (route) =>
+          route.request().serviceWorker()
+            ? route.continue()
+            : route.fulfill({ contentType: "text/javascript", body: "onmessage = () => {};" }),
+        );
+        const page = await openApp(context);
+        const notice = page.locator('.startup-error-body[data-failure="stalled"]');
+        await notice.waitFor({ timeout: 30_000 });
+        expect(await notice.locator("h1").textContent()).toBe(texts.startupStalledTitle);
+        expect(await notice.locator("p").first().textContent()).toBe(texts.startupStalledText);
+        expect(await notice.locator(".startup-error-retry").textContent()).toBe(home.startupRetry);
+        // Nothing to set aside: no box was read.
+        expect(await notice.locator(".startup-error-reset").count()).toBe(0);
+        await page.screenshot({ path: `e2e/screenshots/startup_stalled_${locale}.png` });
+        await context.unroute(FILE_WORKER);
+        await notice.locator(".startup-error-retry").tap();
+        await page.locator(".home-start").waitFor();
+      }),
+    );
+  });
+
+  test("a file worker whose script does not load: the notice at once, and Retry starts the app", async () => {
+    const context = await phone("en-US");
+    await context.route(FILE_WORKER, (route) => route.abort("connectionreset"));
+    const page = await openApp(context);
+    const notice = page.locator('.startup-error-body[data-failure="stalled"]');
+    await notice.waitFor();
+    expect(await notice.locator("h1").textContent()).toBe(en.startupStalledTitle);
+    expect(await appLocksHeld(page)).toEqual([]);
+    await context.unroute(FILE_WORKER);
+    await notice.locator(".startup-error-retry").tap();
+    await page.locator(".home-start").waitFor();
+  });
 });

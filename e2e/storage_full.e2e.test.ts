@@ -83,6 +83,8 @@ describe("a full disk", () => {
     await importWorkbook(page, first);
     await page.locator(".home-dialog").waitFor({ state: "detached" });
     expect(await rowShown(page, 1)).toBe(en.custom);
+    // The import's count is said first.
+    await snackBarGone(page);
     await expect
       .poll(async () => holdsText((await filesNow(context))["topicdatabox.box"], "Giraffe"))
       .toBe(true);

@@ -32,11 +32,13 @@ export async function documentFiles(page: Page): Promise<Record<string, Uint8Arr
   const listed = await page.evaluate(async () => {
     const out: Record<string, number[]> = {};
     // A file the app changes while it is read cannot be read from that snapshot: read it again.
-    const readWhole = async (handle: FileSystemFileHandle): Promise<number[]> => {
+    // One the app renames away meanwhile (a box's compaction file, swapped in) is no longer there.
+    const readWhole = async (handle: FileSystemFileHandle): Promise<number[] | undefined> => {
       for (let attempt = 1; ; attempt++) {
         try {
           return [...new Uint8Array(await (await handle.getFile()).arrayBuffer())];
         } catch (e) {
+          if (e instanceof DOMException && e.name === "NotFoundError") return undefined;
           if (!(e instanceof DOMException && e.name === "NotReadableError") || attempt === 20) throw e;
         }
       }
@@ -46,7 +48,10 @@ export async function documentFiles(page: Page): Promise<Record<string, Uint8Arr
         dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
       ).entries()) {
         if (handle.kind === "directory") await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else out[prefix + name] = await readWhole(handle as FileSystemFileHandle);
+        else {
+          const bytes = await readWhole(handle as FileSystemFileHandle);
+          if (bytes) out[prefix + name] = bytes;
+        }
       }
     };
     const root = await navigator.storage.getDirectory();

@@ -10,9 +10,11 @@ import { Languages } from "../src/model/languages";
 import { closeBrowser, newPhone, openApp } from "./app";
 import {
   chooseRoles,
+  crashWhenChanged,
   LANGUAGE,
   onScreen,
   readyHome,
+  reopenAfterCrash,
   startGame,
   startRound,
   takeAllTurns,
@@ -112,6 +114,27 @@ describe("round the table two times", () => {
     const at = PLAYERS.indexOf(first!);
     const order = [...PLAYERS.slice(at), ...PLAYERS.slice(0, at)];
     expect(await strokeToTheEnd(page, text("en_US", "strokeDone"))).toEqual(expectedTurns(order));
+  });
+
+  test("a page crashed the moment the next stroke shows comes back on that stroke", async () => {
+    let page = await openApp(await phone());
+    const context = page.context();
+    let screen = await humanRoundToDraw(page, LANGUAGE.en, "Cy");
+    await screen.locator(".stroke-name", { hasText: "Eve" }).click();
+    await expect.poll(() => turnLine(page)).toBe("Eve, stroke 1 of 2");
+    for (const next of [
+      "Ann, stroke 1 of 2",
+      "Bob, stroke 1 of 2",
+      "Dee, stroke 1 of 2",
+      "Eve, stroke 2 of 2",
+    ]) {
+      await screen.locator(".stroke-next:not([aria-disabled])").waitFor();
+      const shown = await crashWhenChanged(page, "[data-testid=stroke-turn]", screen.locator(".stroke-next"));
+      expect(shown).toBe(next);
+      page = await reopenAfterCrash(context);
+      screen = await onScreen(page, "draw-screen");
+      expect(await turnLine(page)).toBe(next);
+    }
   });
 
   test("a reload mid-way comes back on the same player's stroke", async () => {

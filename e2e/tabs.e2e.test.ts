@@ -9,10 +9,13 @@ afterAll(closeBrowser);
 const LAUNCHES = 200;
 const TABS = 4;
 
-type Outcome = "running" | "locked" | "other" | "stuck";
+// "stalled": opening the storage never finished, and start-up gave up with its notice.
+type Outcome = "running" | "locked" | "stalled" | "other" | "stuck";
 
 // What each tab reported of its own, for a tab that settles on neither screen.
 const reports = new WeakMap<Page, string[]>();
+// Tabs whose code did not load in time, so that the page reloaded itself before it settled.
+let reloadedTabs = 0;
 
 /** Notes the page's errors and warnings, to tell about a tab that never settles. */
 function listen(page: Page): Page {
@@ -23,6 +26,10 @@ function listen(page: Page): Page {
   });
   page.on("pageerror", (e) => lines.push(`page error: ${e.message}`));
   page.on("crash", () => lines.push("renderer crashed"));
+  let loads = 0;
+  page.on("load", () => {
+    if (++loads === 2) reloadedTabs++;
+  });
   return page;
 }
 
@@ -55,7 +62,7 @@ async function outcomeOf(page: Page): Promise<Outcome> {
   }
   if ((await page.locator(".home-start").count()) > 0) return "running";
   const failure = await page.locator(".startup-error-body").getAttribute("data-failure");
-  return failure === "locked" ? "locked" : "other";
+  return failure === "locked" || failure === "stalled" ? failure : "other";
 }
 
 /** Whether the origin holds no lock of the app's files, as seen from `probe`. */
@@ -90,7 +97,8 @@ describe("tabs opened together", () => {
           else {
             odd.push(`launch ${launch}: ${outcomes.join(", ")}`);
             for (const [i, page] of pages.entries()) {
-              if (outcomes[i] === "stuck") odd.push(`  stuck tab ${i}: ${await stuckReport(page)}`);
+              if (outcomes[i] !== "running" && outcomes[i] !== "locked")
+                odd.push(`  ${outcomes[i]} tab ${i}: ${await stuckReport(page)}`);
             }
             // A launch that went wrong says so below; the soak goes on with the next.
             await Promise.all(pages.map((p) => p.close()));
@@ -118,7 +126,7 @@ describe("tabs opened together", () => {
         }
       } finally {
         process.stdout.write(
-          `four-tab launches where exactly one tab ran: ${exactlyOne} of ${LAUNCHES} (Retry taken over ${retried} times)\n`,
+          `four-tab launches where exactly one tab ran: ${exactlyOne} of ${LAUNCHES} (Retry taken over ${retried} times; ${reloadedTabs} tabs reloaded themselves after their code did not load)\n`,
         );
         for (const line of odd) process.stdout.write(`  ${line}\n`);
         await context.close();

@@ -86,6 +86,8 @@ async function homeWithList(
     buffer: workbook(topics),
   });
   await page.locator(".home-dialog").waitFor({ state: "detached" });
+  // The import's count is said first.
+  await snackBarGone(page);
   return page;
 }
 
@@ -238,9 +240,7 @@ describe.each<Locale>(["en_US", "ko_KR", "ja_JP"])("%s texts", (locale) => {
     await page.locator(".home-row").nth(1).click();
     const dialog = page.locator(".home-dialog");
     await expect.poll(() => usageLine(page)).toBe(text(locale, "freshTopicsUsage", [1, 1]));
-    expect(await dialog.locator(".fresh-topics p").first().innerText()).toBe(
-      text(locale, "freshTopicsDescription"),
-    );
+    expect(await dialog.getByText(text(locale, "freshTopicsDescription")).count()).toBe(1);
     await dialog.locator(".fresh-topics-button").scrollIntoViewIfNeeded();
     expect(await dialog.locator(".fresh-topics-button").innerText()).toBe(text(locale, "freshTopics"));
     await page.screenshot({ path: `${SHOTS}/history-${locale}-dialog.png` });

@@ -4,7 +4,14 @@
  * created during it would not even start running until it is done. The store's own code comes
  * with this entry too, so opening the boxes starts while the rest is still loading.
  */
-import { bootFailed, bootLoaded } from "./boot_failure";
+// First, so the file worker starts before the start-up notices' texts are even evaluated.
 import "./open_store";
+import { bootFailed, bootLoaded, loadWithin } from "./boot_failure";
+import { STARTUP_LIMIT_MS } from "./open_store";
 
-import("./main").then(bootLoaded, bootFailed);
+loadWithin(
+  () => import("./main"),
+  { controlled: Boolean(navigator.serviceWorker?.controller), limitMs: STARTUP_LIMIT_MS },
+  bootLoaded,
+  bootFailed,
+);

@@ -6,9 +6,9 @@
  * asked for it); after a few reloads in a row, a notice with a Retry button instead.
  */
 import { earlyFileSystem } from "./early_files";
-import { homeKeys } from "./model/languages_home";
+import { languageOfLocale } from "./model/languages";
 import { takeEarlyStore } from "./open_store";
-import { appLanguage } from "./platform/translation";
+import { deviceLocale } from "./platform/translation";
 
 // Reloads in a row after failed loads, kept for the tab across its reloads.
 const RELOADS_KEY = "mirravel-boot-reloads";
@@ -37,15 +37,14 @@ export function bootLoaded(): void {
   setReloads(0);
 }
 
-/** The notice's texts in the device's language: Korean, Japanese, else English. */
+/** The notice's texts in the device's language, else in English. */
 function texts(): { lang: string; title: string; text: string; retry: string } {
-  const lang = appLanguage();
-  const table = lang === "ko" ? homeKeys.ko_KR : lang === "ja" ? homeKeys.ja_JP : homeKeys.en_US;
+  const { code, texts } = languageOfLocale(deviceLocale());
   return {
-    lang,
-    title: table.dialogLoadErrorTitle ?? "",
-    text: table.dialogLoadErrorContent ?? "",
-    retry: table.startupRetry ?? "",
+    lang: code,
+    title: texts.dialogLoadErrorTitle,
+    text: texts.dialogLoadErrorContent,
+    retry: texts.startupRetry,
   };
 }
 
@@ -104,4 +103,36 @@ export async function bootFailed(error: unknown): Promise<void> {
   }
   setReloads(0);
   showNotice();
+}
+
+/**
+ * Runs `load` (the import of the app's code) and ends in `loaded` or `failed`, once. Served by
+ * the service worker (`controlled`), the code comes from its cache in well under a second; a load
+ * not settled after `limitMs` has stalled (seen about once in a thousand launches of four tabs
+ * at once: the code fetched, the page blank for good) and fails, which lets go of the boxes and
+ * reloads. From the network there is no such bound: a slow connection may take that long.
+ */
+export function loadWithin(
+  load: () => Promise<unknown>,
+  options: { controlled: boolean; limitMs: number },
+  loaded: () => void,
+  failed: (error: unknown) => unknown,
+): void {
+  let settled = false;
+  const settle = (then: () => unknown) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    void then();
+  };
+  const timer = options.controlled
+    ? setTimeout(
+        () => settle(() => failed(new Error(`The app's code did not load within ${options.limitMs} ms`))),
+        options.limitMs,
+      )
+    : undefined;
+  load().then(
+    () => settle(loaded),
+    (e: unknown) => settle(() => failed(e)),
+  );
 }

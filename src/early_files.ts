@@ -8,7 +8,7 @@ import { DOCUMENTS_DIR } from "./files/files";
 import { OpfsFileSystem } from "./files/opfs";
 import { reportingStorageFull } from "./files/space_watch";
 import { boxPaths } from "./store/box_paths";
-import { CONFIG_BOX, GAME_BOX, HOME_PLAYERS_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./utils/box_names";
+import { APP_SETTINGS_BOX, CONFIG_BOX, GAME_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./utils/box_names";
 
 /** Whether the page has an origin private file system (private windows and old browsers may not). */
 export function hasOriginStorage(): boolean {
@@ -28,7 +28,7 @@ if (hasOriginStorage()) {
   fs.prepareBox(game, topics);
   const history = { directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, TOPIC_HISTORY_BOX) };
   fs.prepareBox(history, game);
-  fs.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, HOME_PLAYERS_BOX) }, history);
+  fs.prepareBox({ directory: DOCUMENTS_DIR, ...boxPaths(DOCUMENTS_DIR, APP_SETTINGS_BOX) }, history);
   early = reportingStorageFull(fs);
 }
 

@@ -12,24 +12,26 @@ import "./theme.css";
 import { earlyFileSystem, hasOriginStorage } from "./early_files";
 import { setAppFileSystem } from "./files/app_files";
 import { FileLockedError, type FileSystem, isStorageFull } from "./files/files";
-import { OpfsFileSystem } from "./files/opfs";
+import { FileWorkerLostError, OpfsFileSystem } from "./files/opfs";
 import { onStorageFull, reportingStorageFull } from "./files/space_watch";
+import { resumeAt, setGameScreens, setHomeScreen } from "./flow/navigator";
 import { Languages } from "./model/languages";
 import { appBoxStore, BoxOpenFailure, openStore, takeEarlyStore, wasKeptGameDropped } from "./open_store";
 import { afterFirstPaint } from "./platform/after_paint";
 import { debugLog } from "./platform/debug_log";
 import { keepAwake } from "./platform/keep_awake";
+import { loadOnce } from "./platform/load_once";
 import { AppNavigator, reportLoadFailure } from "./platform/navigation";
 import { overlaysReady } from "./platform/overlays";
 import { getCurrentLocale, installTranslations, setLocale, subscribe, tr } from "./platform/translation";
-import { gameScreens, HomeScreen } from "./screen/screen_home";
+import { HomeScreen } from "./screen/screen_home";
 import { StartupError, type StartupFailure } from "./screen/startup_error";
 import type { StorageNotice } from "./screen/storage_notice";
 import { setAppStore } from "./store/app_store";
 import type { BoxStore } from "./store/box_store";
 import { BoxLockedError } from "./store/errors";
 import { GAME_BOX, KEPT_GAME_KEY } from "./utils/box_names";
-import { getLanguage, getLocale, topicHistory } from "./utils/getter";
+import { getLanguage, getLocale, prepareTopicHistory, topicHistory } from "./utils/getter";
 import { showSnackBar } from "./utils/notifier";
 import { showStorageFullNotice } from "./utils/storage_notice";
 
@@ -92,6 +94,7 @@ export function classifyStartupError(error: unknown): StartupFailure {
   // By class, not by name: class names do not survive minification.
   if (error instanceof BoxLockedError || error instanceof FileLockedError) return "locked";
   const cause = error instanceof BoxOpenFailure ? error.cause : error;
+  if (cause instanceof FileWorkerLostError) return "stalled";
   const name = cause instanceof Error || cause instanceof DOMException ? cause.name : "";
   // A full device is told as such: freeing space is what helps, not another window.
   if (name === "QuotaExceededError" || isStorageFull(cause)) return "full";
@@ -122,6 +125,14 @@ async function memoryStore(): Promise<{ store: BoxStore; fs: FileSystem }> {
   return { store: await openStore(fs), fs };
 }
 
+/**
+ * The game's screens: their code loads apart from the home screen's, started right after the
+ * first paint, so it is there before anyone taps Start Game.
+ */
+const gameScreens = loadOnce(() => import("./screen/game_screens"));
+setGameScreens(gameScreens);
+setHomeScreen(HomeScreen);
+
 /** The first screen: the home screen, or the screen of a kept game, which is resumed. */
 async function firstScreen(store: BoxStore): Promise<ReactElement | undefined> {
   if (wasKeptGameDropped()) {
@@ -131,7 +142,8 @@ async function firstScreen(store: BoxStore): Promise<ReactElement | undefined> {
   if (store.box(GAME_BOX).get<unknown>(KEPT_GAME_KEY, undefined) === undefined) return undefined;
   try {
     const { resumeKeptGame } = await gameScreens();
-    return resumeKeptGame();
+    const kept = resumeKeptGame();
+    return kept && (await resumeAt(kept.screen, kept.controller));
   } catch (e) {
     // Kept for the next start; the home screen meanwhile.
     reportLoadFailure("game screens", e);
@@ -167,7 +179,8 @@ async function start(): Promise<void> {
       <IonApp>
         <StartupError
           failure={failure}
-          onRetry={start}
+          // After a stall the page starts afresh: the opening that stalled may still be under way.
+          onRetry={failure === "stalled" ? async () => window.location.reload() : start}
           reset={box === undefined ? undefined : { boxName: box, run: () => startAfresh(box) }}
         />
       </IonApp>,
@@ -218,6 +231,7 @@ afterFirstPaint(() => {
     .then((m) => m.registerServiceWorker())
     .catch((e: unknown) => debugLog(`sw: ${String(e)}`));
   // Ready before anyone can tap a button that opens a dialog or starts a game.
+  prepareTopicHistory();
   overlaysReady().catch((e: unknown) => debugLog(`overlays: ${String(e)}`));
   gameScreens().catch((e: unknown) => debugLog(`game screens: ${String(e)}`));
 });

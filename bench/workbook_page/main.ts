@@ -2,14 +2,18 @@
 import {
   type Contender,
   firstDifference,
+  inflatedChunks,
   readExceljs,
   readOurs,
   readSheetjs,
   rowsOf,
   runOnce,
+  streamInflate,
 } from "../workbook_kit";
 
 let bytes = new Uint8Array(0);
+// The memory floor's input, inflated before the runner resets the high-water mark.
+let inflated: Uint8Array[] | undefined;
 
 /** What the runner calls through `page.evaluate`. */
 const api = {
@@ -34,14 +38,18 @@ const api = {
     const out: number[] = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      await runOnce(contender, bytes);
+      await runOnce(contender, bytes, streamInflate);
       out.push(performance.now() - start);
     }
     return out;
   },
+  /** What `once(contender)` needs made before the figure starts. */
+  async prepare(contender: Contender): Promise<void> {
+    inflated = contender === "least" ? await inflatedChunks(bytes, streamInflate) : undefined;
+  },
   /** One run, its result kept alive until the next call so the runner reads the peak with it. */
   async once(contender: Contender): Promise<number> {
-    return runOnce(contender, bytes);
+    return runOnce(contender, bytes, streamInflate, inflated);
   },
 };
 

@@ -1,21 +1,23 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { openMemoryAppStore } from "../../tests/support/memory_app_store";
+import { generateData } from "../model/chart_data";
 import type { PlayerInfo } from "../model/player_info";
 import { RoundInfo } from "../model/round_info";
 import { TopicData } from "../model/topic_data";
-import { seededSource, setRandomSource } from "../platform/random";
+import { randomInt, seededSource, setRandomSource } from "../platform/random";
 import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
-import type { Box } from "../store/box_store";
-import { SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
-import { DataController, defaultPlayerName, winnersOf } from "./data_controller";
+import { topicSourceOf } from "../utils/getter";
+import { DataController, defaultPlayerName, type GameSources, winnersOf } from "./data_controller";
 
-let config: Box;
-let topics: Box;
+// What the controller is given: a mode the test flips, a topic list held here, the seeded dice.
+const mode = { auto: false };
+let database: TopicData[] | undefined;
+let sources: GameSources;
 
-beforeEach(async () => {
-  ({ config, topics } = await openMemoryAppStore());
-  resetRegistry();
+beforeEach(() => {
+  mode.auto = false;
+  database = undefined;
+  sources = { isAutoMode: () => mode.auto, topics: topicSourceOf(() => database), randomInt };
   setRandomSource(seededSource(42));
 });
 
@@ -24,11 +26,20 @@ afterEach(() => {
   setLocale(undefined);
 });
 
-const setAuto = (auto: boolean) => config.put(SettingKey.isAutoQuestionMakerMode, auto);
+const setAuto = (auto: boolean) => {
+  mode.auto = auto;
+};
 
-/** A registered controller after a new game with `players` players. */
+/** A controller prepared as the registry prepares it. */
+function newController(): DataController {
+  const c = new DataController(sources);
+  c.onInit();
+  return c;
+}
+
+/** A controller after a new game with `players` players. */
 function newGame(players = 3): DataController {
-  const c = register(new DataController());
+  const c = newController();
   for (let i = 3; i < players; i++) c.addPlayer();
   c.initData();
   return c;
@@ -42,7 +53,7 @@ function rename(c: DataController, newNames: string[]): void {
 
 describe("game and players", () => {
   test("onInit prepares a new game with the three default players", () => {
-    const c = register(new DataController());
+    const c = newController();
     expect(names(c.playerList)).toEqual(["player1", "player2", "player3"]);
     for (const p of c.playerList) {
       expect(p.scoreList).toEqual([new RoundInfo(1)]);
@@ -57,11 +68,14 @@ describe("game and players", () => {
   });
 
   test("a second registration leaves the first controller and its game in place", () => {
-    const first = newGame(4);
+    resetRegistry();
+    const first = register(new DataController(sources));
+    first.addPlayer();
+    first.initData();
     first.setPlayerName(0, "Ann");
     first.setFakeArtist(1);
     first.handleFakeArtistWin();
-    const second = new DataController();
+    const second = new DataController(sources);
     expect(register(second)).toBe(first);
     expect(DataController.to).toBe(first);
     expect(second.playerList).toEqual([]);
@@ -70,6 +84,7 @@ describe("game and players", () => {
   });
 
   test("DataController.to fails clearly before any registration", () => {
+    resetRegistry();
     expect(() => DataController.to).toThrow(/registered/);
   });
 
@@ -123,8 +138,8 @@ describe("game and players", () => {
   test.each([
     { auto: false, direct: true, fakeArtist: false, topicSet: false },
     { auto: true, direct: false, fakeArtist: true, topicSet: true },
-  ])("initData with Auto mode $auto", async ({ auto, direct, fakeArtist, topicSet }) => {
-    await setAuto(auto);
+  ])("initData with Auto mode $auto", ({ auto, direct, fakeArtist, topicSet }) => {
+    setAuto(auto);
     const c = newGame(4);
     expect(c.isDirectInputMode).toBe(direct);
     expect(c.questionMakerIndex).toBe(-1);
@@ -133,12 +148,12 @@ describe("game and players", () => {
     expect(c.getTopic() !== "-").toBe(topicSet);
   });
 
-  test("the question maker type is read afresh at each game's preparation", async () => {
+  test("the question maker type is read afresh at each game's preparation", () => {
     const c = newGame();
-    await setAuto(true);
+    setAuto(true);
     c.initializeGame();
     expect(c.fakeArtistIndex).not.toBe(-1);
-    await setAuto(false);
+    setAuto(false);
     c.initializeGame({ isRematch: true });
     expect(c.fakeArtistIndex).toBe(-1);
   });
@@ -263,9 +278,9 @@ describe("readiness", () => {
     { auto: false, setup: { qm: 0, fa: 1, topic: "cat" }, en: "", ko: "", ja: "" },
     { auto: true, setup: {}, en: "Fake Artist, Topic", ko: "가짜 예술가, 주제어", ja: "エセ芸術家, お題" },
     { auto: true, setup: { fa: 1, topic: "cat" }, en: "", ko: "", ja: "" },
-  ])("Auto $auto with $setup misses $en", async ({ auto, setup, en, ko, ja }) => {
+  ])("Auto $auto with $setup misses $en", ({ auto, setup, en, ko, ja }) => {
     const c = newGame();
-    await setAuto(auto);
+    setAuto(auto);
     c.clearFakeArtist();
     c.setTopicData(new TopicData("-", "-"));
     if (setup.qm !== undefined) c.setQuestionMaker(setup.qm);
@@ -280,7 +295,7 @@ describe("readiness", () => {
   });
 
   test("topic and category read - when no topic list exists", () => {
-    const c = new DataController();
+    const c = new DataController(sources);
     expect([c.getTopic(), c.getCategory()]).toEqual(["-", "-"]);
   });
 });
@@ -373,8 +388,8 @@ describe("increaseRound", () => {
     expect([c.isDirectInputMode, c.isShowTopic]).toEqual([true, false]);
   });
 
-  test("in Auto mode draws the new round's topic and fake artist", async () => {
-    await setAuto(true);
+  test("in Auto mode draws the new round's topic and fake artist", () => {
+    setAuto(true);
     const c = newGame();
     c.increaseRound();
     expect(c.getTopic()).not.toBe("-");
@@ -385,11 +400,11 @@ describe("increaseRound", () => {
 });
 
 describe("random topic", () => {
-  const database = (n: number) => Array.from({ length: n }, () => new TopicData("same words", "same"));
+  const sameWords = (n: number) => Array.from({ length: n }, () => new TopicData("same words", "same"));
 
-  test("never repeats a database entry within a game, even entries with equal words", async () => {
-    const db = database(12);
-    await topics.put(TOPIC_LIST_KEY, db);
+  test("never repeats a database entry within a game, even entries with equal words", () => {
+    const db = sameWords(12);
+    database = db;
     const c = newGame();
     for (let round = 0; round < db.length; round++) {
       if (round > 0) c.increaseRound();
@@ -399,8 +414,8 @@ describe("random topic", () => {
     expect(c.topicList.every((t) => db.includes(t))).toBe(true);
   });
 
-  test("always changes the topic within a round while another entry is free", async () => {
-    await topics.put(TOPIC_LIST_KEY, database(6));
+  test("always changes the topic within a round while another entry is free", () => {
+    database = sameWords(6);
     const c = newGame();
     let previous = c.topicList[0];
     for (let i = 0; i < 5; i++) {
@@ -410,8 +425,8 @@ describe("random topic", () => {
     }
   });
 
-  test("with no list in the box every round gets a new default record", async () => {
-    await setAuto(true);
+  test("with no topic list every round gets a new default record", () => {
+    setAuto(true);
     const c = newGame();
     c.setRandomTopic();
     c.increaseRound();
@@ -422,10 +437,10 @@ describe("random topic", () => {
     expect(c.topicList[0]).not.toBe(c.topicList[1]);
   });
 
-  test("a one-entry database in Auto mode keeps its entry when drawn twice", async () => {
+  test("a one-entry database in Auto mode keeps its entry when drawn twice", () => {
     const only = new TopicData("only", "one");
-    await topics.put(TOPIC_LIST_KEY, [only]);
-    await setAuto(true);
+    database = [only];
+    setAuto(true);
     const c = newGame();
     c.setRandomTopic();
     expect(c.topicList).toEqual([only]);
@@ -434,9 +449,9 @@ describe("random topic", () => {
 });
 
 describe("topic repeat notice", () => {
-  test("is due once a game, at the first draw that has to repeat a topic, and again in the next game", async () => {
+  test("is due once a game, at the first draw that has to repeat a topic, and again in the next game", () => {
     const db = [new TopicData("a", "x"), new TopicData("b", "x")];
-    await topics.put(TOPIC_LIST_KEY, db);
+    database = db;
     const c = newGame();
     c.setRandomTopic();
     c.increaseRound();
@@ -463,9 +478,9 @@ describe("topic repeat notice", () => {
     expect(c.takeTopicRepeatNotice()).toBe(true);
   });
 
-  test("a one-entry database in Auto mode is used up at the start of the game", async () => {
-    await topics.put(TOPIC_LIST_KEY, [new TopicData("only", "one")]);
-    await setAuto(true);
+  test("a one-entry database in Auto mode is used up at the start of the game", () => {
+    database = [new TopicData("only", "one")];
+    setAuto(true);
     const c = newGame();
     expect(c.takeTopicRepeatNotice()).toBe(false);
     // The home screen draws once more after preparing the game.
@@ -473,8 +488,8 @@ describe("topic repeat notice", () => {
     expect(c.takeTopicRepeatNotice()).toBe(true);
   });
 
-  test("default topics, made anew at each draw, never count as repeats", async () => {
-    await setAuto(true);
+  test("default topics, made anew at each draw, never count as repeats", () => {
+    setAuto(true);
     const c = newGame();
     for (let i = 0; i < 4; i++) {
       c.increaseRound();
@@ -531,6 +546,7 @@ describe("announcements", () => {
     ["handleFakeArtistLose", (c) => c.handleFakeArtistLose()],
     ["sortPlayerListByScore", (c) => c.sortPlayerListByScore()],
     ["increaseRound", (c) => c.increaseRound()],
+    ["submitGuess", (c) => c.submitGuess("a guess")],
   ];
   const silent: Op[] = [
     ["clearQuestionMaker", (c) => c.clearQuestionMaker()],
@@ -545,13 +561,17 @@ describe("announcements", () => {
     ["isAllParameterSet", (c) => c.isAllParameterSet()],
     ["getMissedParameterString", (c) => c.getMissedParameterString()],
     ["isGameFinished", (c) => c.isGameFinished()],
+    ["isRoundScored", (c) => c.isRoundScored()],
+    ["submitGuess of a blank guess", (c) => c.submitGuess("  ")],
+    ["judgeGuess before a guess", (c) => c.judgeGuess(true)],
+    ["undoRound of an unscored round", (c) => c.undoRound()],
   ];
 
   test.each([
     ...announcing.map(([name, op]) => [name, op, 1] as const),
     ...silent.map(([name, op]) => [name, op, 0] as const),
-  ])("%s tells bound views %i time(s)", async (_, op, times) => {
-    await setAuto(true);
+  ])("%s tells bound views %i time(s)", (_, op, times) => {
+    setAuto(true);
     const c = newGame(4);
     let heard = 0;
     const versionBefore = c.getVersion();
@@ -568,5 +588,214 @@ describe("announcements", () => {
     c.subscribe(() => seen.push(c.currentRoundIndex, c.playerList[0]!.scoreList.length));
     c.increaseRound();
     expect(seen).toEqual([1, 2]);
+  });
+});
+
+describe("what the controller is given", () => {
+  test("the mode is asked at every use, the dice are its own, the topics shown are noted", () => {
+    const shown: TopicData[] = [];
+    let asked = 0;
+    const only = new TopicData("only", "one");
+    const c = new DataController({
+      isAutoMode: () => {
+        asked++;
+        return true;
+      },
+      topics: { draw: () => only, recordUse: (t) => shown.push(t) },
+      // Always the last player: the fake artist and the first drawer show where they came from.
+      randomInt: (bound) => bound - 1,
+    });
+    c.onInit();
+    expect(asked).toBe(1);
+    expect([c.fakeArtistIndex, c.getTopic()]).toEqual([2, "only"]);
+    for (const i of [0, 1, 2]) c.setConfirm(i);
+    expect(shown).toEqual([only, only, only]);
+    expect(c.strokeTracker.firstPlayer()).toBe(2);
+    expect(asked).toBeGreaterThan(1);
+  });
+});
+
+/** A Human-mode round of `c` played to the vote: roles, topic, every hand-over, the drawing done. */
+function toTheVote(c: DataController, questionMaker: number, fakeArtist: number, topic: string): void {
+  c.setQuestionMaker(questionMaker);
+  c.setFakeArtist(fakeArtist);
+  c.setTopicData(new TopicData(topic, ""));
+  while (!c.isAllPlayersConfirmed()) c.setConfirm(c.getNotConfirmedPlayerIndex());
+  c.strokeTracker.start(c.playerList.length, questionMaker, (questionMaker + 1) % c.playerList.length);
+  c.strokeTracker.next();
+}
+
+describe("final chance", () => {
+  test("the first guess that is not blank is fixed and shown; later Submits hide and show it", () => {
+    const c = newGame();
+    toTheVote(c, 0, 1, "cat");
+    c.setElectedArtistIndex(1);
+    expect(c.submitGuess("")).toBe(false);
+    expect(c.submitGuess(" \u3000")).toBe(false);
+    expect([c.guess, c.isShowTopic]).toEqual(["", false]);
+    expect(c.submitGuess("a dog")).toBe(true);
+    expect([c.guess, c.isShowTopic]).toEqual(["a dog", true]);
+    // An edit after the topic is shown does not reach the guess.
+    expect(c.submitGuess("cat")).toBe(true);
+    expect([c.guess, c.isShowTopic]).toEqual(["a dog", false]);
+    expect(c.submitGuess("")).toBe(true);
+    expect([c.guess, c.isShowTopic]).toEqual(["a dog", true]);
+  });
+
+  test.each([
+    { isRight: true, totals: [2, 2, 0] },
+    { isRight: false, totals: [0, 0, 1] },
+  ])("the judgement waits for a guess, then scores it (right: $isRight)", ({ isRight, totals }) => {
+    const c = newGame();
+    toTheVote(c, 0, 1, "cat");
+    c.setElectedArtistIndex(1);
+    expect(c.judgeGuess(isRight)).toBe(false);
+    expect(c.playerList.map((p) => p.totalScore)).toEqual([0, 0, 0]);
+    expect(c.isRoundScored()).toBe(false);
+    c.submitGuess("cat");
+    expect(c.judgeGuess(isRight)).toBe(true);
+    expect(c.playerList.map((p) => p.totalScore)).toEqual(totals);
+    expect(c.isRoundScored()).toBe(true);
+  });
+
+  test("the guess is part of the snapshot, comes back with a restore, and a new round starts without one", () => {
+    const c = newGame();
+    toTheVote(c, 0, 1, "cat");
+    c.setElectedArtistIndex(1);
+    c.submitGuess("kitten");
+    expect(c.snapshot().guess).toBe("kitten");
+    const resumed = new DataController(sources);
+    resumed.restore(c.snapshot());
+    expect([resumed.guess, resumed.isShowTopic]).toEqual(["kitten", false]);
+    expect(resumed.snapshot()).toEqual(c.snapshot());
+    c.judgeGuess(true);
+    c.increaseRound();
+    expect(c.guess).toBe("");
+  });
+});
+
+describe("undoRound", () => {
+  type Scoring = "missed" | "right" | "wrong";
+  const players = ["Ann", "Bo", "Cy", "Di", "Ed"];
+
+  /** Plays the vote and what follows it, scoring the round. */
+  function score(c: DataController, how: Scoring): void {
+    if (how === "missed") {
+      c.setElectedArtistIndex((c.fakeArtistIndex + 1) % c.playerList.length);
+      c.handleFakeArtistWin();
+      return;
+    }
+    c.setElectedArtistIndex(c.fakeArtistIndex);
+    c.submitGuess("a guess");
+    c.judgeGuess(how === "right");
+  }
+
+  /** Everything a player can see of the game: its state, the ranking and the chart. */
+  function seen(c: DataController) {
+    return {
+      snapshot: c.snapshot(),
+      ranking: c.sortedListbyScore.map((p) => [p.name, p.totalScore]),
+      chart: generateData(c).map((s) => [s.id, s.rank, s.data.map((p) => [p.round, p.score])]),
+      topic: c.topicList[c.currentRoundIndex],
+      isShowTopic: c.isShowTopic,
+      strokes: c.strokeTracker.snapshot(),
+    };
+  }
+
+  // Rounds already played (question maker, fake artist, how the vote went), then the round undone.
+  test.each<{ name: string; before: [number, number, Scoring][]; undone: [number, number, Scoring] }>([
+    { name: "the first round, the vote missed", before: [], undone: [0, 1, "missed"] },
+    { name: "the first round, a right guess", before: [], undone: [2, 3, "right"] },
+    { name: "the first round, a wrong guess", before: [], undone: [4, 0, "wrong"] },
+    {
+      name: "a third round that reorders tied players",
+      before: [
+        [0, 1, "missed"],
+        [2, 3, "wrong"],
+      ],
+      undone: [3, 4, "right"],
+    },
+    {
+      name: "a round that ends the game",
+      before: [
+        [0, 1, "missed"],
+        [0, 1, "right"],
+      ],
+      undone: [0, 2, "missed"],
+    },
+  ])("$name: back to the moment before the vote", ({ before, undone }) => {
+    const c = newGame(players.length);
+    // Named before the start, as on the home screen.
+    rename(c, players);
+    c.initData();
+    for (const [k, [qm, fa, how]] of before.entries()) {
+      toTheVote(c, qm, fa, `topic ${k}`);
+      score(c, how);
+      c.increaseRound();
+    }
+    const [qm, fa, how] = undone;
+    toTheVote(c, qm, fa, "the undone round");
+    const atTheVote = seen(c);
+    const topic = c.topicList[c.currentRoundIndex];
+
+    score(c, how);
+    expect(c.isRoundScored()).toBe(true);
+    expect(seen(c)).not.toEqual(atTheVote);
+    expect(c.undoRound()).toBe(true);
+
+    expect(seen(c)).toEqual(atTheVote);
+    expect(c.topicList[c.currentRoundIndex]).toBe(topic);
+    expect([c.questionMakerIndex, c.fakeArtistIndex, c.electedArtistIndex, c.guess]).toEqual([
+      qm,
+      fa,
+      -1,
+      "",
+    ]);
+    expect(c.isRoundScored()).toBe(false);
+    expect(c.isGameFinished()).toBe(false);
+    // Played again, the round scores as if the first vote had never been.
+    score(c, how === "missed" ? "wrong" : "missed");
+    expect(c.playerList.map((p) => p.totalScore)).toEqual(
+      c.playerList.map((p) => p.scoreList.reduce((sum, r) => sum + r.roundScore, 0)),
+    );
+  });
+
+  test("one level: a second undo, or an undo in a round not yet scored, changes nothing", () => {
+    const c = newGame();
+    toTheVote(c, 0, 1, "cat");
+    expect(c.undoRound()).toBe(false);
+    score(c, "missed");
+    c.increaseRound();
+    const fresh = c.snapshot();
+    expect(c.undoRound()).toBe(false);
+    expect(c.snapshot()).toEqual(fresh);
+    toTheVote(c, 1, 2, "dog");
+    score(c, "wrong");
+    expect(c.undoRound()).toBe(true);
+    const once = c.snapshot();
+    expect(c.undoRound()).toBe(false);
+    expect(c.snapshot()).toEqual(once);
+    expect(c.playerList.map((p) => p.totalScore)).toEqual([2, 2, 0]);
+  });
+
+  test("tells bound views once", () => {
+    const c = newGame();
+    toTheVote(c, 0, 1, "cat");
+    score(c, "wrong");
+    let heard = 0;
+    c.subscribe(() => heard++);
+    c.undoRound();
+    expect(heard).toBe(1);
+  });
+
+  test("undoes a round restored from a snapshot as the scoring left it", () => {
+    const c = newGame(4);
+    toTheVote(c, 0, 1, "cat");
+    const atTheVote = c.snapshot();
+    score(c, "right");
+    const resumed = new DataController(sources);
+    resumed.restore(c.snapshot());
+    expect(resumed.undoRound()).toBe(true);
+    expect(resumed.snapshot()).toEqual(atTheVote);
   });
 });

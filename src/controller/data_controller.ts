@@ -3,15 +3,9 @@ import { PlayerInfo } from "../model/player_info";
 import { RoundInfo } from "../model/round_info";
 import { type StrokeSnapshot, StrokeTracker } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
-import { randomInt } from "../platform/random";
 import { lookup } from "../platform/registry";
 import { tr } from "../platform/translation";
-import {
-  drawUnusedTopic,
-  getInitScoreList,
-  getIsAutoQuestionMakerMode,
-  recordTopicUse,
-} from "../utils/getter";
+import { getInitScoreList } from "../utils/getter";
 import { isBlank } from "../utils/text_rules";
 
 /** Text of an unset topic, category or fake artist. */
@@ -75,6 +69,10 @@ export interface GameSnapshot {
   questionMakerIndex: number;
   fakeArtistIndex: number;
   electedArtistIndex: number;
+  /** The current round's outcome, once it is scored. */
+  isFakeArtistWin: boolean;
+  /** The fake artist's submitted guess; empty before one is submitted. */
+  guess: string;
   /** Whose stroke it is on the draw screen. */
   strokes: StrokeSnapshot;
 }
@@ -106,6 +104,26 @@ export function playerOf(p: PlayerSnapshot): PlayerInfo {
   return new PlayerInfo(p.name, p.scoreList.map(roundOf), p.totalScore);
 }
 
+/** Where a game's topics come from, and where the topics shown to the players are noted. */
+export interface TopicSource {
+  /**
+   * A topic that is not in `used` (compared by identity), or one other than `current` when every
+   * topic is; `current` itself when there is no other.
+   */
+  draw(used: readonly TopicData[], current?: TopicData): TopicData;
+  /** Notes that the players have seen `topic`. */
+  recordUse(topic: TopicData): void;
+}
+
+/** What the rules take from outside, handed in by whoever creates the controller. */
+export interface GameSources {
+  /** Whether the app is the question maker (Auto mode); asked afresh at every use. */
+  isAutoMode: () => boolean;
+  topics: TopicSource;
+  /** A uniform integer in [0, bound). */
+  randomInt: (bound: number) => number;
+}
+
 /** Holds the state of the game and applies its rules; announces every change to bound views. */
 export class DataController {
   playerList: PlayerInfo[] = [];
@@ -117,6 +135,10 @@ export class DataController {
   questionMakerIndex = -1;
   fakeArtistIndex = -1;
   electedArtistIndex = -1;
+  /** Whether the fake artist's team won the current round; false until the round is scored. */
+  isFakeArtistWin = false;
+  /** The fake artist's guess of the topic, fixed once submitted; empty before. */
+  guess = "";
   /** A topic draw of this game had to repeat a topic, and the players have not been told yet. */
   isTopicRepeatNoticeDue = false;
   /** Whose stroke it is on the draw screen; starts afresh with every round. */
@@ -130,6 +152,8 @@ export class DataController {
   private version = 0;
   private depth = 0;
   private pending = false;
+
+  constructor(private readonly sources: GameSources) {}
 
   /** The controller held by the app-wide registry. */
   static get to(): DataController {
@@ -203,7 +227,7 @@ export class DataController {
       this.topicList = [placeholderTopic()];
       this.isTopicRepeatNoticeDue = false;
       this.isTopicRepeatTold = false;
-      if (getIsAutoQuestionMakerMode()) {
+      if (this.sources.isAutoMode()) {
         this.setRandomTopic();
         this.setRandomFakeArtist();
         this.setDirectInputMode(false);
@@ -225,6 +249,8 @@ export class DataController {
       this.questionMakerIndex = -1;
       this.fakeArtistIndex = -1;
       this.electedArtistIndex = -1;
+      this.isFakeArtistWin = false;
+      this.guess = "";
       this.strokeTracker.reset();
     });
   }
@@ -320,7 +346,7 @@ export class DataController {
   /** Makes a uniformly drawn player, any of them, the fake artist. */
   setRandomFakeArtist(): void {
     this.run(() => {
-      this.setFakeArtist(randomInt(this.playerList.length));
+      this.setFakeArtist(this.sources.randomInt(this.playerList.length));
     });
   }
 
@@ -347,13 +373,13 @@ export class DataController {
   }
 
   /**
-   * Sets a database topic that this game has not used yet (see `drawUnusedTopic`). When the
+   * Sets a database topic that this game has not used yet (see `TopicSource.draw`). When the
    * database has none left, the topic repeats and the first such draw of the game makes
    * `isTopicRepeatNoticeDue` true.
    */
   setRandomTopic(): void {
     this.run(() => {
-      const drawn = drawUnusedTopic(this.topicList, this.currentTopic());
+      const drawn = this.sources.topics.draw(this.topicList, this.currentTopic());
       if (this.topicList.includes(drawn) && !this.isTopicRepeatTold) {
         this.isTopicRepeatTold = true;
         this.isTopicRepeatNoticeDue = true;
@@ -395,9 +421,11 @@ export class DataController {
   setConfirm(index: number): void {
     this.run(() => {
       this.currentRecord(index).isConfirmed = true;
-      recordTopicUse(this.currentTopic());
-      if (this.isAllPlayersConfirmed() && getIsAutoQuestionMakerMode() && !this.strokeTracker.isStarted()) {
-        this.strokeTracker.startAtRandom(this.playerList.length, -1);
+      const topic = this.currentTopic();
+      if (topic) this.sources.topics.recordUse(topic);
+      if (this.isAllPlayersConfirmed() && this.sources.isAutoMode() && !this.strokeTracker.isStarted()) {
+        const n = this.playerList.length;
+        this.strokeTracker.start(n, -1, this.sources.randomInt(n), true);
       }
     });
   }
@@ -424,12 +452,42 @@ export class DataController {
     return next < this.playerList.length ? next : -1;
   }
 
+  // ---- final chance ----
+
+  /**
+   * The fake artist's guess: the first text that is not blank becomes the round's guess, fixed from
+   * then on, and reveals itself with the topic; once a guess is fixed, each call shows or hides the
+   * two again and `text` is not read. False, changing nothing, for a blank first guess.
+   */
+  submitGuess(text: string): boolean {
+    if (this.guess !== "") {
+      this.toggleIsShowTopic();
+      return true;
+    }
+    if (isBlank(text)) return false;
+    this.run(() => {
+      this.guess = text;
+      this.isShowTopic = true;
+    });
+    return true;
+  }
+
+  /**
+   * The players' judgement of the submitted guess: right scores the round for the fake artist's
+   * team, wrong against it. False, scoring nothing, while no guess is submitted.
+   */
+  judgeGuess(isRight: boolean): boolean {
+    if (this.guess === "") return false;
+    this.run(() => this.score(isRight));
+    return true;
+  }
+
   // ---- readiness ----
 
   private missing(): { questionMaker: boolean; fakeArtist: boolean; topic: boolean } {
     const topic = this.getTopic();
     return {
-      questionMaker: this.questionMakerIndex === -1 && !getIsAutoQuestionMakerMode(),
+      questionMaker: this.questionMakerIndex === -1 && !this.sources.isAutoMode(),
       fakeArtist: this.fakeArtistIndex === -1,
       // Only spaces would show the true artists a blank topic.
       topic: topic === PLACEHOLDER || isBlank(topic),
@@ -455,6 +513,7 @@ export class DataController {
   // ---- scoring and rounds ----
 
   private score(fakeArtistTeamWon: boolean): void {
+    this.isFakeArtistWin = fakeArtistTeamWon;
     for (const player of this.playerList) {
       const record = player.scoreList[this.currentRoundIndex]!;
       const inFakeArtistTeam = record.isFakeArtist || record.isQuestionMaker;
@@ -484,6 +543,35 @@ export class DataController {
     });
   }
 
+  /** Whether the current round is scored: every scoring gives someone points. */
+  isRoundScored(): boolean {
+    return this.currentRecords().some((record) => record.roundScore > 0);
+  }
+
+  /**
+   * Takes back the scoring of the current round, to the moment before the vote: round scores,
+   * totals and ranking as they were, nobody elected, no guess, nothing revealed; the topic, the
+   * roles and the drawing stay. One level: the round is then unscored. False, changing nothing,
+   * when the round is not scored.
+   */
+  undoRound(): boolean {
+    if (!this.isRoundScored()) return false;
+    this.run(() => {
+      for (const player of this.playerList) {
+        const record = player.scoreList[this.currentRoundIndex]!;
+        player.totalScore -= record.roundScore;
+        record.roundScore = 0;
+      }
+      // The ranking before this round's scoring was made, by the same stable sort, from these totals.
+      this.sortPlayerListByScore();
+      this.electedArtistIndex = -1;
+      this.guess = "";
+      this.isFakeArtistWin = false;
+      this.isShowTopic = false;
+    });
+    return true;
+  }
+
   /** Whether some player has reached the winning total. */
   isGameFinished(): boolean {
     return this.playerList.some((player) => player.totalScore >= WINNING_SCORE);
@@ -496,7 +584,7 @@ export class DataController {
       this.currentRoundIndex++;
       for (const player of this.playerList) player.scoreList.push(new RoundInfo(this.currentRoundIndex + 1));
       this.topicList.push(placeholderTopic());
-      if (getIsAutoQuestionMakerMode()) {
+      if (this.sources.isAutoMode()) {
         this.setRandomTopic();
         this.setRandomFakeArtist();
         this.setDirectInputMode(false);
@@ -521,6 +609,8 @@ export class DataController {
       questionMakerIndex: this.questionMakerIndex,
       fakeArtistIndex: this.fakeArtistIndex,
       electedArtistIndex: this.electedArtistIndex,
+      isFakeArtistWin: this.isFakeArtistWin,
+      guess: this.guess,
       strokes: this.strokeTracker.snapshot(),
     };
   }
@@ -543,6 +633,8 @@ export class DataController {
       this.questionMakerIndex = snapshot.questionMakerIndex;
       this.fakeArtistIndex = snapshot.fakeArtistIndex;
       this.electedArtistIndex = snapshot.electedArtistIndex;
+      this.isFakeArtistWin = snapshot.isFakeArtistWin;
+      this.guess = snapshot.guess;
       this.rankBy([...snapshot.ranking]);
       this.strokeTracker.restore(snapshot.strokes);
     });

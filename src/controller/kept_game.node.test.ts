@@ -7,7 +7,7 @@ import { GameScript, prepareScriptBoxes, scriptSettings } from "../../tests/supp
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { appStore } from "../../tests/support/store_kit";
 import { NodeFileSystem } from "../files/node";
-import { setRandomSource } from "../platform/random";
+import { seededSource, setRandomSource } from "../platform/random";
 import { resetRegistry } from "../platform/registry";
 import { GAME_BOX } from "../utils/box_names";
 import { GameKeeper, KEPT_GAME_KEY, type KeptGame } from "./kept_game";
@@ -46,16 +46,21 @@ async function keptAfterEachChange(seed: number, isAuto: boolean, changes: numbe
 
 describe("a kept game and a crash", () => {
   const ROUNDS = 25;
+  // The kills' moments come from this seed: a failing run is replayed with KILL_SOAK_SEED=<seed>.
+  const SEED = Number(process.env.KILL_SOAK_SEED ?? Math.floor(Date.now() % 0x7fff_ffff));
 
   test("a process killed at any moment leaves the game before or after its last change, whole", async () => {
     // One directory for every round: the box carries the earlier rounds' frames, so that kills
     // also land in the compactions they lead to.
     const root = mkdtempSync(join(tmpdir(), "mirravel-kept-"));
     roots.push(root);
+    process.stdout.write(`kill soak seed: ${SEED} (replay with KILL_SOAK_SEED=${SEED})\n`);
+    const delays = seededSource(SEED);
     for (let round = 0; round < ROUNDS; round++) {
       const isAuto = round % 2 === 1;
       const p = child(root, round, isAuto);
-      const ended = new Promise<NodeJS.Signals | null>((r) => p.once("exit", (_code, signal) => r(signal)));
+      // At "close", once the child's output is read to its end: at "exit" lines may still be on their way.
+      const ended = new Promise<NodeJS.Signals | null>((r) => p.once("close", (_code, signal) => r(signal)));
       let completed = -1;
       let rest = "";
       p.stdout!.setEncoding("utf8");
@@ -64,13 +69,14 @@ describe("a kept game and a crash", () => {
         rest = lines.pop()!;
         for (const l of lines) {
           // Kill at a random moment once the game is being written: 0-60 ms after its first change.
-          if (completed === -1) setTimeout(() => p.kill("SIGKILL"), Math.random() * 60);
+          if (completed === -1) setTimeout(() => p.kill("SIGKILL"), delays() % 61);
           completed = Number(l);
         }
       });
       // Only rounds where our kill ended a child that had written count.
-      expect(await ended, `round ${round}: how the child ended`).toBe("SIGKILL");
-      expect(completed, `round ${round}: changes completed before the kill`).toBeGreaterThanOrEqual(0);
+      const seen = `seed ${SEED}, round ${round}`;
+      expect(await ended, `${seen}: how the child ended`).toBe("SIGKILL");
+      expect(completed, `${seen}: changes completed before the kill`).toBeGreaterThanOrEqual(0);
 
       const store = appStore(new NodeFileSystem(root));
       const box = await store.openBox(GAME_BOX);
@@ -81,7 +87,7 @@ describe("a kept game and a crash", () => {
       const which = [before, after].findIndex((e) => JSON.stringify(e) === JSON.stringify(found));
       expect(
         which,
-        `round ${round}: after change ${completed}, found ${JSON.stringify(found)}`,
+        `${seen}: after change ${completed}, found ${JSON.stringify(found)}`,
       ).toBeGreaterThanOrEqual(0);
       expect(found).toEqual(which === 0 ? before : after);
       // The box holds the game under its one key, and nothing else.

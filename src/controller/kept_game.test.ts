@@ -11,7 +11,14 @@ import { register, resetRegistry } from "../platform/registry";
 import { setAppStore } from "../store/app_store";
 import { type Box, BoxStore } from "../store/box_store";
 import { GAME_BOX } from "../utils/box_names";
-import { CONFIG_BOX, getLanguage, TOPIC_BOX, TOPIC_LIST_KEY } from "../utils/getter";
+import {
+  appGameSources,
+  CONFIG_BOX,
+  getIsAutoQuestionMakerMode,
+  getLanguage,
+  TOPIC_BOX,
+  TOPIC_LIST_KEY,
+} from "../utils/getter";
 import { DataController } from "./data_controller";
 import {
   decodeKeptGame,
@@ -51,7 +58,11 @@ async function reopen(): Promise<void> {
   await openAll();
 }
 
-const settingsNow = () => ({ isAuto: false, isCustomDb: false, language: getLanguage() });
+const settingsNow = () => ({
+  isAuto: getIsAutoQuestionMakerMode(),
+  isCustomDb: false,
+  language: getLanguage(),
+});
 
 beforeEach(async () => {
   fs = new MemoryFileSystem();
@@ -101,7 +112,7 @@ describe("a kept game carries over whole", () => {
     const kept = keeperOf().read();
     expect(kept?.place).toEqual(script.place);
     expect(kept?.settings).toEqual(settingsNow());
-    const resumed = register(new DataController());
+    const resumed = register(new DataController(appGameSources()));
     resumed.restore(kept!.game);
     expect(resumed.snapshot()).toEqual(before);
     expect(resumed.playerList.map((p) => [p.name, p.totalScore])).toEqual(
@@ -125,7 +136,7 @@ describe("a kept game carries over whole", () => {
     expect(script.controller.isShowTopic).toBe(true);
     await keeper.flush();
     await reopen();
-    const resumed = register(new DataController());
+    const resumed = register(new DataController(appGameSources()));
     resumed.restore(keeperOf().read()!.game);
     expect(resumed.isShowTopic).toBe(false);
     expect(resumed.getNotConfirmedPlayerIndex()).toBe(script.controller.getNotConfirmedPlayerIndex());
@@ -142,7 +153,7 @@ describe("a kept game carries over whole", () => {
     await reopen();
     const kept = keeperOf().read()!;
     const database = topics.get<TopicData[]>(TOPIC_LIST_KEY, []);
-    const resumed = register(new DataController());
+    const resumed = register(new DataController(appGameSources()));
     resumed.restore(
       kept.game,
       (t) => database.find((d) => d.topic === t.topic && d.category === t.category)!,
@@ -160,7 +171,7 @@ describe("a kept game carries over whole", () => {
 function keptExample(): KeptGame {
   const players = ["Ann", "Bob", "Cy"].map((name, i) => ({
     name,
-    totalScore: i,
+    totalScore: 0,
     scoreList: [
       {
         roundNumber: 1,
@@ -168,12 +179,12 @@ function keptExample(): KeptGame {
         isFakeArtist: i === 1,
         isQuestionMaker: i === 0,
         isWinner: false,
-        roundScore: i,
+        roundScore: 0,
       },
     ],
   }));
   return {
-    place: { screen: "draw", isFakeArtistWin: false, isChartOpen: false },
+    place: { screen: "draw", isChartOpen: false },
     settings: { isAuto: false, isCustomDb: false, language: "English(ENG)" },
     game: {
       players,
@@ -184,14 +195,17 @@ function keptExample(): KeptGame {
       questionMakerIndex: 0,
       fakeArtistIndex: 1,
       electedArtistIndex: -1,
+      isFakeArtistWin: false,
       strokes: { order: [2, 1], position: 3, firstPickedByApp: false },
+      guess: "",
     },
   };
 }
 
 describe("a kept game that cannot be read", () => {
   const damaged: [string, (v: unknown[]) => void][] = [
-    ["another format", (v) => (v[0] = 3)],
+    ["another format", (v) => (v[0] = 4)],
+    ["a guess that is not a text", (v) => (v[16] = 7)],
     ["a drawer out of range", (v) => ((v[15] as unknown[])[0] = [2, 3])],
     ["the question maker among the drawers", (v) => ((v[15] as unknown[])[0] = [0, 1])],
     ["a player drawing twice in one round of the table", (v) => ((v[15] as unknown[])[0] = [1, 1])],
@@ -217,11 +231,21 @@ describe("a kept game that cannot be read", () => {
   test("one written before the strokes were kept reads with no drawing started", () => {
     const value = encodeKeptGame(keptExample());
     value[0] = 1;
-    value.pop();
+    value.splice(15);
     expect(decodeKeptGame(value).game).toEqual({
       ...keptExample().game,
       strokes: { order: [], position: 0, firstPickedByApp: false },
     });
+  });
+
+  test("one written before the guess was kept reads with no guess submitted", () => {
+    const kept = keptExample();
+    kept.game.guess = "a pear";
+    const value = encodeKeptGame(kept);
+    expect(decodeKeptGame(value).game.guess).toBe("a pear");
+    value[0] = 2;
+    value.pop();
+    expect(decodeKeptGame(value).game).toEqual(keptExample().game);
   });
 
   test.each(damaged)("is refused: %s", (_, damage) => {
@@ -238,6 +262,279 @@ describe("a kept game that cannot be read", () => {
   test("dropping it leaves the box empty", async () => {
     await gameBox.put(KEPT_GAME_KEY, [9]);
     await keeperOf().drop();
+    await reopen();
+    expect(keeperOf().read()).toBeUndefined();
+  });
+});
+
+/** The example with `n` players: Ann asks, Bob is the fake artist, everyone has seen their role. */
+function keptWith(n: number): KeptGame {
+  const kept = keptExample();
+  const template = kept.game.players[2]!;
+  kept.game.players = Array.from({ length: n }, (_, i) => ({
+    ...template,
+    name: `p${i}`,
+    scoreList: [{ ...template.scoreList[0]!, isFakeArtist: i === 1, isQuestionMaker: i === 0 }],
+  }));
+  kept.game.ranking = kept.game.players.map((_, i) => i);
+  kept.game.questionMakerIndex = n > 0 ? 0 : -1;
+  kept.game.fakeArtistIndex = n > 1 ? 1 : -1;
+  kept.game.strokes = { order: [], position: 0, firstPickedByApp: false };
+  return kept;
+}
+
+/** The example moved on to the result: the vote missed Bob, so Ann and Bob gained 2. */
+function keptResult(): KeptGame {
+  const kept = keptExample();
+  kept.place.screen = "result";
+  kept.game.electedArtistIndex = 2;
+  kept.game.isFakeArtistWin = true;
+  for (const p of kept.game.players) {
+    const r = p.scoreList[0]!;
+    r.roundScore = r.isFakeArtist || r.isQuestionMaker ? 2 : 0;
+    p.totalScore = r.roundScore;
+  }
+  kept.game.ranking = [0, 1, 2];
+  return kept;
+}
+
+/** A game two rounds in, on the second round's drawing: round 1 as `keptResult` scored it. */
+function keptSecondRound(): KeptGame {
+  const kept = keptResult();
+  kept.place.screen = "draw";
+  kept.game.currentRoundIndex = 1;
+  kept.game.electedArtistIndex = -1;
+  kept.game.isFakeArtistWin = false;
+  kept.game.topics.push({ topic: "pear", category: "" });
+  for (const p of kept.game.players) p.scoreList.push({ ...p.scoreList[0]!, roundNumber: 2, roundScore: 0 });
+  return kept;
+}
+
+const round = (kept: KeptGame, player: number, k = kept.game.currentRoundIndex) =>
+  kept.game.players[player]!.scoreList[k]!;
+
+describe("a kept game is checked whole on reading", () => {
+  const refused: [string, () => KeptGame][] = [
+    ["one player", () => keptWith(1)],
+    ["two players", () => keptWith(2)],
+    ["eleven players", () => keptWith(11)],
+    ["sixty players", () => keptWith(60)],
+    [
+      "two fake artists in the round",
+      () => {
+        const kept = keptExample();
+        round(kept, 2).isFakeArtist = true;
+        return kept;
+      },
+    ],
+    [
+      "two fake artists in an earlier round",
+      () => {
+        const kept = keptSecondRound();
+        round(kept, 2, 0).isFakeArtist = true;
+        return kept;
+      },
+    ],
+    [
+      "an earlier round with no fake artist",
+      () => {
+        const kept = keptSecondRound();
+        round(kept, 1, 0).isFakeArtist = false;
+        return kept;
+      },
+    ],
+    [
+      "the fake artist asking the question",
+      () => {
+        const kept = keptExample();
+        round(kept, 1).isQuestionMaker = true;
+        return kept;
+      },
+    ],
+    [
+      "a fake artist's record with no fake artist chosen",
+      () => {
+        const kept = keptExample();
+        kept.place.screen = "wordSelect";
+        kept.game.fakeArtistIndex = -1;
+        return kept;
+      },
+    ],
+    [
+      "a total that is not the sum of the rounds",
+      () => {
+        const kept = keptResult();
+        kept.game.players[2]!.totalScore = 1;
+        return kept;
+      },
+    ],
+    [
+      "totals of an earlier round left out",
+      () => {
+        const kept = keptSecondRound();
+        for (const p of kept.game.players) p.totalScore = 0;
+        return kept;
+      },
+    ],
+    [
+      "an unknown language",
+      () => {
+        const kept = keptExample();
+        kept.settings.language = "Deutsch(DEU)";
+        return kept;
+      },
+    ],
+    [
+      "the word select screen in Auto mode",
+      () => {
+        const kept = keptWith(3);
+        kept.settings.isAuto = true;
+        kept.place.screen = "wordSelect";
+        kept.game.questionMakerIndex = -1;
+        round(kept, 0).isQuestionMaker = false;
+        return kept;
+      },
+    ],
+    [
+      "a question maker in Auto mode",
+      () => {
+        const kept = keptExample();
+        kept.settings.isAuto = true;
+        return kept;
+      },
+    ],
+    [
+      "the hand-over with no fake artist",
+      () => {
+        const kept = keptExample();
+        kept.place.screen = "delivery";
+        kept.game.fakeArtistIndex = -1;
+        round(kept, 1).isFakeArtist = false;
+        return kept;
+      },
+    ],
+    [
+      "the hand-over with no topic",
+      () => {
+        const kept = keptExample();
+        kept.place.screen = "delivery";
+        kept.game.topics = [{ topic: "-", category: "-" }];
+        return kept;
+      },
+    ],
+    [
+      "the drawing before everyone has seen their role",
+      () => {
+        const kept = keptExample();
+        round(kept, 2).isConfirmed = false;
+        return kept;
+      },
+    ],
+    [
+      "a player elected during the drawing",
+      () => {
+        const kept = keptExample();
+        kept.game.electedArtistIndex = 2;
+        return kept;
+      },
+    ],
+    [
+      "the final chance of a player who is not the fake artist",
+      () => {
+        const kept = keptExample();
+        kept.place.screen = "finalChance";
+        kept.game.electedArtistIndex = 2;
+        return kept;
+      },
+    ],
+    [
+      "a result before the round is scored",
+      () => {
+        const kept = keptExample();
+        kept.place.screen = "result";
+        kept.game.electedArtistIndex = 2;
+        return kept;
+      },
+    ],
+    [
+      "a result whose outcome is not the round's scores",
+      () => {
+        const kept = keptResult();
+        kept.game.isFakeArtistWin = false;
+        return kept;
+      },
+    ],
+    [
+      "a round scored during the drawing",
+      () => {
+        const kept = keptResult();
+        kept.place.screen = "draw";
+        kept.game.electedArtistIndex = -1;
+        return kept;
+      },
+    ],
+    [
+      "an earlier round that was never scored",
+      () => {
+        const kept = keptSecondRound();
+        for (const p of kept.game.players) {
+          p.scoreList[0]!.roundScore = 0;
+          p.totalScore = 0;
+        }
+        return kept;
+      },
+    ],
+    [
+      "a ranking that is not by total",
+      () => {
+        const kept = keptResult();
+        kept.game.ranking = [2, 1, 0];
+        return kept;
+      },
+    ],
+  ];
+
+  test.each(refused)("refused: %s", (_, make) => {
+    const value = encodeKeptGame(make());
+    expect(() => decodeKeptGame(value)).toThrow(UnreadableKeptGameError);
+  });
+
+  test.each([
+    ["the example on the drawing", keptExample, "draw"],
+    ["ten players", () => keptWith(10), "draw"],
+    ["the result of the round", keptResult, "result"],
+    ["the second round's drawing", keptSecondRound, "draw"],
+  ] as const)("read: %s", (_, make, screen) => {
+    expect(decodeKeptGame(encodeKeptGame(make())).place.screen).toBe(screen);
+  });
+
+  test("a hand-over that every player has confirmed goes on with the drawing", () => {
+    const kept = keptExample();
+    kept.place.screen = "delivery";
+    expect(decodeKeptGame(encodeKeptGame(kept)).place).toEqual({ screen: "draw", isChartOpen: false });
+  });
+
+  test("a finished game reads on its result, and only there", () => {
+    // Three rounds, each missing Bob: Ann and Bob reach 6.
+    const kept = keptResult();
+    kept.game.currentRoundIndex = 2;
+    kept.game.topics.push({ topic: "pear", category: "" }, { topic: "plum", category: "" });
+    for (const p of kept.game.players) {
+      const r = p.scoreList[0]!;
+      p.scoreList.push({ ...r, roundNumber: 2 }, { ...r, roundNumber: 3 });
+      p.totalScore = 3 * r.roundScore;
+    }
+    expect(decodeKeptGame(encodeKeptGame(kept)).game.players.map((p) => p.totalScore)).toEqual([6, 6, 0]);
+    kept.place.screen = "finalChance";
+    kept.game.electedArtistIndex = 1;
+    expect(() => decodeKeptGame(encodeKeptGame(kept))).toThrow(UnreadableKeptGameError);
+  });
+
+  test("one refused when the app starts is dropped", async () => {
+    await gameBox.put(KEPT_GAME_KEY, encodeKeptGame(keptWith(2)));
+    const keeper = keeperOf();
+    expect(() => keeper.read()).toThrow(/2 players/);
+    await keeper.drop();
     await reopen();
     expect(keeperOf().read()).toBeUndefined();
   });
@@ -272,6 +569,38 @@ describe("the keeper", () => {
     expect(keeperOf().read()?.game.topics).toEqual([{ topic: "apple", category: "" }]);
   });
 
+  test("a tap whose changes come several promise steps apart is written once", async () => {
+    vi.useFakeTimers();
+    const { script, c } = await started();
+    script.stepTo("wordSelect");
+    await vi.runAllTimersAsync();
+    const put = vi.spyOn(gameBox, "put");
+    // The pick dialog's Confirm: the choice, then the dialog's closing and what it awaits, then
+    // the next change, each a promise callback after the one before.
+    c.setQuestionMaker(0);
+    for (let step = 0; step < 4; step++) await Promise.resolve();
+    c.setFakeArtist(1);
+    await Promise.resolve().then(() => c.setTopicData(new TopicData("apple", "")));
+    expect(put).not.toHaveBeenCalled();
+    await vi.runAllTimersAsync();
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(keeperOf().read()?.game.fakeArtistIndex).toBe(1);
+  });
+
+  test("the page's mark says whether the box holds the game as it is", async () => {
+    vi.useFakeTimers();
+    const { keeper, script, c } = await started();
+    const marks: boolean[] = [];
+    keeper.onSaved((saved) => marks.push(saved));
+    script.stepTo("wordSelect");
+    await vi.runAllTimersAsync();
+    c.setQuestionMaker(1);
+    expect(marks.at(-1)).toBe(false);
+    await keeper.store();
+    expect(marks.at(-1)).toBe(true);
+    expect(keeperOf().read()?.game.questionMakerIndex).toBe(1);
+  });
+
   test("does not write again what the box already holds", async () => {
     const { keeper, script, c } = await started(true);
     script.stepTo("delivery");
@@ -288,7 +617,7 @@ describe("the keeper", () => {
     expect(put).toHaveBeenCalledTimes(1);
   });
 
-  test("the home screen and a finished game keep nothing; a rematch is kept again", async () => {
+  test("the home screen keeps nothing; a finished game is kept until it is left", async () => {
     const { keeper, script, c } = await started();
     script.stepTo("draw");
     await keeper.flush();
@@ -297,14 +626,37 @@ describe("the keeper", () => {
     await keeper.flush();
     expect(keeperOf().read()).toBeUndefined();
 
-    keeper.moveTo({ screen: "wordSelect", isFakeArtistWin: false, isChartOpen: false });
+    keeper.moveTo({ screen: "wordSelect", isChartOpen: false });
     while (!c.isGameFinished()) script.stepTo("result");
     await keeper.flush();
-    expect(keeperOf().read()).toBeUndefined();
+    // The game's end is kept, with its scores.
+    const end = keeperOf().read();
+    expect(end?.place.screen).toBe("result");
+    expect(end?.game.players.map((p) => p.totalScore)).toEqual(c.playerList.map((p) => p.totalScore));
+    // A rematch is a game of its own, kept from its first screen.
     script.step();
     await keeper.flush();
     expect(keptPlace()?.screen).toBe("wordSelect");
     expect(c.playerList.every((p) => p.totalScore === 0)).toBe(true);
+  });
+
+  test("a resumed finished game is cleared when the players leave it", async () => {
+    const { keeper, script, c } = await started();
+    while (!c.isGameFinished()) script.stepTo("result");
+    await keeper.flush();
+    await reopen();
+    const again = keeperOf();
+    const kept = again.read()!;
+    const resumed = register(new DataController(appGameSources()));
+    resumed.restore(kept.game);
+    again.follow(resumed);
+    again.resume(kept);
+    // No, in the restart question: a new game on the home screen.
+    resumed.initializeGame();
+    again.moveTo(undefined);
+    await again.store();
+    await reopen();
+    expect(keeperOf().read()).toBeUndefined();
   });
 
   test("a game keeps the settings it was started with until it is left", async () => {
@@ -313,12 +665,12 @@ describe("the keeper", () => {
     const keeper = new GameKeeper(gameBox, () => settings);
     const script = new GameScript(keeper, 9, false);
     script.stepTo("wordSelect");
-    settings = { isAuto: true, isCustomDb: false, language: "English(ENG)" };
+    settings = { isAuto: false, isCustomDb: false, language: "English(ENG)" };
     script.stepTo("draw");
     await keeper.flush();
     expect(keeperOf().read()?.settings).toEqual({ isAuto: false, isCustomDb: true, language: "日本語(JPN)" });
     keeper.moveTo(undefined);
-    keeper.moveTo({ screen: "delivery", isFakeArtistWin: false, isChartOpen: false });
+    keeper.moveTo({ screen: "delivery", isChartOpen: false });
     await keeper.flush();
     expect(keeperOf().read()?.settings).toEqual(settings);
   });
@@ -341,7 +693,7 @@ describe("the keeper", () => {
     await reopen();
     const again = keeperOf();
     const kept = again.read()!;
-    const c = register(new DataController());
+    const c = register(new DataController(appGameSources()));
     c.restore(kept.game);
     again.follow(c);
     again.resume(kept);
@@ -359,7 +711,7 @@ describe("the keeper", () => {
     script.stepTo("draw");
     await keeper.flush();
     fs.failNext("write");
-    keeper.moveTo({ screen: "findFakeArtist", isFakeArtistWin: false, isChartOpen: false });
+    keeper.moveTo({ screen: "findFakeArtist", isChartOpen: false });
     await keeper.flush();
     expect(debugLines().some((l) => l.includes("Kept game not written"))).toBe(true);
     expect(keptPlace()?.screen).toBe("draw");
@@ -375,8 +727,8 @@ describe("records in the kept value", () => {
     const value = encodeKeptGame(keptExample());
     expect(value[12]).toEqual([
       new PlayerInfo("Ann", [new RoundInfo(1, true, false, true, false, 0)], 0),
-      new PlayerInfo("Bob", [new RoundInfo(1, true, true, false, false, 1)], 1),
-      new PlayerInfo("Cy", [new RoundInfo(1, true, false, false, false, 2)], 2),
+      new PlayerInfo("Bob", [new RoundInfo(1, true, true, false, false, 0)], 0),
+      new PlayerInfo("Cy", [new RoundInfo(1, true, false, false, false, 0)], 0),
     ]);
     expect(value[13]).toEqual([new TopicData("apple", "")]);
   });
@@ -403,7 +755,7 @@ describe("the strokes of the drawing", () => {
 
     await reopen();
     resetRegistry();
-    const resumed = register(new DataController());
+    const resumed = register(new DataController(appGameSources()));
     resumed.restore(keeperOf().read()!.game);
     expect(resumed.strokeTracker.turn()).toEqual(turn);
     expect(resumed.strokeTracker.isFirstPickedByApp()).toBe(true);

@@ -14,9 +14,13 @@
  *   4 isAuto (truth)            9 questionMakerIndex (integer) 14 ranking (list of integers)
  *  15 strokes: [drawing order (list of integers), strokes ended (integer), first drawer picked
  *     by the app (truth)]
+ *  16 the fake artist's submitted guess (text; empty before one is submitted)
  *
- * Format 1 had no field 15; such a game is read with no drawing started.
+ * Format 1 had no field 15; such a game is read with no drawing started. Format 2 had no field
+ * 16; such a game is read with no guess submitted.
  */
+
+import { LANGUAGES as KNOWN_LANGUAGES } from "../model/languages";
 import { PlayerInfo } from "../model/player_info";
 import { RoundInfo } from "../model/round_info";
 import { STROKE_LAPS, type StrokeSnapshot } from "../model/stroke_tracker";
@@ -24,13 +28,23 @@ import { TopicData } from "../model/topic_data";
 import { debugLog } from "../platform/debug_log";
 import type { Box } from "../store/box_store";
 import { KEPT_GAME_KEY } from "../utils/box_names";
-import { type DataController, type GameSnapshot, type PlayerSnapshot, playerOf } from "./data_controller";
+import { isBlank } from "../utils/text_rules";
+import {
+  type DataController,
+  type GameSnapshot,
+  PLACEHOLDER,
+  type PlayerSnapshot,
+  playerOf,
+  type RoundSnapshot,
+  WINNING_SCORE,
+} from "./data_controller";
 
 export { KEPT_GAME_KEY };
-/** The format number this version writes; it reads this one and the one before. */
-export const KEPT_GAME_FORMAT = 2;
-// Written before the drawing's strokes were kept.
+/** The format number this version writes; it reads this one and the two before. */
+export const KEPT_GAME_FORMAT = 3;
+// Written before the drawing's strokes were kept, and before the guess was.
 const FORMAT_WITHOUT_STROKES = 1;
+const FORMAT_WITHOUT_GUESS = 2;
 const NO_STROKES: StrokeSnapshot = { order: [], position: 0, firstPickedByApp: false };
 
 /** The screens a kept game can resume on. */
@@ -45,11 +59,9 @@ export const KEPT_SCREENS = [
 /** A screen a kept game can resume on. */
 export type KeptScreen = (typeof KEPT_SCREENS)[number];
 
-/** Where the players are in the round: the screen, what it was opened with, and the chart. */
+/** Where the players are in the round: the screen on top, and whether the chart is open over it. */
 export interface KeptPlace {
   screen: KeptScreen;
-  /** For the result screen: the round's outcome it shows. */
-  isFakeArtistWin: boolean;
   isChartOpen: boolean;
 }
 
@@ -81,7 +93,7 @@ export function encodeKeptGame(kept: KeptGame): unknown[] {
   return [
     KEPT_GAME_FORMAT,
     place.screen,
-    place.isFakeArtistWin,
+    game.isFakeArtistWin,
     place.isChartOpen,
     settings.isAuto,
     settings.isCustomDb,
@@ -95,6 +107,7 @@ export function encodeKeptGame(kept: KeptGame): unknown[] {
     game.topics.map((t) => new TopicData(t.topic, t.category)),
     [...game.ranking],
     [[...game.strokes.order], game.strokes.position, game.strokes.firstPickedByApp],
+    game.guess,
   ];
 }
 
@@ -153,10 +166,95 @@ function readStrokes(v: unknown, players: number, questionMaker: number): Stroke
   };
 }
 
+// As many players as the home screen's count box allows.
+const FEWEST_PLAYERS = 3;
+const MOST_PLAYERS = 10;
+const LANGUAGES: readonly string[] = KNOWN_LANGUAGES.map((l) => l.label);
+// The screens on which the hand-over is over and every role is set.
+const AFTER_HAND_OVER: readonly KeptScreen[] = ["draw", "findFakeArtist", "finalChance", "result"];
+
+// Whether the round scores of `rounds` (one record per player) are a scoring's: the fake artist
+// and the question maker 2 and everyone else 0 when their team won, 0 and 1 when it lost.
+function scoredAs(rounds: readonly RoundSnapshot[], fakeArtistTeamWon: boolean): boolean {
+  return rounds.every((r) => {
+    const inTeam = r.isFakeArtist || r.isQuestionMaker;
+    return r.roundScore === (fakeArtistTeamWon ? (inTeam ? 2 : 0) : inTeam ? 0 : 1);
+  });
+}
+
+/**
+ * Refuses a game that no play of this app leads to: a count of players the home screen does not
+ * allow, a round with two fake artists, a total that is not the sum of its rounds, a language the
+ * app does not speak, a screen that cannot be played from. Returns the screen to resume on: a
+ * hand-over that every player has confirmed goes on with the drawing, as its last Confirmed does.
+ */
+function checkWhole(game: GameSnapshot, screen: KeptScreen, settings: GameSettings): KeptScreen {
+  const { players, currentRoundIndex: round } = game;
+  const n = players.length;
+  if (n < FEWEST_PLAYERS || n > MOST_PLAYERS) fail(`${n} players`);
+  if (!LANGUAGES.includes(settings.language)) fail(`unknown language ${settings.language}`);
+  for (const [i, p] of players.entries()) {
+    const sum = p.scoreList.reduce((total, r) => total + r.roundScore, 0);
+    if (sum !== p.totalScore)
+      fail(`player ${i}'s total ${p.totalScore} is not the sum of the rounds, ${sum}`);
+  }
+  const rounds = (k: number) => players.map((p) => p.scoreList[k]!);
+  for (let k = 0; k <= round; k++) {
+    const records = rounds(k);
+    const fakeArtists = records.filter((r) => r.isFakeArtist).length;
+    const questionMakers = records.filter((r) => r.isQuestionMaker).length;
+    if (records.some((r) => r.isFakeArtist && r.isQuestionMaker))
+      fail(`round ${k}'s fake artist asks the question`);
+    if (settings.isAuto ? questionMakers > 0 : questionMakers > 1)
+      fail(`round ${k} has ${questionMakers} question makers`);
+    if (fakeArtists > 1) fail(`round ${k} has ${fakeArtists} fake artists`);
+    if (k === round) break;
+    // A round before the current one was played to its end.
+    if (fakeArtists !== 1 || (!settings.isAuto && questionMakers !== 1)) fail(`round ${k} lacks a role`);
+    if (records.some((r) => !r.isConfirmed)) fail(`round ${k} was not handed over to everyone`);
+    if (!scoredAs(records, true) && !scoredAs(records, false)) fail(`round ${k} is not scored`);
+  }
+  const current = rounds(round);
+  const topic = game.topics[round]!.topic;
+  const rolesSet =
+    game.fakeArtistIndex >= 0 &&
+    (settings.isAuto || game.questionMakerIndex >= 0) &&
+    topic !== PLACEHOLDER &&
+    !isBlank(topic);
+  const everyoneConfirmed = current.every((r) => r.isConfirmed);
+  let resumeOn = screen;
+  if (screen === "wordSelect" && settings.isAuto) fail("the word select screen in Auto mode");
+  if (screen === "delivery" && everyoneConfirmed) resumeOn = "draw";
+  if (resumeOn !== "wordSelect" && !rolesSet) fail(`${screen} before every role and the topic are set`);
+  if (AFTER_HAND_OVER.includes(resumeOn) && !everyoneConfirmed)
+    fail(`${screen} before every player has seen their role`);
+  const electing = resumeOn === "findFakeArtist" || resumeOn === "finalChance" || resumeOn === "result";
+  if (!electing && game.electedArtistIndex !== -1) fail(`a player elected on ${screen}`);
+  if (resumeOn === "finalChance" && game.electedArtistIndex !== game.fakeArtistIndex)
+    fail("the final chance of a fake artist who was not elected");
+  if (resumeOn === "result") {
+    if (game.electedArtistIndex === -1) fail("a result with no vote");
+    if (!scoredAs(current, game.isFakeArtistWin)) fail("a result that is not the round's scoring");
+  } else {
+    if (current.some((r) => r.roundScore !== 0)) fail(`a round scored on ${screen}`);
+    if (players.some((p) => p.totalScore >= WINNING_SCORE)) fail(`a finished game on ${screen}`);
+  }
+  const totals = game.ranking.map((i) => players[i]!.totalScore);
+  if (totals.some((t, k) => k > 0 && t > totals[k - 1]!)) fail("the ranking is not by total");
+  return resumeOn;
+}
+
 /** The kept game in a stored value; an `UnreadableKeptGameError` when it is not one this version wrote. */
 export function decodeKeptGame(value: unknown): KeptGame {
   const v = list(value, "the value");
-  const fields = v[0] === KEPT_GAME_FORMAT ? 16 : v[0] === FORMAT_WITHOUT_STROKES ? 15 : 0;
+  const fields =
+    v[0] === KEPT_GAME_FORMAT
+      ? 17
+      : v[0] === FORMAT_WITHOUT_GUESS
+        ? 16
+        : v[0] === FORMAT_WITHOUT_STROKES
+          ? 15
+          : 0;
   if (fields === 0) fail(`format ${String(v[0])} is not ${KEPT_GAME_FORMAT}`);
   if (v.length !== fields) fail(`${v.length} fields`);
   const screen = text(v[1], "the screen");
@@ -182,25 +280,31 @@ export function decodeKeptGame(value: unknown): KeptGame {
     questionMakerIndex: integer(v[9], "the question maker", -1, n - 1),
     fakeArtistIndex: integer(v[10], "the fake artist", -1, n - 1),
     electedArtistIndex: integer(v[11], "the elected player", -1, n - 1),
+    isFakeArtistWin: flag(v[2], "the outcome"),
     strokes: NO_STROKES,
+    guess: fields === 17 ? text(v[16], "the guess") : "",
   };
-  if (fields === 16) game.strokes = readStrokes(v[15], n, game.questionMakerIndex);
+  if (fields >= 16) game.strokes = readStrokes(v[15], n, game.questionMakerIndex);
   const current = (i: number) => players[i]!.scoreList[round]!;
   if (game.questionMakerIndex >= 0 && !current(game.questionMakerIndex).isQuestionMaker)
     fail("the question maker's record does not say so");
   if (game.fakeArtistIndex >= 0 && !current(game.fakeArtistIndex).isFakeArtist)
     fail("the fake artist's record does not say so");
+  if (game.fakeArtistIndex === -1 && players.some((_, i) => current(i).isFakeArtist))
+    fail("a fake artist's record with no fake artist");
+  if (game.questionMakerIndex === -1 && players.some((_, i) => current(i).isQuestionMaker))
+    fail("a question maker's record with no question maker");
+  const settings: GameSettings = {
+    isAuto: flag(v[4], "the mode"),
+    isCustomDb: flag(v[5], "the database kind"),
+    language: text(v[6], "the language"),
+  };
   return {
     place: {
-      screen: screen as KeptScreen,
-      isFakeArtistWin: flag(v[2], "the outcome"),
+      screen: checkWhole(game, screen as KeptScreen, settings),
       isChartOpen: flag(v[3], "the chart flag"),
     },
-    settings: {
-      isAuto: flag(v[4], "the mode"),
-      isCustomDb: flag(v[5], "the database kind"),
-      language: text(v[6], "the language"),
-    },
+    settings,
     game,
   };
 }
@@ -209,19 +313,25 @@ export function decodeKeptGame(value: unknown): KeptGame {
 const CLEARED = "";
 
 /**
- * Follows the one controller and the players' moves, and keeps the box in step: a game in progress
- * written whole after each change, nothing once the players are back on the home screen or the
- * game is over. Changes made in one task are written together, once that task is done, so a step
- * that changes the game and moves to the next screen is kept as one.
+ * Follows the one controller and the players' moves, and keeps the box in step: the game written
+ * whole after each change, from the first screen of a game until the players leave it (the home
+ * screen). A finished game is kept too, so its end comes back after a reload. A move is stored
+ * (`store`) before the screen it leads to is shown; other changes (a choice in a dialog, the
+ * chart) are written together once their task is done.
  */
 export class GameKeeper {
   private controller: DataController | undefined;
   private unsubscribe: (() => void) | undefined;
   private place: KeptPlace | undefined;
   private settings: GameSettings | undefined;
-  private scheduled = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   // What the box was last told to hold: CLEARED, a game's fingerprint, or undefined when unknown.
   private written: string | undefined;
+  // The newest write; the box writes in order, so it settles after every earlier one.
+  private lastWrite: Promise<void> = Promise.resolve();
+  private writes = 0;
+  private savedListener: ((isSaved: boolean) => void) | undefined;
+  private shownSaved = true;
 
   constructor(
     private readonly box: Box,
@@ -275,7 +385,9 @@ export class GameKeeper {
   resume(kept: KeptGame): void {
     this.place = { ...kept.place };
     this.settings = { ...kept.settings };
-    this.written = this.fingerprint() ?? CLEARED;
+    // A hand-over resumed on the drawing is written as such at the next change.
+    const now = this.current();
+    this.written = now ? JSON.stringify(now) : CLEARED;
   }
 
   /** Notes that the score chart was opened or closed over the current screen. */
@@ -285,32 +397,57 @@ export class GameKeeper {
     this.schedule();
   }
 
+  /**
+   * Tells `listener` whether the box holds the game as it is now (true), or a change is still to be
+   * written (false), each time that turns.
+   */
+  onSaved(listener: ((isSaved: boolean) => void) | undefined): void {
+    this.savedListener = listener;
+    listener?.(this.shownSaved);
+  }
+
+  private tellSaved(): void {
+    const saved = this.timer === undefined && this.writes === 0;
+    if (saved === this.shownSaved) return;
+    this.shownSaved = saved;
+    this.savedListener?.(saved);
+  }
+
   private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    // A task, not a microtask: the steps of one tap (a change, then the move it leads to) run
+    if (this.timer !== undefined) return;
+    // A task, not a microtask: the steps of one tap (a choice, then the dialog closing) run
     // through several promise callbacks, and must land in one write.
-    setTimeout(() => void this.flush(), 0);
+    this.timer = setTimeout(() => void this.flush(), 0);
+    this.tellSaved();
   }
 
   private current(): KeptGame | undefined {
     const c = this.controller;
-    if (!c || !this.place || !this.settings || c.isGameFinished()) return undefined;
+    if (!c || !this.place || !this.settings) return undefined;
     return { place: this.place, settings: this.settings, game: c.snapshot() };
   }
 
-  private fingerprint(): string | undefined {
-    const kept = this.current();
-    return kept && JSON.stringify(kept);
+  /** Writes what is due now rather than after the current task; resolves once the box holds it. */
+  store(): Promise<void> {
+    return this.flush();
   }
 
   /** Writes what is due now rather than after the current task; resolves once it is written. */
   async flush(): Promise<void> {
-    this.scheduled = false;
+    clearTimeout(this.timer);
+    this.timer = undefined;
     const kept = this.current();
     const print = kept ? JSON.stringify(kept) : CLEARED;
-    if (print === this.written) return;
-    this.written = print;
+    if (print !== this.written) {
+      this.written = print;
+      this.lastWrite = this.write(kept, print);
+    }
+    this.tellSaved();
+    await this.lastWrite;
+  }
+
+  private async write(kept: KeptGame | undefined, print: string): Promise<void> {
+    this.writes++;
     try {
       if (kept) await this.box.put(KEPT_GAME_KEY, encodeKeptGame(kept));
       else await this.box.clear();
@@ -318,6 +455,9 @@ export class GameKeeper {
       // Not known what the box holds now: the next change writes in full again.
       if (this.written === print) this.written = undefined;
       debugLog(`[ERROR] Kept game not written: ${String(e)}`);
+    } finally {
+      this.writes--;
+      this.tellSaved();
     }
   }
 }

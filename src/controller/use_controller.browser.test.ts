@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { setLocale } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
+import { appGameSources } from "../utils/getter";
 import { DataController } from "./data_controller";
 import { useController } from "./use_controller";
 
@@ -13,7 +14,7 @@ import { useController } from "./use_controller";
 const host = document.createElement("div");
 document.body.appendChild(host);
 let root = createRoot(host);
-const controller = new DataController();
+const controller = new DataController(appGameSources());
 let renders = 0;
 
 function Players() {

@@ -2,12 +2,14 @@ import { isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
 import {
   accessSync,
+  closeSync,
   constants,
   promises as fsp,
   fstatSync,
   mkdirSync,
+  openSync,
   realpathSync,
-  writeFileSync,
+  writeSync,
 } from "node:fs";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -115,7 +117,7 @@ export class NodeFileSystem implements FileSystem {
     const server = await listenOnce(lockAddress(join(realpathSync(dirname(p)), basename(p))));
     if (!server) return null;
     try {
-      writeFileSync(p, `${process.pid}\n`);
+      writePid(p);
     } catch (e) {
       server.close();
       throw e;
@@ -138,6 +140,31 @@ export class NodeFileSystem implements FileSystem {
     } finally {
       await h.close();
     }
+  }
+}
+
+/**
+ * Writes this process's id into the lock file at `path`, never through a symbolic link there:
+ * one planted in the documents folder would have the write land wherever it points.
+ */
+function writePid(path: string): void {
+  let fd: number;
+  try {
+    fd = openSync(
+      path,
+      constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | constants.O_NOFOLLOW,
+      0o644,
+    );
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ELOOP") {
+      throw new Error(`The lock file is a symbolic link, which is not followed: ${path}`);
+    }
+    throw e;
+  }
+  try {
+    writeSync(fd, `${process.pid}\n`);
+  } finally {
+    closeSync(fd);
   }
 }
 

@@ -273,6 +273,11 @@ export class OpfsFileSystem implements FileSystem {
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
+/** The file worker will never answer: its script did not load, or it was ended for not answering. */
+export class FileWorkerLostError extends Error {
+  override name = "FileWorkerLostError";
+}
+
 // Arguments that a worker's name can carry as JSON text.
 function plain(args: unknown[]): boolean {
   return args.every((a) => typeof a === "string" || typeof a === "number" || typeof a === "boolean");
@@ -288,10 +293,25 @@ export class FileWorker {
   private readonly early: OpfsRequest[] = [];
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  // Once the first worker has been started, a request made without one starts the next at once.
+  private startedOnce = false;
 
   constructor() {
     // The requests of the page's first task go to the worker together, when it ends.
     queueMicrotask(() => this.start());
+  }
+
+  /**
+   * Ends the worker, failing every request it has not answered with `error`; the next request
+   * starts a new one. For a worker that never ran (its script did not load) or stopped answering:
+   * its locks end with it.
+   */
+  abandon(error: Error): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    this.early.length = 0;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
   }
 
   // Messages posted to a worker before its script has run are held by the page and passed on by a
@@ -299,6 +319,7 @@ export class FileWorker {
   // for some tens of milliseconds. The worker reads its name as soon as it runs.
   private start(): Worker {
     if (this.worker) return this.worker;
+    this.startedOnce = true;
     const early = this.early.splice(0);
     const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), {
       type: "module",
@@ -315,6 +336,13 @@ export class FileWorker {
       else p.reject(Object.assign(new Error(r.message), { name: r.name }));
     };
     worker.onerror = (event) => {
+      // A script that did not load is told by a plain event, an error thrown in it by an ErrorEvent.
+      // The first leaves a worker that will never answer: every request would wait for ever.
+      if (!(event instanceof ErrorEvent)) {
+        if (this.worker === worker)
+          this.abandon(new FileWorkerLostError("The file worker's script did not load"));
+        return;
+      }
       const error = new Error(`File worker failed: ${event.message}`);
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
@@ -328,7 +356,7 @@ export class FileWorker {
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       const request: OpfsRequest = { id, op, args };
-      if (!this.worker && transfer.length === 0 && plain(args)) this.early.push(request);
+      if (!this.worker && !this.startedOnce && transfer.length === 0 && plain(args)) this.early.push(request);
       else this.start().postMessage(request, transfer);
     });
   }
@@ -339,4 +367,9 @@ let shared: FileWorker | undefined;
 function fileWorker(): FileWorker {
   shared ??= new FileWorker();
   return shared;
+}
+
+/** Ends the page's file worker, failing what it has not answered; the next request starts another. */
+export function abandonFileWorker(error: Error): void {
+  shared?.abandon(error);
 }

@@ -110,6 +110,31 @@ describe("generateData", () => {
     expect(generateData(source).map((s) => s.id)).toEqual(["민수", "さくら", "Ann", "지아", "健太"]);
   });
 
+  test.each([
+    { when: "five players on 1 point", scores: [[1], [1], [1], [1], [1]], ranks: [1, 1, 1, 1, 1] },
+    {
+      when: "two tied at the top",
+      scores: [
+        [2, 0],
+        [0, 0],
+        [2, 0],
+      ],
+      ranks: [1, 3, 1],
+    },
+    {
+      when: "no ties",
+      scores: [
+        [0, 1],
+        [2, 2],
+        [2, 0],
+      ],
+      ranks: [3, 1, 2],
+    },
+  ])("each series carries its player's rank, ties sharing one: $when", ({ scores, ranks }) => {
+    const source = game(scores, scores[0]!.length - 1);
+    expect(generateData(source).map((s) => s.rank)).toEqual(ranks);
+  });
+
   test("each call builds new series that later score changes do not reach", () => {
     const source = game([[0], [0], [0]], 0);
     const first = generateData(source);

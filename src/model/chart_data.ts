@@ -1,3 +1,5 @@
+import { competitionRanks } from "./ranking";
+
 /** One point of a player's line: the round number (0 for the start) and the running total. */
 export class LinearScore {
   constructor(
@@ -9,6 +11,8 @@ export class LinearScore {
 /** One player's line as handed to the chart: named by the player, measured per round. */
 export interface ScoreSeries {
   id: string;
+  /** The player's rank by the line's last total; tied totals share a rank (1, 1, 3). */
+  rank: number;
   data: LinearScore[];
   domainFn: (point: LinearScore) => number;
   measureFn: (point: LinearScore) => number;
@@ -38,7 +42,9 @@ export function generateData(source: ScoreSource): ScoreSeries[] {
       totals.push(total);
       points.push(new LinearScore(j + 1, total));
     }
-    seriesData.push({ id: player.name, data: points, domainFn: byRound, measureFn: byScore });
+    seriesData.push({ id: player.name, rank: 0, data: points, domainFn: byRound, measureFn: byScore });
   }
+  const ranks = competitionRanks(seriesData.map((s) => s.data.at(-1)?.score ?? 0));
+  for (const [i, series] of seriesData.entries()) series.rank = ranks[i]!;
   return seriesData;
 }

@@ -10,7 +10,7 @@ import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
 import { setAppStore } from "../store/app_store";
 import { BoxStore } from "../store/box_store";
-import { CONFIG_BOX, TOPIC_BOX } from "../utils/getter";
+import { appGameSources, CONFIG_BOX, TOPIC_BOX } from "../utils/getter";
 import { Chart } from "./chart_setup";
 import { LineChart, SERIES_LOOKS } from "./charts";
 import { PlayerInfoAdapter } from "./player_info";
@@ -26,7 +26,7 @@ let root = createRoot(host);
 /** A controller whose players hold these round scores, with the last round current. */
 function gameOf(names: string[], scores: number[][]): DataController {
   resetRegistry();
-  const c = register(new DataController());
+  const c = register(new DataController(appGameSources()));
   for (let i = 3; i < names.length; i++) c.addPlayer();
   for (const [i, name] of names.entries()) c.setPlayerName(i, name);
   const rounds = scores[0]?.length ?? 1;
@@ -114,7 +114,7 @@ function labelBoxes(
 }
 
 describe("the line chart handed to Chart.js", () => {
-  test("one line per player in order, the legend names them, titles and a 300 ms animation", async () => {
+  test("one line per player in order, the legend names them with their ranks, titles and a 300 ms animation", async () => {
     setLocale("en_US");
     gameOf(
       ["민수", "さくら", "Ann", "지아", "健太"],
@@ -127,14 +127,15 @@ describe("the line chart handed to Chart.js", () => {
       ],
     );
     const chart = await drawnChart();
-    expect(chart.data.datasets.map((d) => d.label)).toEqual(["민수", "さくら", "Ann", "지아", "健太"]);
+    const legend = ["2. 민수", "4. さくら", "3. Ann", "5. 지아", "1. 健太"];
+    expect(chart.data.datasets.map((d) => d.label)).toEqual(legend);
     expect(chart.data.datasets[4]?.data).toEqual([
       { x: 0, y: 0 },
       { x: 1, y: 2 },
       { x: 2, y: 4 },
       { x: 3, y: 6 },
     ]);
-    expect(chart.legend?.legendItems?.map((i) => i.text)).toEqual(["민수", "さくら", "Ann", "지아", "健太"]);
+    expect(chart.legend?.legendItems?.map((i) => i.text)).toEqual(legend);
     const axis = (id: string) => {
       const scale = chart.scales[id];
       return [scale?.type, scale?.position, titleOf(chart, id)];
@@ -250,6 +251,17 @@ describe("the line chart handed to Chart.js", () => {
     expect(Math.abs(drawnAt(cy, 0.5) - place(0)), "Cy's line off 0, in px").toBeLessThanOrEqual(1);
     expect(place(0)).toBeCloseTo(chart.chartArea.bottom, 0);
     expect(chart.scales.y?.min).toBe(0);
+  });
+
+  test.each([
+    ["en_US", ["1. Ann", "1. Ben", "5. Cy", "1. Di", "1. Ed"]],
+    ["ko_KR", ["1위 Ann", "1위 Ben", "5위 Cy", "1위 Di", "1위 Ed"]],
+    ["ja_JP", ["1位 Ann", "1位 Ben", "5位 Cy", "1位 Di", "1位 Ed"]],
+  ])("tied totals share a rank in the legend (%s)", async (locale, legend) => {
+    setLocale(locale);
+    gameOf(["Ann", "Ben", "Cy", "Di", "Ed"], [[1], [1], [0], [1], [1]]);
+    const chart = await drawnChart();
+    expect(chart.legend?.legendItems?.map((i) => i.text)).toEqual(legend);
   });
 
   test.each([

@@ -10,6 +10,7 @@ import { getCurrentLocale, tr } from "../platform/translation";
 import { generateData, type ScoreSeries } from "./chart_data";
 import { type PictureHeading, withHeading } from "./chart_picture";
 import { InlineIcon } from "./icon";
+import { languageOfLocale, languagesFrom } from "./languages";
 import "./charts.css";
 
 export { generateData, LinearScore, type ScoreSeries } from "./chart_data";
@@ -37,9 +38,7 @@ function loadChartJs(): Promise<ChartModule> {
  */
 function chartFontFamily(): string {
   const page = getComputedStyle(document.body).fontFamily || "sans-serif";
-  const korean = ['"Noto Sans CJK KR"', '"Noto Sans KR"', '"Apple SD Gothic Neo"', '"Malgun Gothic"'];
-  const japanese = ['"Noto Sans CJK JP"', '"Noto Sans JP"', '"Hiragino Sans"', '"Yu Gothic"', "Meiryo"];
-  const cjk = getCurrentLocale()?.startsWith("ja") ? [...japanese, ...korean] : [...korean, ...japanese];
+  const cjk = languagesFrom(languageOfLocale(getCurrentLocale() ?? "")).flatMap((l) => l.fonts);
   return [page.replace(/,?\s*sans-serif\s*$/, ""), ...cjk, "sans-serif"].filter(Boolean).join(", ");
 }
 
@@ -77,6 +76,11 @@ export function lineWidth(i: number, n: number): number {
   return 2 + (n > 1 ? i * Math.min(2.5, 5 / (n - 1)) : 0);
 }
 
+/** A line's name in the legend: the player's rank, shared by tied totals, and name. */
+function legendText(series: ScoreSeries): string {
+  return tr("rulesRankedName", [series.rank, series.id]);
+}
+
 const INK = "#1b2238";
 const MUTED = "#4a4f5c";
 const GRID = "#e9e4d8";
@@ -106,7 +110,7 @@ function chartConfig(
       datasets: seriesData.map((s, i) => {
         const look = SERIES_LOOKS[i % SERIES_LOOKS.length] ?? SERIES_LOOKS[0];
         return {
-          label: s.id,
+          label: legendText(s),
           data: s.data.map((p) => ({ x: s.domainFn(p), y: s.measureFn(p) })),
           borderColor: look?.color,
           backgroundColor: look?.color,
@@ -266,7 +270,7 @@ export function LineChart({ onClose }: { onClose?: () => void } = {}): ReactElem
       <div className="chart-area">
         <div className="chart-panel" ref={panelRef}>
           <div className="chart-canvas-box">
-            <canvas ref={canvasRef} role="img" aria-label={seriesData.map((s) => s.id).join(", ")} />
+            <canvas ref={canvasRef} role="img" aria-label={seriesData.map(legendText).join(", ")} />
           </div>
         </div>
       </div>

@@ -16,8 +16,11 @@ import { setAppFileSystem } from "../files/app_files";
 import { DOCUMENTS_DIR } from "../files/files";
 import { MemoryFileSystem } from "../files/memory";
 import { clearDebugLog, debugLines } from "../platform/debug_log";
+import type { TypeAdapter } from "../store/adapter";
 import { setAppStore } from "../store/app_store";
 import { type Box, BoxStore, boxPaths } from "../store/box_store";
+import { CodecRegistry } from "../store/codec_registry";
+import { decodeValue, scanFrames } from "../store/frame";
 import {
   CONFIG_BOX,
   getCustomDbFilePath,
@@ -25,7 +28,6 @@ import {
   getIsCustomDb,
   getLanguage,
   getRandomTopic,
-  LanguageLabel,
   SettingKey,
   TOPIC_BOX,
   TOPIC_LIST_KEY,
@@ -203,9 +205,9 @@ describe("createDataBase", () => {
 
 describe("buildDB", () => {
   test.each([
-    [LanguageLabel.english, "cat"],
-    [LanguageLabel.japanese, "ねこ"],
-    [LanguageLabel.korean, "고양이"],
+    ["English(ENG)", "cat"],
+    ["日本語(JPN)", "ねこ"],
+    ["한국어(KOR)", "고양이"],
     ["(none)", "고양이"],
   ])("built-in workbook of %s", async (language, topic) => {
     if (language !== "(none)") await config.put(SettingKey.language, language);
@@ -262,7 +264,7 @@ describe("buildDB", () => {
     chooser(CUSTOM);
     await settled(buildDB({ isCustomDB: true }));
     const list = topics.get(TOPIC_LIST_KEY, undefined);
-    await config.put(SettingKey.language, LanguageLabel.english);
+    await config.put(SettingKey.language, "English(ENG)");
     setAssetLoader(async () => {
       throw new Error("must not load");
     });
@@ -273,10 +275,7 @@ describe("buildDB", () => {
   test.each([[[300, 0]], [[0, 300]], [[150, 50, 0]]])(
     "quick language switches end with the last language (asset delays %j)",
     async (delays) => {
-      const order = [LanguageLabel.english, LanguageLabel.japanese, LanguageLabel.korean].slice(
-        0,
-        delays.length,
-      );
+      const order = ["English(ENG)", "日本語(JPN)", "한국어(KOR)"].slice(0, delays.length);
       const builds: Promise<unknown>[] = [];
       order.forEach((language, i) => {
         assetDelay[`assets/excel/topics_${language.slice(-4, -1).toLowerCase()}.xlsx`] = delays[i] ?? 0;
@@ -287,10 +286,10 @@ describe("buildDB", () => {
       }
       await Promise.all(builds);
       await topicFillsSettled();
-      const expected = {
-        [LanguageLabel.english]: "cat",
-        [LanguageLabel.japanese]: "ねこ",
-        [LanguageLabel.korean]: "고양이",
+      const expected: Record<string, string> = {
+        "English(ENG)": "cat",
+        "日本語(JPN)": "ねこ",
+        "한국어(KOR)": "고양이",
       };
       expect(stored()).toEqual([[expected[order.at(-1)!], expect.any(String)]]);
     },
@@ -471,7 +470,10 @@ describe("an import is stored whole or changes nothing", () => {
     const storeFiles = store.fs as MemoryFileSystem;
     if (step === "copy aside") files.failNext("writeFile");
     if (step === "copy swap") files.failNext("rename");
-    if (step === "topics") storeFiles.failNext("write", { path: store.pathsOf(TOPIC_BOX).data, partial: 10 });
+    // The topic list is written into a fresh file that then replaces the box's data file.
+    if (step === "topics") {
+      storeFiles.failNext("write", { path: store.pathsOf(TOPIC_BOX).compaction, partial: 10 });
+    }
     if (step === "settings") storeFiles.failNext("write", { path: store.pathsOf(CONFIG_BOX).data });
   }
 
@@ -569,7 +571,6 @@ describe("the start-up rebuild of an unchanged workbook", () => {
 
     store = await open();
     const written = await size();
-    // Reading the list first makes its records, after which the box can no longer tell it equal.
     for (let start = 0; start < 3; start++) {
       expect(await buildDB({ isInit: true, isCustomDB: true })).toBe(true);
       expect(await size()).toBe(written);
@@ -581,7 +582,108 @@ describe("the start-up rebuild of an unchanged workbook", () => {
     await files.writeFile(CUSTOM_DB_COPY_PATH, workbookOf([["lion", "cats"]]));
     await buildDB({ isInit: true, isCustomDB: true });
     expect(stored()).toEqual([["lion", "cats"]]);
-    expect(await size()).toBeGreaterThan(written);
+    expect(await topicFrames(storeFiles)).toEqual([[["lion", "cats"]]]);
+    await store.closeAll();
+  });
+});
+
+/** The values of the topic box's frames in `fs`, as [topic, category] rows, in file order. */
+async function topicFrames(fs: MemoryFileSystem): Promise<[string, string][][]> {
+  const path = boxPaths(DOCUMENTS_DIR, TOPIC_BOX).data;
+  if (!(await fs.exists(path))) return [];
+  const file = await fs.readFile(path);
+  const codecs = new CodecRegistry();
+  for (const c of [ScoreAdapter, PlayerInfoAdapter, TopicDataAdapter])
+    codecs.register(c as TypeAdapter<unknown>);
+  const { frames, end } = scanFrames(file, codecs);
+  expect(end).toBe(file.length);
+  return frames.map((f) =>
+    (decodeValue(file, f.start, f.end, codecs) as TopicData[]).map((t) => [t.topic, t.category]),
+  );
+}
+
+describe("the topic box", () => {
+  async function openOn(fs: MemoryFileSystem): Promise<BoxStore> {
+    const opened = await openMemoryAppStore(fs);
+    ({ config, topics } = opened);
+    return opened.store;
+  }
+
+  test("holds one frame after three games and after each rebuild, the list read or not", async () => {
+    const fs = new MemoryFileSystem();
+    let store = await openOn(fs);
+    await settled(buildDB({ isInit: true }));
+    expect(await topicFrames(fs)).toEqual([[["고양이", "동물"]]]);
+    const writes: string[] = [];
+    fs.onOperation = (op, path) => {
+      if (
+        path.includes(TOPIC_BOX.toLowerCase()) &&
+        ["write", "writeFile", "rename", "truncate"].includes(op)
+      ) {
+        writes.push(`${op} ${path}`);
+      }
+    };
+    for (let game = 1; game <= 3; game++) {
+      // A game draws from the list, which makes its records; back at the title the list is rebuilt.
+      expect(getRandomTopic().topic).toBe("고양이");
+      await settled(buildDB({ isInit: true }));
+      expect(await topicFrames(fs), `after game ${game}`).toEqual([[["고양이", "동물"]]]);
+    }
+    // The same list, read or not, is not written again.
+    expect(writes).toEqual([]);
+    fs.onOperation = undefined;
+    // The app started again: the same, its list read or not.
+    await store.closeAll();
+    store = await openOn(fs);
+    await settled(buildDB({ isInit: true }));
+    getRandomTopic();
+    await settled(buildDB({ isInit: true }));
+    expect(await topicFrames(fs)).toEqual([[["고양이", "동물"]]]);
+    // Rebuilds of another list, from the built-in workbook of another language or a picked one.
+    await config.put(SettingKey.language, "English(ENG)");
+    await settled(buildDB({ isLanguageChanged: true }));
+    expect(await topicFrames(fs)).toEqual([[["cat", "animals"]]]);
+    chooser(CUSTOM);
+    await settled(buildDB({ isCustomDB: true }));
+    expect(await topicFrames(fs)).toEqual([
+      [
+        ["kite", "toys"],
+        ["yo-yo", "toys"],
+      ],
+    ]);
+    getRandomTopic();
+    await settled(buildDB({ isInit: true, isCustomDB: true }));
+    expect(await topicFrames(fs)).toHaveLength(1);
+    expect(fs.list().filter((p) => p.includes(TOPIC_BOX.toLowerCase()))).toEqual([
+      boxPaths(DOCUMENTS_DIR, TOPIC_BOX).data,
+      boxPaths(DOCUMENTS_DIR, TOPIC_BOX).lock,
+    ]);
+    await store.closeAll();
+  });
+
+  test("a rebuild stopped at any file operation leaves the old list or the new one, never none", async () => {
+    const fs = new MemoryFileSystem();
+    const store = await openOn(fs);
+    await settled(buildDB({ isInit: true }));
+    const old = await topicFrames(fs);
+    await config.put(SettingKey.language, "日本語(JPN)");
+    const states: MemoryFileSystem[] = [];
+    fs.onOperation = () => {
+      states.push(fs.snapshot());
+    };
+    await settled(buildDB({ isLanguageChanged: true }));
+    fs.onOperation = undefined;
+    states.push(fs.snapshot());
+    expect(states.length).toBeGreaterThan(3);
+    const seen = new Set<string>();
+    for (const [i, state] of states.entries()) {
+      const reopened = await openMemoryAppStore(state);
+      const list = reopened.topics.get<TopicData[]>(TOPIC_LIST_KEY, []).map((t) => [t.topic, t.category]);
+      expect([old[0], [["ねこ", "動物"]]], `after operation ${i}`).toContainEqual(list);
+      seen.add(JSON.stringify(list));
+      await reopened.store.closeAll();
+    }
+    expect(seen.size).toBe(2);
     await store.closeAll();
   });
 });

@@ -15,13 +15,14 @@ import {
   getCustomDbFilePath,
   getIsCustomDb,
   getLanguage,
-  LanguageLabel,
   NO_CUSTOM_DB_PATH,
+  prepareTopicHistory,
   SettingKey,
   TOPIC_BOX,
   TOPIC_LIST_KEY,
 } from "../utils/getter";
-import { pickedWorkbookBytes } from "./list_file";
+import { languageOfLabel } from "./languages";
+import { readPickedFile, type TextListOptions } from "./list_file";
 import type { TopicData } from "./topic_data";
 import type { DecodedTopics } from "./topic_list";
 import { platformTopicReader, type ReadWorkbook, type TopicReader, unpackTopics } from "./topic_reading";
@@ -46,8 +47,8 @@ export interface BuildDbFlags {
   isInit?: boolean;
   isLanguageChanged?: boolean;
   isCustomDB?: boolean;
-  /** A custom workbook made in the app, taken in place of asking the user for one. */
-  file?: Blob;
+  /** A custom workbook (or text list) made in the app or already chosen, taken in place of asking the user for one; null when the user chose none. */
+  file?: Blob | null;
   /** Told how far the import has come. */
   onProgress?: (progress: ImportProgress) => void;
   /** Cancels the import while it is being read; once storing has begun it runs to its end. */
@@ -78,6 +79,11 @@ export function setAssetLoader(loader?: AssetLoader): void {
   loadAsset = loader ?? fetchAsset;
 }
 
+/** Asks the user for a custom workbook or text list through the chooser in use; null when none was chosen. */
+export function chooseCustomWorkbook(): Promise<Blob | null> {
+  return chooseWorkbook();
+}
+
 /** Replaces the file chooser (tests); none restores the platform chooser. */
 export function setWorkbookChooser(chooser?: WorkbookChooser): void {
   chooseWorkbook = chooser ?? (() => pickWorkbookFile());
@@ -88,19 +94,18 @@ export function setTopicReader(reader?: TopicReader): void {
   readTopics = reader;
 }
 
-function read(bytes: Uint8Array, flags: BuildDbFlags): Promise<ReadWorkbook> {
+function read(bytes: Uint8Array, flags: BuildDbFlags, textList?: TextListOptions): Promise<ReadWorkbook> {
   const { onProgress, signal } = flags;
   return (readTopics ?? platformTopicReader())(bytes, TOPIC_LIST_KEY, {
     onProgress: onProgress && ((fraction) => onProgress({ phase: "reading", fraction })),
     signal,
+    textList,
   });
 }
 
 /** The built-in workbook asset of a language label. */
 export function defaultWorkbookPath(language: string): string {
-  if (language === LanguageLabel.english) return "assets/excel/topics_eng.xlsx";
-  if (language === LanguageLabel.japanese) return "assets/excel/topics_jpn.xlsx";
-  return "assets/excel/topics_kor.xlsx";
+  return `assets/excel/${languageOfLabel(language).workbook}`;
 }
 
 /** The built-in workbook of the stored language, read into a checked topic list. */
@@ -132,7 +137,7 @@ export interface CustomWorkbook {
 export async function readCustomExcel(
   useStoredPath: boolean,
   flags: BuildDbFlags = {},
-  given?: Blob,
+  given?: Blob | null,
 ): Promise<CustomWorkbook | undefined> {
   if (useStoredPath) {
     const path = getCustomDbFilePath();
@@ -144,11 +149,11 @@ export async function readCustomExcel(
     const { topics } = await read(await appFileSystem().readFile(path), flags);
     return { topics, path, picked: undefined };
   }
-  const file = given ?? (await chooseWorkbook());
+  const file = given === undefined ? await chooseWorkbook() : given;
   if (!file) return undefined;
-  const bytes = await pickedWorkbookBytes(file, getLanguage());
-  // The bytes come back from the reader, to be copied.
-  const workbook = await read(bytes, flags);
+  const picked = await readPickedFile(file, getLanguage());
+  // The bytes come back from the reader, to be copied: a text list's as the workbook of its rows.
+  const workbook = await read(picked.bytes, flags, picked.textList);
   return { topics: workbook.topics, path: CUSTOM_DB_COPY_PATH, picked: workbook.bytes };
 }
 
@@ -228,9 +233,14 @@ function serially<T>(step: () => Promise<T>): Promise<T> {
   return done;
 }
 
-/** Stores the decoded topics as the topic list (the box's frame made where they were read). */
+/**
+ * Stores the decoded topics as the topic list (the box's frame made where they were read), in a
+ * data file of its own that replaces the old one whole: the box holds one list, and the old one
+ * until the new one is complete.
+ */
 async function storeTopics(topics: DecodedTopics, list: TopicData[]): Promise<void> {
-  await appStore().openedBox(TOPIC_BOX).putEncoded(TOPIC_LIST_KEY, list, topics.frame);
+  await appStore().openedBox(TOPIC_BOX).putRewriting(TOPIC_LIST_KEY, list, topics.frame);
+  prepareTopicHistory();
 }
 
 /**
@@ -262,18 +272,19 @@ function rebuildFromStoredSettings(): void {
 
 async function commit(build: number, source: Source, flags: BuildDbFlags): Promise<void> {
   // The start-up rebuild reads the same workbook as last time, as a rule: the list as stored
-  // then stays, unwritten and not even made into records, and the box does not grow by a list at
-  // every start. Asked again in turn, as a build queued before may have changed the list.
+  // then stays, unwritten and not even made into records, whether or not it was read since.
+  // Asked again in turn, as a build queued before may have changed the list.
   const box = appStore().openedBox(TOPIC_BOX);
-  const unchanged = () => !source.picked && box.isStoredAs(TOPIC_LIST_KEY, source.topics.frame);
-  let list = unchanged() ? undefined : await unpackTopics(source.topics, flags.signal);
+  const unchanged = async () => !source.picked && (await box.isStoredAs(TOPIC_LIST_KEY, source.topics.frame));
+  let list = (await unchanged()) ? undefined : await unpackTopics(source.topics, flags.signal);
   await serially(async () => {
     if (build < storedBuild) return;
     flags.signal?.throwIfAborted();
     flags.onProgress?.({ phase: "storing" });
-    if (list === undefined && !unchanged()) list = await unpackTopics(source.topics);
+    const same = await unchanged();
+    if (list === undefined && !same) list = await unpackTopics(source.topics);
     try {
-      await storeSource(build, source, unchanged() ? undefined : list);
+      await storeSource(build, source, same ? undefined : list);
     } catch (e) {
       throw new TopicStoreError(e);
     }
@@ -321,7 +332,7 @@ export async function buildDB(flags: BuildDbFlags = {}): Promise<true | undefine
     await commit(build, { topics, settings: { isCustomDb: false }, picked: undefined }, flags);
     return true;
   }
-  const custom = await readCustomExcel(isInit && !file, flags, file);
+  const custom = await readCustomExcel(isInit && file === undefined, flags, file);
   if (!custom) {
     storeSettingLater(SettingKey.isCustomDb, false);
     return undefined;

@@ -9,6 +9,7 @@ import { AppNavigator } from "../platform/navigation";
 import { setRandomSource } from "../platform/random";
 import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
+import { appGameSources } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
 import { setFakeArtistByDialog, setQuestionMakerByDialog } from "./dialog";
 
@@ -34,7 +35,7 @@ afterAll(() => {
 
 beforeEach(() => {
   resetRegistry();
-  c = register(new DataController());
+  c = register(new DataController(appGameSources()));
   c.addPlayer(); // four players: the draws below have room to show their rule
 });
 

@@ -21,7 +21,7 @@
  */
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
 import { IonContent } from "@ionic/react";
-import { analyticsOutline, exitOutline } from "ionicons/icons";
+import { analyticsOutline, exitOutline, helpCircleOutline } from "ionicons/icons";
 import {
   type DetailedHTMLProps,
   type HTMLAttributes,
@@ -34,11 +34,12 @@ import {
 } from "react";
 import { DataController } from "../controller/data_controller";
 import { gameKeeper } from "../controller/kept_game";
-import { holdOverlay, replaceAll, screenPageOf, showDialog } from "../platform/navigation";
+import { trigger } from "../flow/navigator";
+import { openHowToPlay } from "../howto/open_how_to_play";
+import { holdOverlay, screenPageOf, showDialog } from "../platform/navigation";
 import { holdTaps } from "../platform/tap_guard";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
-import { HomeScreen } from "../screen/screen_home";
 import { LineChart } from "./charts";
 import { askPlayers } from "./confirm_dialog";
 import { InlineIcon } from "./icon";
@@ -216,8 +217,7 @@ export async function returnToTitle(): Promise<void> {
     { label: tr("gotoTitleLeave"), value: true, isDestructive: true },
   ]);
   if (!leave) return;
-  DataController.to.initializeGame({ isRematch: true });
-  await replaceAll(<HomeScreen />);
+  await trigger("returnToTitle", DataController.to);
 }
 
 let chartShowing = false;
@@ -251,6 +251,7 @@ export function drawerImpl(): ReactElement {
 const DRAWER_ENTRIES: readonly { label: string; icon: string; run: () => Promise<void> }[] = [
   { label: "gotoTitle", icon: exitOutline, run: returnToTitle },
   { label: "chart", icon: analyticsOutline, run: showChart },
+  { label: "howToPlay", icon: helpCircleOutline, run: openHowToPlay },
 ];
 
 // Addressed from the page, as every picture, so that any base path works.

@@ -1,14 +1,15 @@
 /// <reference lib="webworker" />
 /**
- * The workbook reader's worker: reads one workbook into a checked, encoded topic list, so the
+ * The workbook reader's worker: reads one workbook or text list into a checked, encoded topic
+ * list (or judges a text list's encodings, or writes the editor's lines as a workbook), so the
  * page stays responsive however big or hostile the file. One request per worker:
  *
- *   in   { bytes, key }
- *   out  { type: "progress", fraction } …, then { type: "done", topics, bytes } or { type: "error", … }
+ *   in   a ReaderRequest
+ *   out  { type: "progress", fraction } …, then its answer or { type: "error", … }
  *
- * The bytes come moved, not copied, and go back with the list; the worker then closes itself.
+ * The bytes come moved, not copied, and go back with the answer; the worker then closes itself.
  */
-import { decodeTopics } from "./topic_list";
+import { readerFailure, runReaderJob } from "./topic_reading_job";
 import type { ReaderRequest, ReaderResponse } from "./topic_reading_protocol";
 
 // Progress is posted at most this often: each message costs the page a task.
@@ -21,29 +22,16 @@ function post(message: ReaderResponse, transfer: Transferable[] = []): void {
 }
 
 scope.onmessage = (event: MessageEvent<ReaderRequest>) => {
-  const { bytes, key } = event.data;
   let shown = 0;
   try {
-    const topics = decodeTopics(bytes, key, (fraction) => {
+    const { answer, transfer } = runReaderJob(event.data, (fraction) => {
       if (fraction < 1 && fraction - shown < PROGRESS_STEP) return;
       shown = fraction;
       post({ type: "progress", fraction });
     });
-    post({ type: "done", topics, bytes }, [
-      topics.lengths.buffer,
-      topics.rows.buffer,
-      topics.frame.buffer,
-      bytes.buffer,
-    ]);
+    post(answer, transfer);
   } catch (e) {
-    const error = e instanceof Error ? e : new Error(String(e));
-    const kind = (error as { kind?: unknown }).kind;
-    post({
-      type: "error",
-      name: error.name,
-      message: error.message,
-      kind: typeof kind === "string" ? kind : undefined,
-    });
+    post(readerFailure(e));
   }
   scope.close();
 };

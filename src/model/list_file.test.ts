@@ -1,11 +1,13 @@
+import { readFileSync } from "node:fs";
 import { strToU8 } from "fflate";
 import { beforeEach, describe, expect, test } from "vitest";
+import { LEGACY_LISTS } from "../../tests/fixtures/legacy_lists";
 import { oneSheet } from "../../tests/fixtures/xlsx";
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { setAppFileSystem } from "../files/app_files";
 import { MemoryFileSystem } from "../files/memory";
 import type { Box } from "../store/box_store";
-import { getCustomDbFilePath, LanguageLabel, SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
+import { getCustomDbFilePath, SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
 import { decodeWorkbook, WorkbookError } from "../workbook";
 import {
   buildDB,
@@ -14,12 +16,14 @@ import {
   setWorkbookChooser,
   topicFillsSettled,
 } from "./create_db";
+import { LANGUAGES, languageOfLocale } from "./languages";
 import {
   decodeListText,
   isTextListFile,
   ListFileError,
   MAX_LIST_FILE_BYTES,
-  pickedWorkbookBytes,
+  readPickedFile,
+  textListOptions,
   textListWorkbook,
 } from "./list_file";
 import type { TopicData } from "./topic_data";
@@ -37,29 +41,83 @@ function utf16(text: string, littleEndian: boolean): Uint8Array {
   return bytes;
 }
 
+const ALL_LANGUAGES = LANGUAGES.map((l) => l.label);
+
 describe("decoding a list file", () => {
   test.each<[string, Uint8Array, string, string]>([
-    ["UTF-8", strToU8("기린,동물"), LanguageLabel.english, "기린,동물"],
-    ["UTF-8 with a byte-order mark", strToU8("\ufeffcat,pets"), LanguageLabel.english, "\ufeffcat,pets"],
+    ["UTF-8", strToU8("기린,동물"), "English(ENG)", "기린,동물"],
+    ["UTF-8 with a byte-order mark", strToU8("\ufeffcat,pets"), "English(ENG)", "\ufeffcat,pets"],
     [
       "UTF-16 LE with its mark (a spreadsheet's Unicode text)",
       utf16("cat\tpets", true),
-      LanguageLabel.english,
+      "English(ENG)",
       "cat\tpets",
     ],
-    ["UTF-16 BE with its mark", utf16("きりん\t動物", false), LanguageLabel.korean, "きりん\t動物"],
-    ["EUC-KR", EUC_KR, LanguageLabel.korean, "기린,동물"],
-    ["Shift_JIS in Japanese", SHIFT_JIS, LanguageLabel.japanese, "きりん,動物"],
-    ["Shift_JIS in English, after EUC-KR refused it", SHIFT_JIS, LanguageLabel.english, "きりん,動物"],
+    ["UTF-16 BE with its mark", utf16("きりん\t動物", false), "한국어(KOR)", "きりん\t動物"],
+    ["EUC-KR", EUC_KR, "한국어(KOR)", "기린,동물"],
+    ["Shift_JIS in Japanese", SHIFT_JIS, "日本語(JPN)", "きりん,動物"],
+    ["Shift_JIS in English, after EUC-KR refused it", SHIFT_JIS, "English(ENG)", "きりん,動物"],
     [
       "Windows-1252 as the last resort",
       new Uint8Array([0x63, 0x61, 0x66, 0xe9, 0x2c, 0x78]),
-      LanguageLabel.english,
+      "English(ENG)",
       "café,x",
     ],
   ])("%s", (_, bytes, language, text) => {
-    expect(decodeListText(bytes, language).replace(/^\ufeff/, "")).toBe(text.replace(/^\ufeff/, ""));
+    expect(decodeListText(bytes, textListOptions(language))).toBe(text.replace(/^\ufeff/, ""));
   });
+
+  test.each(LEGACY_LISTS.flatMap((list) => ALL_LANGUAGES.map((language) => ({ ...list, language }))))(
+    "$name reads right with the app in $language",
+    ({ bytes, text, language }) => {
+      expect(decodeListText(bytes, textListOptions(language))).toBe(text);
+    },
+  );
+
+  test("an encoding the players chose is taken as named by the file's media type", () => {
+    const katakana = LEGACY_LISTS.find((l) => l.name === "Shift_JIS katakana")?.bytes ?? new Uint8Array();
+    const options = textListOptions(languageOfLocale("ja_JP").label, "text/csv; charset=EUC-KR");
+    expect(options.encoding).toBe("euc-kr");
+    expect(decodeListText(katakana, options)).not.toBe("テスト,カタカナ");
+    expect(decodeListText(katakana, textListOptions(languageOfLocale("en_US").label, "text/csv"))).toBe(
+      "テスト,カタカナ",
+    );
+  });
+});
+
+describe("list files as two spreadsheet programs save them", () => {
+  const COMMON = [
+    ["Giraffe", "Animals"],
+    ["Salt, pepper", "Food; drink"],
+    ['Say "cheese"', "Phrases"],
+    // A line break inside a cell comes back as a space.
+    ["two lines", "Words"],
+  ];
+  const ALL = [...COMMON, ["寿司", "料理"], ["호랑이", "동물"], ["テスト", "カタカナ"]];
+  const JAPANESE = [...COMMON, ["寿司", "料理"], ["テスト", "カタカナ"], ["きりん", "動物"]];
+  const KOREAN = [...COMMON, ["호랑이", "동물"], ["김치", "음식"]];
+  // LibreOffice Calc's files are made by tools/workbooks/make_list_fixtures.sh; the others
+  // follow the documented shape of the "CSV UTF-8", "CSV" and "Unicode Text" files of Excel.
+  const FILES: [string, string[][]][] = [
+    ["lo_comma_utf8.csv", ALL],
+    ["lo_semicolon_utf8.csv", ALL],
+    ["lo_tab_utf16.txt", ALL],
+    ["lo_comma_sjis.csv", JAPANESE],
+    ["lo_comma_eucjp.csv", JAPANESE],
+    ["lo_comma_cp949.csv", KOREAN],
+    ["excel_csv_utf8.csv", ALL],
+    ["excel_csv_cp932.csv", JAPANESE],
+    ["excel_csv_cp949.csv", KOREAN],
+    ["excel_unicode.txt", ALL],
+  ];
+  test.each(FILES.flatMap(([name, rows]) => ALL_LANGUAGES.map((language) => ({ name, rows, language }))))(
+    "$name reads as its rows with the app in $language",
+    ({ name, rows, language }) => {
+      const bytes = new Uint8Array(readFileSync(`tests/fixtures/lists/${name}`));
+      const workbook = decodeWorkbook(textListWorkbook(bytes, textListOptions(language)));
+      expect(workbook.sheets.flatMap((s) => [...s.rows()])).toEqual(rows);
+    },
+  );
 });
 
 describe("which picked files are text lists", () => {
@@ -82,7 +140,7 @@ describe("which picked files are text lists", () => {
 describe("text list to workbook", () => {
   test("gives the rows of its lines", () => {
     const sheet = decodeWorkbook(
-      textListWorkbook(strToU8("Giraffe;Animals\r\n\r\nPizza;Food\r\n"), ""),
+      textListWorkbook(strToU8("Giraffe;Animals\r\n\r\nPizza;Food\r\n"), textListOptions("")),
     ).sheets;
     expect(sheet.flatMap((s) => [...s.rows()])).toEqual([
       ["Giraffe", "Animals"],
@@ -95,12 +153,12 @@ describe("text list to workbook", () => {
     ["no line at all", strToU8("\n , \n"), "noTopics"],
     ["more than the cap", new Uint8Array(MAX_LIST_FILE_BYTES + 1).fill(0x61), "tooLarge"],
   ])("refuses a file with %s", (_, bytes, kind) => {
-    expect(() => textListWorkbook(bytes, "")).toThrow(expect.objectContaining({ kind }));
+    expect(() => textListWorkbook(bytes, textListOptions(""))).toThrow(expect.objectContaining({ kind }));
   });
 
   test("the error of refused lines carries every one of them", () => {
     try {
-      textListWorkbook(strToU8("a\nb, c\nd, "), "");
+      textListWorkbook(strToU8("a\nb, c\nd, "), textListOptions(""));
       expect.unreachable();
     } catch (e) {
       expect(e).toBeInstanceOf(ListFileError);
@@ -113,9 +171,10 @@ describe("text list to workbook", () => {
 
   test("a workbook picked under any name passes as it is", async () => {
     const zip = oneSheet("");
-    expect(await pickedWorkbookBytes(new File([zip as Uint8Array<ArrayBuffer>], "list.csv"), "")).toEqual(
-      zip,
-    );
+    expect(await readPickedFile(new File([zip as Uint8Array<ArrayBuffer>], "list.csv"), "")).toEqual({
+      bytes: zip,
+      textList: undefined,
+    });
   });
 });
 

@@ -23,6 +23,11 @@ describe("messages of a refused list", () => {
     ["a file without topics", new ListFileError("noTopics"), ["Import failed", tr("listFileEmptyText")]],
     ["a file too large", new ListFileError("tooLarge"), ["Import failed", tr("listFileTooLargeText")]],
     [
+      "a file of more topics than the cap names the cap",
+      new ListFileError("tooManyTopics"),
+      ["Import failed", tr("importTooManyContent", ["200,000"])],
+    ],
+    [
       "a broken workbook keeps the workbook message",
       new WorkbookError("notZip", "not a zip"),
       ["Import failed", tr("homeImportErrorContent")],

@@ -1,5 +1,7 @@
 /** The players' words for why a line of a topic list is refused, and for a list file refused. */
+import { groupedDigits } from "./import_refusal";
 import { ListFileError } from "./list_file";
+import { MAX_TOPICS } from "./topic_limits";
 import { type RefusalReason, type RefusedLine, TOPIC_TEXT_MAX } from "./topic_lines";
 
 const REASON_KEYS: Record<RefusalReason, string> = {
@@ -33,5 +35,9 @@ export function importErrorMessage(e: unknown, t: Lookup): [string, string] {
   if (e.kind === "refusedLines" && first) {
     return [t("listFileErrorTitle"), t("listFileLineText", [first.line, refusalText(first, t)])];
   }
+  if (e.kind === "tooManyTopics") {
+    return [t("homeImportErrorTitle"), t("importTooManyContent", [groupedDigits(MAX_TOPICS)])];
+  }
+  if (e.kind === "notText") return [t("homeImportErrorTitle"), t("homeImportErrorContent")];
   return [t("homeImportErrorTitle"), t(e.kind === "tooLarge" ? "listFileTooLargeText" : "listFileEmptyText")];
 }

@@ -3,6 +3,7 @@ import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { DataController } from "../controller/data_controller";
 import { seededSource, setRandomSource } from "../platform/random";
 import { register, resetRegistry } from "../platform/registry";
+import { appGameSources } from "../utils/getter";
 import { STROKE_LAPS, StrokeTracker, type StrokeTurn } from "./stroke_tracker";
 
 afterEach(() => {
@@ -153,7 +154,7 @@ describe("time per stroke", () => {
 
 test("every new round starts with no drawer chosen", async () => {
   await openMemoryAppStore();
-  const c = register(new DataController());
+  const c = register(new DataController(appGameSources()));
   c.strokeTracker.start(3, -1, 1);
   c.increaseRound();
   expect(c.strokeTracker.isStarted()).toBe(false);
@@ -167,7 +168,7 @@ test("in Auto mode the last hand-over picks the first drawer; in Human mode nobo
   for (const auto of [true, false]) {
     await config.put("isAutoQuestionMakerMode", auto);
     resetRegistry();
-    const c = register(new DataController());
+    const c = register(new DataController(appGameSources()));
     if (!auto) c.setQuestionMaker(0);
     for (let i = auto ? 0 : 1; i < 3; i++) {
       expect(c.strokeTracker.isStarted()).toBe(false);

@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { createHash } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { DataController } from "../controller/data_controller";
 import { MemoryFileSystem } from "../files/memory";
 import { seededSource, setRandomSource } from "../platform/random";
 import { register, resetRegistry } from "../platform/registry";
 import type { Box, BoxStore } from "../store/box_store";
-import { drawUnusedTopic, SettingKey, TOPIC_LIST_KEY, topicHistory } from "../utils/getter";
+import { appGameSources, drawUnusedTopic, SettingKey, TOPIC_LIST_KEY, topicHistory } from "../utils/getter";
 import { TopicData } from "./topic_data";
-import { TopicHistory } from "./topic_history";
+import { KEPT_HISTORIES, TopicHistory } from "./topic_history";
 
 let fs: MemoryFileSystem;
 let store: BoxStore;
@@ -25,19 +26,20 @@ beforeEach(async () => {
 
 afterEach(() => setRandomSource(undefined));
 
-/** A database as a rebuild stores it: new records, in a new list. */
-function database(words: string[], category = "c"): Promise<void> {
-  return topics.put(
+/** A database as a rebuild stores it: new records, in a new list, its history then taken in. */
+async function database(words: string[], category = "c"): Promise<void> {
+  await topics.put(
     TOPIC_LIST_KEY,
     words.map((w) => new TopicData(w, category)),
   );
+  await topicHistory().prepare();
 }
 
 const words = (n: number, prefix = "t") => Array.from({ length: n }, (_, i) => `${prefix}${i}`);
 
 /** Plays an Auto-mode game of `rounds` rounds through the hand-over; returns its topics in order. */
 function playGame(rounds: number): string[] {
-  const c = register(new DataController());
+  const c = register(new DataController(appGameSources()));
   c.initData();
   const played: string[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -60,7 +62,7 @@ describe("topics of earlier games", () => {
 
   test("a topic drawn but replaced before any player saw it stays free for later games", async () => {
     await database(words(3));
-    const c = register(new DataController());
+    const c = register(new DataController(appGameSources()));
     c.initData();
     const replaced = c.topicList[0]!;
     c.setRandomTopic();
@@ -84,7 +86,7 @@ describe("topics of earlier games", () => {
     try {
       expect(playGame(3)).toHaveLength(3);
       // The next game: one unused topic left, then the history starts over.
-      const c = register(new DataController());
+      const c = register(new DataController(appGameSources()));
       c.initData();
       for (let i = 0; i < 3; i++) c.setConfirm(i);
       const firstOfGame = c.getTopic();
@@ -163,9 +165,150 @@ describe("topics of earlier games", () => {
     await Promise.resolve();
     const keys = store.openedBox(history.name).keys();
     expect(keys).toHaveLength(1);
-    const value = history.get<[number, string]>(keys[0]!, [0, ""]);
-    expect(value[0]).toBe(10_000);
-    expect(value[1].length).toBeLessThanOrEqual(Math.ceil(10_000 / 8 / 3) * 4);
+    const value = history.get<[string, number, string, number]>(keys[0]!, ["", 0, "", 0]);
+    expect(value[1]).toBe(10_000);
+    expect(value[2].length).toBeLessThanOrEqual(Math.ceil(10_000 / 8 / 3) * 4);
+  });
+
+  test("are told apart by the SHA-256 of the topics and categories", async () => {
+    await database(["Giraffe", "Pizza"], "Things");
+    playGame(1);
+    await Promise.resolve();
+    const [key] = store.openedBox(history.name).keys();
+    // The digest of the digests of its pieces; one piece here.
+    const piece = createHash("sha256")
+      .update(
+        JSON.stringify([
+          ["Giraffe", "Things"],
+          ["Pizza", "Things"],
+        ]),
+      )
+      .digest();
+    const sha = createHash("sha256").update(piece).digest("hex");
+    expect(history.get<unknown[]>(key!, [])[0]).toBe(`2:${sha}`);
+  });
+
+  test("lists that differ only past the first piece of the fingerprint are told apart", async () => {
+    const long = words(10_001);
+    await database(long);
+    playGame(3);
+    await Promise.resolve();
+    await database([...long.slice(0, 10_000), "different"]);
+    expect(topicHistory().usage()).toEqual({ used: 0, total: 10_001 });
+    await database(long);
+    expect(topicHistory().usage()).toEqual({ used: 3, total: 10_001 });
+  });
+
+  test(`are kept for the ${KEPT_HISTORIES} databases played most recently only`, async () => {
+    const lists = Array.from({ length: KEPT_HISTORIES + 5 }, (_, i) => words(4, `list${i}-`));
+    for (const list of lists) {
+      await database(list);
+      playGame(2);
+      await Promise.resolve();
+    }
+    expect(store.openedBox(history.name).keys()).toHaveLength(KEPT_HISTORIES);
+    // The first lists played have lost their history; the later ones keep theirs.
+    for (const [i, list] of lists.entries()) {
+      await database(list);
+      expect(topicHistory().usage()).toEqual({ used: i < 5 ? 0 : 2, total: 4 });
+    }
+    // Played again, an old list takes the slot written to least recently, not a later list's.
+    await database(lists[0]!);
+    playGame(1);
+    await Promise.resolve();
+    await database(lists[5]!);
+    expect(topicHistory().usage()).toEqual({ used: 0, total: 4 });
+    await database(lists[6]!);
+    expect(topicHistory().usage()).toEqual({ used: 2, total: 4 });
+    await database(lists[0]!);
+    expect(topicHistory().usage()).toEqual({ used: 1, total: 4 });
+  });
+
+  test("a game played before the fingerprint is worked out keeps both its topics and the earlier ones", async () => {
+    await database(words(6));
+    const earlier = playGame(2);
+    await store.closeAll();
+    ({ store, topics, history } = await openMemoryAppStore(fs));
+    // Not waited for: the draws run on what this visit knows, and the stored history joins it.
+    await topics.put(
+      TOPIC_LIST_KEY,
+      words(6).map((w) => new TopicData(w, "c")),
+    );
+    const now = playGame(1);
+    await topicHistory().prepare();
+    await Promise.resolve();
+    expect(topicHistory().usage().used).toBe(new Set([...earlier, ...now]).size);
+    await store.closeAll();
+    ({ store, topics, history } = await openMemoryAppStore(fs));
+    await database(words(6));
+    expect(topicHistory().usage().used).toBe(new Set([...earlier, ...now]).size);
+  });
+});
+
+describe("histories an earlier version stored", () => {
+  // Its fingerprint: two 32-bit FNV-1a lanes over the UTF-16 units, a separator after each field.
+  function legacyKey(list: readonly string[], category: string): string {
+    let h1 = 0x811c9dc5;
+    let h2 = 0x01000193 ^ list.length;
+    for (const w of list) {
+      for (const text of [w, category]) {
+        for (let j = 0; j < text.length; j++) {
+          const unit = text.charCodeAt(j);
+          h1 = Math.imul(h1 ^ unit, 0x01000193);
+          h2 = Math.imul(h2 ^ unit, 0x5bd1e995);
+          h2 ^= h2 >>> 15;
+        }
+        h1 = Math.imul(h1 ^ 0xffff, 0x01000193);
+        h2 = Math.imul(h2 ^ 0xffff, 0x5bd1e995);
+      }
+    }
+    const hex = (n: number) => (n >>> 0).toString(16).padStart(8, "0");
+    return `${list.length}:${hex(h1)}${hex(h2)}`;
+  }
+
+  test("are read, and the box keeps no more than its slots", async () => {
+    // Topics 0 and 2 of eight used: bits 0b101.
+    const current = words(8, "now");
+    await history.put(legacyKey(current, "c"), [8, btoa(String.fromCharCode(0b101))]);
+    for (let i = 0; i < 30; i++) await history.put(legacyKey(words(3, `old${i}-`), "c"), [3, btoa("\u0001")]);
+    await database(current);
+    expect(topicHistory().usage()).toEqual({ used: 2, total: 8 });
+    await Promise.resolve();
+    const keys = store.openedBox(history.name).keys();
+    expect(keys).toHaveLength(KEPT_HISTORIES);
+    expect(keys.every((k) => /^slot\d+$/.test(String(k)))).toBe(true);
+    // After a restart, by its new fingerprint.
+    await store.closeAll();
+    ({ store, topics, history } = await openMemoryAppStore(fs));
+    await database(current);
+    expect(topicHistory().usage()).toEqual({ used: 2, total: 8 });
+    // Another old list moved into a slot is still found by its old fingerprint.
+    const moved = store
+      .openedBox(history.name)
+      .keys()
+      .map((k) => history.get<unknown[]>(k, [])[0])
+      .find((f) => typeof f === "string" && /^3:[0-9a-f]{16}$/.test(f));
+    const which = Array.from({ length: 30 }, (_, i) => words(3, `old${i}-`)).find(
+      (l) => legacyKey(l, "c") === moved,
+    );
+    await database(which!);
+    expect(topicHistory().usage()).toEqual({ used: 1, total: 3 });
+  });
+});
+
+describe("on a page without the platform's digest (a plain http address)", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test("topics of earlier games of the visit are still skipped", async () => {
+    vi.stubGlobal("crypto", {});
+    await database(words(6));
+    const first = playGame(3);
+    const second = playGame(3);
+    expect(new Set([...first, ...second]).size).toBe(6);
+    await database(words(6, "x"));
+    expect(topicHistory().usage()).toEqual({ used: 0, total: 6 });
+    await database(words(6));
+    expect(topicHistory().usage()).toEqual({ used: 6, total: 6 });
   });
 });
 
@@ -178,13 +321,16 @@ describe("TopicHistory over a plain store", () => {
       put: async (key: string, value: unknown) => {
         values.set(key, value);
       },
+      keys: () => [...values.keys()],
+      clear: async () => values.clear(),
     };
   }
 
+  type Stored = [string, number, string, number];
   test.each([
-    ["another topic count", (v: [number, string]) => [v[0] + 1, v[1]]],
-    ["a bit set of another length", (v: [number, string]) => [v[0], `${v[1]}AAAA`]],
-    ["text that is not base64", (v: [number, string]) => [v[0], "*"]],
+    ["another topic count", (v: Stored) => [v[0], v[1] + 1, v[2], v[3]]],
+    ["a bit set of another length", (v: Stored) => [v[0], v[1], `${v[2]}AAAA`, v[3]]],
+    ["text that is not base64", (v: Stored) => [v[0], v[1], "*", v[3]]],
     ["not a list", () => "used"],
   ])("a stored value with %s is taken as no history", async (_, spoil) => {
     const list = words(12).map((w) => new TopicData(w, "c"));
@@ -194,13 +340,15 @@ describe("TopicHistory over a plain store", () => {
       () => kept,
     );
     for (const t of list.slice(0, 5)) first.record(t);
+    await first.prepare();
     await Promise.resolve();
     const [key, value] = [...kept.values.entries()][0]!;
-    kept.values.set(key, spoil(value as [number, string]));
+    kept.values.set(key, spoil(value as Stored));
     const again = new TopicHistory(
       () => [...list],
       () => kept,
     );
+    await again.prepare();
     expect(again.usage()).toEqual({ used: 0, total: 12 });
   });
 

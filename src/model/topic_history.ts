@@ -1,9 +1,10 @@
 /**
  * Which topics of each topic database earlier games have used, and the topic draw that skips
- * them. A database is told apart by its content (a fingerprint of its topics and categories), so
+ * them. A database is told apart by its content (the SHA-256 of its topics and categories), so
  * the same built-in list or the same custom workbook read again keeps its history, and an edited
- * list starts a history of its own. Each database's history is one value of the history box:
- * [topic count, the used positions as a bit set in base64 text].
+ * list starts a history of its own. The history box keeps the databases played most recently,
+ * one per key `slot0` to `slot19`: [fingerprint, topic count, the used positions as a bit set in
+ * base64 text, a count that orders the slots by when they were last written].
  */
 import { debugLog } from "../platform/debug_log";
 import { randomInt } from "../platform/random";
@@ -13,6 +14,66 @@ import { TopicData } from "./topic_data";
 export interface HistoryStore {
   get<T>(key: string, defaultValue: T): T;
   put(key: string, value: unknown): Promise<void>;
+  keys(): readonly (string | number)[];
+  clear(): Promise<unknown>;
+}
+
+/** How many databases' histories are kept: those written to most recently. */
+export const KEPT_HISTORIES = 20;
+
+const SLOT_KEYS = Array.from({ length: KEPT_HISTORIES }, (_, i) => `slot${i}`);
+const SLOT_KEY_SET = new Set(SLOT_KEYS);
+
+/** A history as a slot holds it. */
+type Slot = [fingerprint: string, size: number, bits: string, written: number];
+
+function asSlot(value: unknown): Slot | undefined {
+  if (!Array.isArray(value) || value.length !== 4) return undefined;
+  const [fingerprint, size, bits, written] = value as unknown[];
+  if (typeof fingerprint !== "string" || typeof size !== "number" || typeof bits !== "string")
+    return undefined;
+  return typeof written === "number" ? (value as Slot) : undefined;
+}
+
+/** The history an earlier version kept under the old fingerprint itself: [topic count, bits]. */
+function asLegacy(value: unknown): [number, string] | undefined {
+  if (!Array.isArray(value) || value.length !== 2) return undefined;
+  return typeof value[0] === "number" && typeof value[1] === "string"
+    ? (value as [number, string])
+    : undefined;
+}
+
+/** Records per piece of a list's fingerprint: each piece is encoded while the page waits a few milliseconds at most. */
+const FINGERPRINT_PIECE = 10_000;
+
+/**
+ * The SHA-256 of a list's content, as `<count>:<64 hex digits>`: the digest of the digests of its
+ * pieces of FINGERPRINT_PIECE records, each piece's records as JSON [topic, category] pairs (null
+ * for an entry that is not a topic), so that no two contents give the same text. The page encodes
+ * one piece between digests, never the whole list in one go. Without the platform's digest (it
+ * exists on secure origins only) the old 64-bit fingerprint stands in: the app then keeps nothing
+ * past the page's life, so only lists of one visit are told apart by it.
+ */
+export async function contentFingerprint(list: readonly unknown[], fallback: string): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return fallback;
+  try {
+    const pieces = new Uint8Array(Math.ceil(list.length / FINGERPRINT_PIECE) * 32);
+    for (let at = 0, n = 0; at < list.length; at += FINGERPRINT_PIECE, n++) {
+      const parts = list
+        .slice(at, at + FINGERPRINT_PIECE)
+        .map((e) => (e instanceof TopicData ? [e.topic, e.category] : null));
+      const digest = await subtle.digest("SHA-256", new TextEncoder().encode(JSON.stringify(parts)));
+      pieces.set(new Uint8Array(digest), n * 32);
+    }
+    const whole = new Uint8Array(await subtle.digest("SHA-256", pieces));
+    let hexDigits = "";
+    for (const byte of whole) hexDigits += byte.toString(16).padStart(2, "0");
+    return `${list.length}:${hexDigits}`;
+  } catch (e) {
+    debugLog(`[ERROR] Topic history fingerprint: ${String(e)}`);
+    return fallback;
+  }
 }
 
 // Per position of a database: drawn by an earlier game; not a drawable record at all (not a
@@ -27,7 +88,16 @@ const REJECTION_DRAWS = 8;
 /** What the draw keeps of one database (one stored list). */
 class Database {
   readonly size: number;
-  readonly key: string;
+  /** The old 64-bit fingerprint, read at once: histories stored under it are still taken. */
+  readonly legacyKey: string;
+  /** The content's fingerprint, once worked out; the stored history is merged in then. */
+  key: string | undefined;
+  /** The slot its history is stored in, once known. */
+  slot: string | undefined;
+  /** Written to while its fingerprint was still being worked out. */
+  dirty = false;
+  /** Cleared while its fingerprint was still being worked out: the stored history is dropped. */
+  cleared = false;
   /** USED, SKIP and IN_GAME flags by position; 0 is a topic free to draw. */
   readonly blocked: Uint8Array;
   /** Positions with no flag, with no flag but USED, with USED, with SKIP. */
@@ -47,7 +117,7 @@ class Database {
     this.size = list.length;
     this.blocked = new Uint8Array(this.size);
     this.inGame = new Uint32Array(this.size);
-    this.key = this.index();
+    this.legacyKey = this.index();
     this.free = this.freeInGame = this.size - this.skipped;
   }
 
@@ -184,19 +254,19 @@ class Database {
     return true;
   }
 
-  /** The stored form: [topic count, used positions as a base64 bit set]. */
-  toStored(): [number, string] {
+  /** The used positions as a base64 bit set. */
+  usedBits(): string {
     const bits = new Uint8Array((this.size + 7) >> 3);
     for (let i = 0; i < this.size; i++) if (this.blocked[i]! & USED) bits[i >> 3]! |= 1 << (i & 7);
-    return [this.size, toBase64(bits)];
+    return toBase64(bits);
   }
 
-  /** Takes the used positions of a stored value; a value of another shape is left alone. */
-  fromStored(value: unknown): void {
-    if (!Array.isArray(value) || value[0] !== this.size || typeof value[1] !== "string") return;
+  /** Adds the used positions of a stored history; one of another size or shape is left alone. */
+  takeUsed(size: number, text: string): void {
+    if (size !== this.size) return;
     let bits: Uint8Array;
     try {
-      bits = fromBase64(value[1]);
+      bits = fromBase64(text);
     } catch {
       return;
     }
@@ -238,6 +308,7 @@ export interface Draw {
  */
 export class TopicHistory {
   private db: Database | undefined;
+  private keyed: Promise<void> = Promise.resolve();
   private readonly unsaved = new Set<Database>();
   private readonly restartListeners = new Set<() => void>();
 
@@ -257,9 +328,67 @@ export class TopicHistory {
     if (!list || list.length === 0) return undefined;
     if (this.db?.list === list && this.db.size === list.length) return this.db;
     const db = new Database(list);
-    db.fromStored(this.store()?.get<unknown>(db.key, undefined));
     this.db = db;
+    this.keyed = contentFingerprint(list, db.legacyKey)
+      .then((key) => this.attach(db, key))
+      .catch((e: unknown) => debugLog(`[ERROR] Topic history: ${String(e)}`));
     return db;
+  }
+
+  /**
+   * Resolves once the database in use is told apart by its content and its stored history is
+   * taken in. Draws before that skip only what this visit used: the digest is asynchronous, so
+   * the app asks for this as soon as it has a new list.
+   */
+  prepare(): Promise<void> {
+    this.database();
+    return this.keyed;
+  }
+
+  // The stored history of `db`, found by its fingerprint (or an earlier version's), merged with
+  // what this visit has used of it meanwhile.
+  private async attach(db: Database, key: string): Promise<void> {
+    db.key = key;
+    const store = this.store();
+    if (!store) return;
+    const slots = SLOT_KEYS.map((k) => asSlot(store.get<unknown>(k, undefined)));
+    const at = slots.findIndex((v) => v?.[0] === key || v?.[0] === db.legacyKey);
+    let found: [number, string] | undefined;
+    if (at >= 0) {
+      db.slot = SLOT_KEYS[at];
+      const slot = slots[at]!;
+      found = [slot[1], slot[2]];
+      if (slot[0] !== key) db.dirty = true;
+    } else {
+      found = asLegacy(store.get<unknown>(db.legacyKey, undefined));
+      if (found) db.dirty = true;
+    }
+    if (found && !db.cleared) db.takeUsed(found[0], found[1]);
+    if (store.keys().some((k) => !SLOT_KEY_SET.has(String(k)))) await this.dropLegacyKeys(store, slots, db);
+    if (db.dirty) this.save(db);
+  }
+
+  // An earlier version kept every database's history under its own key, for good. They move
+  // into slots, as many as there are free, and the rest go with the box's old keys.
+  private async dropLegacyKeys(
+    store: HistoryStore,
+    slots: (Slot | undefined)[],
+    db: Database,
+  ): Promise<void> {
+    const kept = slots.map((v, i) => [SLOT_KEYS[i]!, v] as const).filter(([, v]) => v !== undefined);
+    const free = SLOT_KEYS.filter((k, i) => slots[i] === undefined && k !== db.slot);
+    // The database in use takes its slot when it is next saved.
+    if (db.slot === undefined && db.dirty) db.slot = free.shift();
+    const moved: [string, Slot][] = [];
+    for (const k of store.keys()) {
+      const name = String(k);
+      const legacy =
+        SLOT_KEY_SET.has(name) || name === db.legacyKey ? undefined : asLegacy(store.get(name, undefined));
+      if (!legacy || free.length === 0) continue;
+      moved.push([free.shift()!, [name, legacy[0], legacy[1], 0]]);
+    }
+    await store.clear();
+    for (const [k, v] of [...kept, ...moved]) await store.put(k, v);
   }
 
   /**
@@ -300,6 +429,7 @@ export class TopicHistory {
     const db = this.database();
     if (!db) return;
     db.clearUsed();
+    if (db.key === undefined) db.cleared = true;
     this.save(db);
   }
 
@@ -310,17 +440,42 @@ export class TopicHistory {
     return { used: db.usedCount, total: db.size - db.skipped };
   }
 
-  // Changes made in one task go to the store in one put, at the end of the task.
+  // Changes made in one task go to the store in one put, at the end of the task. Until the
+  // database's fingerprint is known they wait for it.
   private save(db: Database): void {
+    if (db.key === undefined) {
+      db.dirty = true;
+      return;
+    }
+    db.dirty = false;
     if (this.unsaved.has(db)) return;
     this.unsaved.add(db);
     queueMicrotask(() => {
       this.unsaved.delete(db);
       const store = this.store();
-      if (!store) return;
-      store.put(db.key, db.toStored()).catch((e: unknown) => {
-        debugLog(`[ERROR] Topic history: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
-      });
+      if (!store || db.key === undefined) return;
+      const slot = this.slotFor(store, db);
+      store
+        .put(slot.key, [db.key, db.size, db.usedBits(), slot.written] satisfies Slot)
+        .catch((e: unknown) => {
+          debugLog(`[ERROR] Topic history: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+        });
     });
+  }
+
+  // The slot of `db`: its own, else a free one, else the one written to least recently.
+  private slotFor(store: HistoryStore, db: Database): { key: string; written: number } {
+    const slots = SLOT_KEYS.map((k) => asSlot(store.get<unknown>(k, undefined)));
+    const written = 1 + Math.max(0, ...slots.map((v) => v?.[3] ?? 0));
+    const mine = db.slot === undefined ? -1 : SLOT_KEYS.indexOf(db.slot);
+    let at = slots.findIndex((v) => v?.[0] === db.key || v?.[0] === db.legacyKey);
+    if (at < 0 && mine >= 0 && slots[mine] === undefined) at = mine;
+    if (at < 0) at = slots.indexOf(undefined);
+    if (at < 0) {
+      at = 0;
+      for (let i = 1; i < slots.length; i++) if (slots[i]![3] < slots[at]![3]) at = i;
+    }
+    db.slot = SLOT_KEYS[at]!;
+    return { key: db.slot, written };
   }
 }

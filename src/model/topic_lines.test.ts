@@ -1,5 +1,14 @@
 import { describe, expect, test } from "vitest";
-import { linesOf, parseTopicLines, type RefusalReason, TOPIC_TEXT_MAX, type TopicRow } from "./topic_lines";
+import { MAX_TOPICS } from "./topic_limits";
+import {
+  linesOf,
+  MAX_KEPT_REFUSALS,
+  parseTopicLines,
+  REFUSED_TEXT_MAX,
+  type RefusalReason,
+  TOPIC_TEXT_MAX,
+  type TopicRow,
+} from "./topic_lines";
 
 const rowsOf = (text: string) => parseTopicLines(text).rows;
 const reasonsOf = (text: string) => parseTopicLines(text).refused.map((r) => [r.line, r.reason]);
@@ -27,7 +36,13 @@ describe("lines that make rows", () => {
       ["a".repeat(TOPIC_TEXT_MAX), "🦒".repeat(TOPIC_TEXT_MAX)],
     ],
   ])("%s", (_, line, row) => {
-    expect(parseTopicLines(line)).toEqual({ rows: [row], refused: [], categoryCount: 1 });
+    expect(parseTopicLines(line)).toEqual({
+      rows: [row],
+      rowCount: 1,
+      refused: [],
+      refusedCount: 0,
+      categoryCount: 1,
+    });
   });
 
   test("rows keep their order; categories are counted once; blank lines are passed over", () => {
@@ -38,7 +53,9 @@ describe("lines that make rows", () => {
         ["pizza", "Food"],
         ["dog", "Animals"],
       ],
+      rowCount: 3,
       refused: [],
+      refusedCount: 0,
       categoryCount: 2,
     });
   });
@@ -86,6 +103,131 @@ describe("refused lines", () => {
       [4, "noCategory"],
       [6, "noCategory"],
     ]);
+  });
+});
+
+describe("one separator for the whole text", () => {
+  test.each<[string, string, TopicRow[]]>([
+    [
+      "a semicolon in a comma file stays in its text",
+      "Ctrl;Alt,keys\nCopy,Edit\nPaste,Edit",
+      [
+        ["Ctrl;Alt", "keys"],
+        ["Copy", "Edit"],
+        ["Paste", "Edit"],
+      ],
+    ],
+    [
+      "a comma in a semicolon file stays in its text",
+      "Salt, pepper;Food\nBread;Food",
+      [
+        ["Salt, pepper", "Food"],
+        ["Bread", "Food"],
+      ],
+    ],
+    [
+      "commas in a tab file stay in their texts",
+      "a, b\tLetters\nc\tLetters",
+      [
+        ["a, b", "Letters"],
+        ["c", "Letters"],
+      ],
+    ],
+  ])("%s", (_, text, rows) => {
+    expect(parseTopicLines(text)).toMatchObject({ rows, refused: [] });
+  });
+
+  test("a line without the text's separator, typed among pasted ones, is split by its own", () => {
+    expect(rowsOf("Giraffe, Animals\nPizza; Food\nViolin\tMusic\nCello\tMusic")).toEqual([
+      ["Giraffe", "Animals"],
+      ["Pizza", "Food"],
+      ["Violin", "Music"],
+      ["Cello", "Music"],
+    ]);
+  });
+
+  test("a third column of a tab file is a third part", () => {
+    expect(reasonsOf("a\tb\tc\nd\te")).toEqual([[1, "extraPart"]]);
+  });
+});
+
+describe("quoted texts as spreadsheets write them", () => {
+  test.each<[string, string, TopicRow[]]>([
+    [
+      "a line break inside quotes becomes a space",
+      '"two\nlines",Words\nnext,Words',
+      [
+        ["two lines", "Words"],
+        ["next", "Words"],
+      ],
+    ],
+    [
+      "a CR LF inside quotes is one space",
+      '"two\r\nlines",Words\r\nnext,Words\r\n',
+      [
+        ["two lines", "Words"],
+        ["next", "Words"],
+      ],
+    ],
+    ["a quoted category over lines", 'Owl,"Birds\nof the night"', [["Owl", "Birds of the night"]]],
+    [
+      "quotes, separators and a break in one text",
+      '"Say ""hi"",\nthen go",Phrases',
+      [['Say "hi", then go', "Phrases"]],
+    ],
+  ])("%s", (_, text, rows) => {
+    expect(parseTopicLines(text)).toMatchObject({ rows, refused: [] });
+  });
+
+  test("lines after a quoted line break keep their numbers", () => {
+    expect(reasonsOf('"a\nb",c\nd\n"e\r\n\r\nf",g\nh')).toEqual([
+      [3, "noCategory"],
+      [7, "noCategory"],
+    ]);
+  });
+
+  test("a quote never closed refuses its own line only, however many follow", () => {
+    const text = '"Salt, pepper, Food\nOwl, Birds\n"Fox, Animals\nBat, Animals';
+    expect(parseTopicLines(text)).toMatchObject({
+      rows: [
+        ["Owl", "Birds"],
+        ["Bat", "Animals"],
+      ],
+      refused: [
+        { line: 1, reason: "unclosedQuote" },
+        { line: 3, reason: "unclosedQuote" },
+      ],
+    });
+  });
+});
+
+describe("what a huge text keeps", () => {
+  test("a refused line of ten million characters is kept short", () => {
+    const { refused, refusedCount } = parseTopicLines(`cat, Animals\n${"x".repeat(10_485_765)}`);
+    expect(refusedCount).toBe(1);
+    expect(refused[0]).toMatchObject({ line: 2, reason: "noCategory" });
+    expect(refused[0]?.text.length).toBeLessThanOrEqual(REFUSED_TEXT_MAX + 1);
+    expect(refused[0]?.text.startsWith("xxxx")).toBe(true);
+  });
+
+  test("refused lines past the first ones are counted, not kept", () => {
+    const { refused, refusedCount } = parseTopicLines("x\n".repeat(MAX_KEPT_REFUSALS * 5));
+    expect(refused).toHaveLength(MAX_KEPT_REFUSALS);
+    expect(refusedCount).toBe(MAX_KEPT_REFUSALS * 5);
+  });
+
+  test("rows past the cap are counted, not kept", () => {
+    const text = Array.from({ length: MAX_TOPICS + 3 }, (_, i) => `t${i},c`).join("\n");
+    const { rows, rowCount } = parseTopicLines(text);
+    expect(rows).toHaveLength(MAX_TOPICS);
+    expect(rowCount).toBe(MAX_TOPICS + 3);
+  });
+
+  test.each([
+    ["newlines", "\n"],
+    ["commas", ","],
+  ])("a text of only %s gives nothing to keep", (_, unit) => {
+    expect(parseTopicLines(unit.repeat(4_000_000))).toMatchObject({ rows: [], refused: [], refusedCount: 0 });
   });
 });
 

@@ -5,26 +5,30 @@
  */
 import { sliceIsOver, yieldToIdle, yieldToPage } from "../platform/yield_to_page";
 import { WorkbookError, type WorkbookErrorKind } from "../workbook";
+import type { Decoding } from "./list_encoding";
+import { ListFileError, type ListFileErrorKind, type TextListOptions } from "./list_file";
 import { TopicData } from "./topic_data";
 import {
   type DecodedTopics,
-  decodeTopics,
   type ProgressListener,
   TopicListError,
   type TopicListErrorKind,
 } from "./topic_list";
-import type { ReaderRequest, ReaderResponse } from "./topic_reading_protocol";
+import { readerFailure, runReaderJob } from "./topic_reading_job";
+import type { LinesCheck, ReaderFailure, ReaderRequest, ReaderResponse } from "./topic_reading_protocol";
 
-/** Options of a read: progress from 0 to 1, and a signal that cancels it. */
+/** Options of a read: progress from 0 to 1, a signal that cancels it, and how to read a text list. */
 export interface ReadOptions {
   onProgress?: ProgressListener;
   signal?: AbortSignal;
+  /** The bytes are a text list, read in this way and turned into the workbook of its rows. */
+  textList?: TextListOptions;
 }
 
 /** A workbook read into its topics, with its bytes given back. */
 export interface ReadWorkbook {
   topics: DecodedTopics;
-  /** The workbook's bytes: a worker takes the caller's array (which is left empty) and gives them back. */
+  /** The workbook's bytes: a worker takes the caller's array (which is left empty) and gives them back; a text list's workbook. */
   bytes: Uint8Array;
 }
 
@@ -41,20 +45,25 @@ export function isCancelled(e: unknown): boolean {
 }
 
 /** The error a worker reported, as the reader or the list would have thrown it on the page. */
-function rebuilt(r: Extract<ReaderResponse, { type: "error" }>): Error {
+function rebuilt(r: ReaderFailure): Error {
   if (r.name === "WorkbookError") return new WorkbookError(r.kind as WorkbookErrorKind, r.message);
   if (r.name === "TopicListError") return new TopicListError(r.kind as TopicListErrorKind, r.message);
+  if (r.name === "ListFileError")
+    return new ListFileError(r.kind as ListFileErrorKind, r.refused, r.refusedCount);
   return Object.assign(new Error(r.message), { name: r.name });
 }
 
+type Answer = Exclude<ReaderResponse, ReaderFailure | { type: "progress" }>;
+
 /**
- * Reads in a new module worker. The bytes move to it and back rather than being copied, and it
- * closes itself once it has answered, tearing down its heap off the page; a cancelled read ends it.
+ * Runs one request in a new module worker. Bytes move to it and back rather than being copied,
+ * and it closes itself once it has answered, tearing down its heap off the page; a cancelled
+ * request ends it.
  */
-export const readTopicsInWorker: TopicReader = (bytes, key, options = {}) => {
+function inWorker(request: ReaderRequest, options: ReadOptions): Promise<Answer> {
   const { onProgress, signal } = options;
   if (signal?.aborted) return Promise.reject(abortError(signal));
-  return new Promise<ReadWorkbook>((resolve, reject) => {
+  return new Promise<Answer>((resolve, reject) => {
     const worker = new Worker(new URL("./import_worker.ts", import.meta.url), {
       type: "module",
       name: "workbook reader",
@@ -70,8 +79,8 @@ export const readTopicsInWorker: TopicReader = (bytes, key, options = {}) => {
     worker.onmessage = (event: MessageEvent<ReaderResponse>) => {
       const r = event.data;
       if (r.type === "progress") onProgress?.(r.fraction);
-      else if (r.type === "done") finish(() => resolve({ topics: r.topics, bytes: r.bytes }), false);
-      else finish(() => reject(rebuilt(r)), false);
+      else if (r.type === "error") finish(() => reject(rebuilt(r)), false);
+      else finish(() => resolve(r), false);
     };
     // A script that fails to load, or a worker that runs out of memory, ends here.
     worker.onerror = (event) => {
@@ -83,25 +92,76 @@ export const readTopicsInWorker: TopicReader = (bytes, key, options = {}) => {
     };
     worker.onmessageerror = () =>
       finish(() => reject(new Error("The workbook reader's answer could not be read")), true);
-    const request: ReaderRequest = { bytes, key };
+    if (request.job === "listWorkbook" || request.job === "checkLines") {
+      worker.postMessage(request);
+      return;
+    }
     // A whole buffer moves; a view into a larger one is copied out first.
+    const { bytes } = request;
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const sent = whole ? bytes : bytes.slice();
     worker.postMessage({ ...request, bytes: sent }, [sent.buffer]);
   });
+}
+
+/** Runs one request on the page, after one yield so a tap's feedback is painted first; it holds the page meanwhile. */
+async function onPage(request: ReaderRequest, options: ReadOptions): Promise<Answer> {
+  await yieldToPage();
+  options.signal?.throwIfAborted();
+  try {
+    return runReaderJob(request, (f) => options.onProgress?.(f)).answer as Answer;
+  } catch (e) {
+    throw rebuilt(readerFailure(e));
+  }
+}
+
+function run(request: ReaderRequest, options: ReadOptions = {}): Promise<Answer> {
+  return typeof Worker === "function" ? inWorker(request, options) : onPage(request, options);
+}
+
+function expect<T extends Answer["type"]>(answer: Answer, type: T): Extract<Answer, { type: T }> {
+  if (answer.type !== type) throw new Error(`The workbook reader answered ${answer.type}, not ${type}`);
+  return answer as Extract<Answer, { type: T }>;
+}
+
+const topicsOf = async (answer: Promise<Answer>): Promise<ReadWorkbook> => {
+  const { topics, bytes } = expect(await answer, "done");
+  return { topics, bytes };
 };
 
-/** Reads on the page, after one yield so a tap's feedback is painted first; it holds the page meanwhile. */
-export const readTopicsOnPage: TopicReader = async (bytes, key, options = {}) => {
-  const { onProgress, signal } = options;
-  await yieldToPage();
-  signal?.throwIfAborted();
-  return { topics: decodeTopics(bytes, key, onProgress), bytes };
-};
+/** Reads in a new module worker. */
+export const readTopicsInWorker: TopicReader = (bytes, key, options = {}) =>
+  topicsOf(inWorker({ job: "topics", bytes, key, textList: options.textList }, options));
+
+/** Reads on the page; it holds the page meanwhile. */
+export const readTopicsOnPage: TopicReader = (bytes, key, options = {}) =>
+  topicsOf(onPage({ job: "topics", bytes, key, textList: options.textList }, options));
 
 /** The reader for this platform: a worker where there are workers. */
 export function platformTopicReader(): TopicReader {
   return typeof Worker === "function" ? readTopicsInWorker : readTopicsOnPage;
+}
+
+/** The encodings a text list's bytes decode in, most plausible first, off the page; the bytes come back. */
+export async function listDecodings(
+  bytes: Uint8Array,
+  preferJapanese: boolean,
+  signal?: AbortSignal,
+): Promise<{ decodings: Decoding[]; bytes: Uint8Array }> {
+  const answer = expect(await run({ job: "encodings", bytes, preferJapanese }, { signal }), "encodings");
+  return { decodings: answer.decodings, bytes: answer.bytes };
+}
+
+/** The editor's lines as a workbook, written off the page, with how many rows and refused lines they hold. */
+export async function listWorkbook(
+  text: string,
+  options: ReadOptions = {},
+): Promise<{ bytes: Uint8Array; rowCount: number; refusedCount: number }> {
+  const { bytes, rowCount, refusedCount } = expect(
+    await run({ job: "listWorkbook", text }, options),
+    "listWorkbook",
+  );
+  return { bytes, rowCount, refusedCount };
 }
 
 // Rows between checks of the clock.
@@ -136,4 +196,9 @@ export async function unpackTopics(topics: DecodedTopics, signal?: AbortSignal):
     );
   }
   return list;
+}
+
+/** The check of the editor's lines, made off the page; a cancelled check ends its worker. */
+export async function checkLines(text: string, signal?: AbortSignal): Promise<LinesCheck> {
+  return expect(await run({ job: "checkLines", text }, { signal }), "checkLines").check;
 }

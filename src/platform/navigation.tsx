@@ -4,8 +4,11 @@
  *   <AppNavigator root={<HomeScreen />} />            once, inside <IonApp>
  *   await push(<DrawScreen dataController={c} />)      next step of a round; screens below stay
  *                                                      mounted and keep redrawing
+ *   await push(el, { hideCurrent: true })              the same, hiding the screen below at once
  *   await replaceAll(<WordSelectScreen dataController={c} />)
  *                                                      new game / round / title: the stack is cleared
+ *
+ * Which move a round makes when is not decided here: see src/flow/.
  *   await showDialog((close) => <MyDialog onDone={close} />, { label: tr("selectFakeArtist") })
  *                                                      resolves once `close` was called and the dialog
  *                                                      is gone; a tap outside does not close it, the back
@@ -72,26 +75,31 @@ export function screenPageOf(el: HTMLElement | null): HTMLElement | null {
   return null;
 }
 
-/** How a screen came to the top: pushed over the others, or replacing them all. */
-export type Move = "push" | "replaceAll";
+/** Options of a push: `hideCurrent` hides the screen on top at once, not at the transition's end. */
+export interface PushOptions {
+  hideCurrent?: boolean;
+}
 
-let moveListener: ((element: ReactElement, move: Move) => void) | undefined;
-
-/**
- * Calls `listener` with each screen that a move brings to the top, as the move starts: in the same
- * task as the step that asked for it, before the transition.
- */
-export function onScreenMove(listener: ((element: ReactElement, move: Move) => void) | undefined): void {
-  moveListener = listener;
+// The page ion-nav shows on top now.
+function shownPage(el: HTMLIonNavElement): HTMLElement | undefined {
+  const pages = [...el.children].filter(
+    (p): p is HTMLElement => p instanceof HTMLElement && p.classList.contains("ion-page"),
+  );
+  return pages.reverse().find((p) => !p.classList.contains("ion-page-hidden"));
 }
 
 /** Puts `element` on top of the stack; resolves when the transition is over. */
-export async function push(element: ReactElement): Promise<void> {
-  moveListener?.(element, "push");
+export async function push(element: ReactElement, options: PushOptions = {}): Promise<void> {
   const release = holdTaps();
   try {
     const el = await navElement();
     firstScreen?.hide();
+    // The incoming page fades in over the one below for the length of the transition: a screen
+    // that shows a secret must be gone before the next player looks.
+    if (options.hideCurrent) {
+      const page = shownPage(el);
+      if (page) page.style.visibility = "hidden";
+    }
     await el.push(() => element);
   } finally {
     release();
@@ -100,7 +108,6 @@ export async function push(element: ReactElement): Promise<void> {
 
 /** Replaces every screen of the stack by `element`; resolves when the old screens are gone. */
 export async function replaceAll(element: ReactElement): Promise<void> {
-  moveListener?.(element, "replaceAll");
   const release = holdTaps();
   try {
     const el = await navElement();

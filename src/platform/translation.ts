@@ -3,8 +3,9 @@
 /** Locale name ("ko_KR") → key → text. */
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
-const FALLBACK_LOCALE = "en_US";
-const FALLBACK_LANGUAGE = "en";
+/** The locale whose texts stand in for a key the current locale's table does not hold. */
+export const FALLBACK_LOCALE = "en_US";
+const FALLBACK_LANGUAGE_CODE = "en";
 
 // The app hands its table in at start; until then every key reads as itself.
 let appTable: TranslationTable = {};
@@ -18,7 +19,8 @@ interface ParsedLocale {
   country: string | undefined;
 }
 
-function parseLocale(locale: string): ParsedLocale {
+/** The parts of a locale name ("ja_JP", "en-GB", "zh-Hant-TW" or "fr"). */
+export function parseLocale(locale: string): ParsedLocale {
   const parts = locale.split(/[-_]/);
   const language = (parts[0] ?? "").toLowerCase();
   // A script subtag ("zh-Hant-TW") may sit between language and region.
@@ -33,12 +35,6 @@ export function deviceLocale(): string {
     Intl.DateTimeFormat().resolvedOptions().locale;
   const { language, country } = parseLocale(tag);
   return country ? `${language}_${country}` : language;
-}
-
-/** Of the app's three languages, the one for `locale`: Korean, Japanese, else English. */
-export function appLanguage(locale: string = deviceLocale()): "ko" | "ja" | "en" {
-  const { language } = parseLocale(locale);
-  return language === "ko" || language === "ja" ? language : "en";
 }
 
 /** Sets the current locale ("ja_JP", "en-GB" or "en"); `undefined` unsets it. Redraws bound views. */
@@ -101,7 +97,7 @@ function lookUp(key: string): string {
     const text = textIn(sameLanguage, key);
     if (text !== undefined) return text;
   }
-  return textIn(FALLBACK_LOCALE, key) ?? textIn(FALLBACK_LANGUAGE, key) ?? key;
+  return textIn(FALLBACK_LOCALE, key) ?? textIn(FALLBACK_LANGUAGE_CODE, key) ?? key;
 }
 
 /** The text of `key` in the current locale, each argument filling the next "%s" in turn. */

@@ -1,13 +1,22 @@
-/** The database dialog's part for the topic history: how much of the list earlier games used, and "Fresh topics". */
+/**
+ * The database dialog's part for the database in use: which one it is and how many topics it
+ * has, how much of it earlier games used, and "Fresh topics".
+ */
 
 import { type ReactElement, useState } from "react";
+import { groupedDigits } from "../model/import_refusal";
 import type { ScreenSize } from "../platform/screen_size";
 import { useTranslation } from "../platform/use_translation";
-import { topicHistory } from "../utils/getter";
+import { getIsCustomDb, topicHistory } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
 import "./fresh_topics.css";
 
-/** Clears the history of the database in use; the dialog stays open. */
+/** How many topics the database in use holds, as draws count them. */
+export function topicsInUse(): number {
+  return topicHistory().usage().total;
+}
+
+/** The database in use with its history; "Fresh topics" clears that history, and the dialog stays open. */
 export function FreshTopics({ size }: { size: ScreenSize }): ReactElement {
   const t = useTranslation();
   const [usage, setUsage] = useState(() => topicHistory().usage());
@@ -17,20 +26,25 @@ export function FreshTopics({ size }: { size: ScreenSize }): ReactElement {
     setUsage(now);
     showSnackBar(t("freshTopicsDoneTitle"), t("freshTopicsDoneContent", [String(now.total)]));
   };
+  const name = t(getIsCustomDb() ? "custom" : "default");
   return (
-    <div className="fresh-topics">
-      <p className="home-dialog-small">{t("freshTopicsDescription")}</p>
-      <p className="home-dialog-small" data-testid="fresh-topics-usage">
-        {t("freshTopicsUsage", [String(usage.used), String(usage.total)])}
+    <section className="fresh-topics" aria-label={t("dbInUse", [name, groupedDigits(usage.total)])}>
+      <p className="fresh-topics-in-use" data-testid="db-in-use">
+        {t("dbInUse", [name, groupedDigits(usage.total)])}
       </p>
-      <button
-        type="button"
-        className="home-dialog-button fresh-topics-button"
-        style={{ width: size.width * 0.5, minHeight: Math.max(size.height * 0.05, 44) }}
-        onClick={clear}
-      >
-        {t("freshTopics")}
-      </button>
-    </div>
+      <div className="fresh-topics-row">
+        <p className="fresh-topics-usage" data-testid="fresh-topics-usage">
+          {t("freshTopicsUsage", [String(usage.used), String(usage.total)])}
+        </p>
+        <button
+          type="button"
+          className="home-dialog-button fresh-topics-button"
+          style={{ minHeight: Math.max(size.height * 0.05, 44) }}
+          onClick={clear}
+        >
+          {t("freshTopics")}
+        </button>
+      </div>
+    </section>
   );
 }

@@ -1,18 +1,19 @@
 /** The home screen's two dialogs: question maker type and topic database. */
 
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { isStorageFull } from "../files/files";
 import type { ImportProgress } from "../model/create_db";
-import { importRefusal } from "../model/import_refusal";
+import { groupedDigits, importRefusal } from "../model/import_refusal";
+import { languageOfLabel } from "../model/languages";
+import type { Decoding } from "../model/list_encoding";
 import { debugLog } from "../platform/debug_log";
 import { reportLoadFailure } from "../platform/navigation";
 import type { ScreenSize } from "../platform/screen_size";
 import { useScrollEdges } from "../platform/scroll_edges";
 import { appUrl, openUrl, SAMPLE_WORKBOOK_PAGE } from "../platform/url_opener";
 import { useTranslation } from "../platform/use_translation";
-import { LanguageLabel } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
-import { FreshTopics } from "./fresh_topics";
+import { FreshTopics, topicsInUse } from "./fresh_topics";
 import { typeset } from "./typeset";
 
 /** The flags of a topic database rebuild; each is false when left out. */
@@ -20,7 +21,8 @@ export interface BuildDbOptions {
   isInit?: boolean;
   isLanguageChanged?: boolean;
   isCustomDB?: boolean;
-  file?: Blob;
+  /** The custom workbook or text list; null when the user chose none. */
+  file?: Blob | null;
   onProgress?: (progress: ImportProgress) => void;
   signal?: AbortSignal;
 }
@@ -59,9 +61,7 @@ export function launchDownloadUrl(): void {
 
 /** The picture of a sample custom workbook for a language label. */
 export function sampleWorkbookPicture(label: string): string {
-  if (label === LanguageLabel.english) return "assets/images/custom_db_eng.png";
-  if (label === LanguageLabel.japanese) return "assets/images/custom_db_jpn.png";
-  return "assets/images/custom_db_kor.png";
+  return `assets/images/${languageOfLabel(label).samplePicture}`;
 }
 
 function DialogFrame({
@@ -93,18 +93,21 @@ function DialogButton({
   size,
   onClick,
   disabled,
+  width = size.width * 0.5,
   children,
 }: {
   size: ScreenSize;
   onClick: () => void;
   disabled?: boolean;
+  /** The button's width: half the screen's unless told. */
+  width?: number | string;
   children: ReactNode;
 }) {
   return (
     <button
       type="button"
       className="home-dialog-button"
-      style={{ width: size.width * 0.5, height: Math.max(size.height * 0.05, 44) }}
+      style={{ width, minHeight: Math.max(size.height * 0.05, 44) }}
       // Kept focusable while it waits, so focus does not fall out of the dialog.
       aria-disabled={disabled || undefined}
       onClick={disabled ? undefined : onClick}
@@ -231,6 +234,60 @@ function ImportStatus({ phase, read }: { phase: ImportPhase; read: ReadPercent }
   );
 }
 
+/** A picked text list whose lines are shown before it is imported, in the encoding chosen. */
+interface TextCheck {
+  file: Blob;
+  decodings: readonly Decoding[];
+  chosen: number;
+}
+
+/**
+ * Whether `file` is a text list to check before importing: one whose first lines can be shown
+ * (a file past the size cap is refused by the import itself).
+ */
+async function isListToCheck(file: Blob): Promise<boolean> {
+  const { isTextListFile, MAX_LIST_FILE_BYTES } = await import("../model/list_file");
+  if (file.size > MAX_LIST_FILE_BYTES) return false;
+  const head = new Uint8Array(await file.slice(0, 2).arrayBuffer());
+  return isTextListFile(file instanceof File ? file.name : "", file.type, head);
+}
+
+/** The file with the encoding chosen named in its media type, as the import reads it. */
+function withEncoding(file: Blob, label: string): File {
+  return new File([file], file instanceof File ? file.name : "list.txt", {
+    type: `text/plain;charset=${label}`,
+  });
+}
+
+/** The first lines of a picked text list, in an encoding the players may change. */
+function TextCheckView({ check, choose }: { check: TextCheck; choose: (index: number) => void }) {
+  const t = useTranslation();
+  const id = useId();
+  const shown = check.decodings[check.chosen];
+  return (
+    <section className="db-check" aria-labelledby={`${id}-title`}>
+      <h3 id={`${id}-title`}>{t("importCheckTitle")}</h3>
+      <label className="db-check-encoding">
+        {t("importEncodingLabel")}
+        <select value={check.chosen} onChange={(e) => choose(Number(e.currentTarget.value))}>
+          {check.decodings.map((d, i) => (
+            <option key={d.encoding.label} value={i}>
+              {d.encoding.name}
+            </option>
+          ))}
+        </select>
+      </label>
+      <ol className="db-check-lines" aria-label={t("importCheckLinesLabel")} data-testid="db-check-lines">
+        {shown?.lines.map((line, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the lines are shown in file order and never move
+          <li key={i}>{line}</li>
+        ))}
+      </ol>
+      <p className="home-dialog-small">{t("importCheckText", [shown?.encoding.name ?? ""])}</p>
+    </section>
+  );
+}
+
 /** The database dialog; `setIsCustomDb` gets the database kind once it changed. */
 export function DatabaseDialog({
   size,
@@ -245,8 +302,11 @@ export function DatabaseDialog({
 }) {
   const t = useTranslation();
   const [importing, setImporting] = useState<ImportPhase>();
+  const [check, setCheck] = useState<TextCheck>();
   const [read] = useState(() => new ReadPercent());
   const cancel = useRef<AbortController | undefined>(undefined);
+  const body = useRef<HTMLDivElement>(null);
+  useScrollEdges(body);
 
   // A dialog closed by other means than its buttons takes an unfinished read with it.
   useEffect(() => () => cancel.current?.abort(), []);
@@ -257,9 +317,22 @@ export function DatabaseDialog({
     close();
   };
 
-  const chooseCustom = async () => {
+  const refused = async (e: unknown) => {
+    setImporting(undefined);
+    // Cancelled: everything is as it was, and the dialog is already closing.
+    if (isCancelled(e)) return;
+    // The dialog stays open, so another file can be picked.
+    debugLog(`[ERROR] Custom workbook: ${errorText(e)}`);
+    // A full phone has had its own message already: the file itself was fine.
+    if (isStorageFull(e)) return;
+    const [title, text] = await refusalMessage(e, t);
+    showSnackBar(title, text);
+  };
+
+  const importFile = async (file: Blob | null) => {
     const controller = new AbortController();
     cancel.current = controller;
+    setCheck(undefined);
     setImporting("starting");
     const onProgress = (p: ImportProgress) => {
       if (p.phase === "reading") read.set(p.fraction);
@@ -267,19 +340,39 @@ export function DatabaseDialog({
       setImporting(p.phase);
     };
     try {
-      const result = await buildDB({ isCustomDB: true, signal: controller.signal, onProgress });
-      if (result) setIsCustomDb(true);
+      const result = await buildDB({ isCustomDB: true, file, signal: controller.signal, onProgress });
+      if (result) {
+        setIsCustomDb(true);
+        showSnackBar(t("importDoneTitle"), t("importDoneContent", [groupedDigits(topicsInUse())]));
+      }
       close();
     } catch (e) {
+      await refused(e);
+    } finally {
+      if (cancel.current === controller) cancel.current = undefined;
+    }
+  };
+
+  const chooseCustom = async () => {
+    const controller = new AbortController();
+    cancel.current = controller;
+    setImporting("starting");
+    try {
+      // Asked for here, so that a text list's lines can be shown before anything is stored.
+      const file = await chooseCustomFile();
+      if (!file || !(await isListToCheck(file))) {
+        await importFile(file);
+        return;
+      }
+      const { listDecodings } = await import("../model/topic_reading");
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const judged = await listDecodings(bytes, languageOfLabel(language).code === "ja", controller.signal);
       setImporting(undefined);
-      // Cancelled: everything is as it was, and the dialog is already closing.
-      if (isCancelled(e)) return;
-      // The dialog stays open, so another file can be picked.
-      debugLog(`[ERROR] Custom workbook: ${errorText(e)}`);
-      // A full phone has had its own message already: the file itself was fine.
-      if (isStorageFull(e)) return;
-      const [title, text] = await refusalMessage(e, t);
-      showSnackBar(title, text);
+      // Bytes in no encoding at all: the import says why.
+      if (judged.decodings.length === 0) await importFile(file);
+      else setCheck({ file, decodings: judged.decodings, chosen: 0 });
+    } catch (e) {
+      await refused(e);
     } finally {
       if (cancel.current === controller) cancel.current = undefined;
     }
@@ -296,47 +389,88 @@ export function DatabaseDialog({
   };
 
   const busy = importing !== undefined;
+  const landscape = size.width > size.height && size.height < 600;
+  const width = landscape ? "100%" : size.width * 0.5;
+  const chosen = check?.decodings[check.chosen];
   return (
-    <DialogFrame
-      title={t("selectDbTitle")}
-      description={t("selectDbDescription")}
-      buttons={
-        <>
-          {importing && <ImportStatus phase={importing} read={read} />}
-          <DialogButton size={size} onClick={chooseDefault} disabled={busy}>
-            {t("default")}
-          </DialogButton>
-          <DialogButton size={size} onClick={() => void chooseCustom()} disabled={busy}>
-            {t("custom")}
-          </DialogButton>
-          <DialogButton size={size} onClick={makeList} disabled={busy}>
-            {t("makeList")}
-          </DialogButton>
-          {busy ? (
-            // While the file is read it can be let go; once its topics are being stored, not.
-            <DialogButton size={size} onClick={cancelImport} disabled={importing === "storing"}>
-              {t("importCancel")}
-            </DialogButton>
-          ) : (
-            <DialogButton size={size} onClick={close}>
-              {t("cancel")}
-            </DialogButton>
-          )}
-        </>
-      }
-    >
-      <p className="home-dialog-small">{t("defaultDbDescription")}</p>
-      <p className="home-dialog-small">{typeset(t("customDbDescription"))}</p>
-      <button
-        type="button"
-        className="home-dialog-sample"
-        aria-label={t("homeSampleWorkbook")}
-        onClick={launchDownloadUrl}
-      >
-        <img src={sampleWorkbookPicture(language)} alt="" style={{ width: size.width * 0.5 }} />
-      </button>
-      <p className="home-dialog-small">{t("listDbDescription")}</p>
+    <div className="home-dialog db-dialog">
+      <h2 className="home-dialog-title">{t("selectDbTitle")}</h2>
       <FreshTopics size={size} />
-    </DialogFrame>
+      <div ref={body} className="home-dialog-scroll">
+        {check ? (
+          <TextCheckView check={check} choose={(chosen) => setCheck({ ...check, chosen })} />
+        ) : (
+          <>
+            <p className="home-dialog-lead">{t("selectDbDescription")}</p>
+            <p className="home-dialog-small">{t("defaultDbDescription")}</p>
+            <p className="home-dialog-small">{typeset(t("customDbDescription"))}</p>
+            <button
+              type="button"
+              className="home-dialog-sample"
+              aria-label={t("homeSampleWorkbook")}
+              onClick={launchDownloadUrl}
+            >
+              <img
+                src={sampleWorkbookPicture(language)}
+                alt=""
+                style={{ width: Math.min(size.width * 0.5, 320) }}
+              />
+            </button>
+            <p className="home-dialog-small">{t("listDbDescription")}</p>
+            <p className="home-dialog-small">{t("freshTopicsDescription")}</p>
+          </>
+        )}
+      </div>
+      <div className="home-dialog-buttons">
+        {importing && <ImportStatus phase={importing} read={read} />}
+        {check && chosen && !busy ? (
+          <>
+            <DialogButton
+              size={size}
+              width={width}
+              onClick={() => void importFile(withEncoding(check.file, chosen.encoding.label))}
+            >
+              {t("importTake")}
+            </DialogButton>
+            <DialogButton size={size} width={width} onClick={() => setCheck(undefined)}>
+              {t("importCheckBack")}
+            </DialogButton>
+          </>
+        ) : (
+          <>
+            <DialogButton size={size} width={width} onClick={chooseDefault} disabled={busy}>
+              {t("default")}
+            </DialogButton>
+            <DialogButton size={size} width={width} onClick={() => void chooseCustom()} disabled={busy}>
+              {t("custom")}
+            </DialogButton>
+            <DialogButton size={size} width={width} onClick={makeList} disabled={busy}>
+              {t("makeList")}
+            </DialogButton>
+            {busy ? (
+              // While the file is read it can be let go; once its topics are being stored, not.
+              <DialogButton
+                size={size}
+                width={width}
+                onClick={cancelImport}
+                disabled={importing === "storing"}
+              >
+                {t("importCancel")}
+              </DialogButton>
+            ) : (
+              <DialogButton size={size} width={width} onClick={close}>
+                {t("cancel")}
+              </DialogButton>
+            )}
+          </>
+        )}
+      </div>
+    </div>
   );
+}
+
+/** Asks for the custom file through the database builder's chooser (tests replace it there). */
+async function chooseCustomFile(): Promise<Blob | null> {
+  const { chooseCustomWorkbook } = await import("../model/create_db");
+  return chooseCustomWorkbook();
 }

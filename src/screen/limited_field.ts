@@ -2,6 +2,9 @@
 import { type CompositionEvent, type FormEvent, useRef } from "react";
 import { fitEdit } from "../utils/text_rules";
 
+/** Longest topic or guess that the players may type, in characters as people see them. */
+export const TOPIC_MAX_LENGTH = 100;
+
 /** Handlers for a text field's `onInput` (or `onChange`) and `onCompositionEnd`. */
 export interface LimitedFieldHandlers {
   onInput: (e: FormEvent<HTMLInputElement>) => void;

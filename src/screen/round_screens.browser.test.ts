@@ -10,15 +10,16 @@ import { page } from "vitest/browser";
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { afterReact } from "../../tests/support/react_act";
 import { DataController } from "../controller/data_controller";
+import { resetNavigator, resumeAt, setGameScreens, setHomeScreen } from "../flow/navigator";
+import type { RoundScreen } from "../flow/round_moves";
 import { TopicData } from "../model/topic_data";
 import { clearDebugLog, debugLines } from "../platform/debug_log";
 import { AppNavigator, replaceAll } from "../platform/navigation";
 import { register, resetRegistry } from "../platform/registry";
 import { setLocale } from "../platform/translation";
-import { DeliveryScreen } from "./screen_delivery";
-import { FinalChanceScreen } from "./screen_final_chance";
-import { FindFakeArtistScreen } from "./screen_find_fake_artist";
-import { ResultScreen } from "./screen_result";
+import { appGameSources } from "../utils/getter";
+import * as gameScreens from "./game_screens";
+import { HomeScreen } from "./screen_home";
 
 vi.mock("../model/create_db", () => ({ buildDB: vi.fn(async () => true) }));
 
@@ -44,12 +45,16 @@ afterAll(() => {
 beforeEach(async () => {
   resetRegistry();
   await config.put("isAutoQuestionMakerMode", false);
-  c = register(new DataController());
+  c = register(new DataController(appGameSources()));
   setLocale("en_US");
+  setGameScreens(async () => gameScreens);
+  setHomeScreen(HomeScreen);
+  resetNavigator();
 });
 
-async function show(element: ReturnType<typeof h>, selector: string): Promise<HTMLElement> {
-  await replaceAll(element);
+/** Shows round screen `screen` alone on the stack, as a resumed game does. */
+async function show(screen: RoundScreen, selector: string): Promise<HTMLElement> {
+  await replaceAll(await resumeAt(screen, c));
   return vi.waitFor(() => {
     const el = document.querySelector<HTMLElement>(selector);
     if (!el) throw new Error(`${selector} is not on the page yet`);
@@ -90,7 +95,7 @@ describe("delivery role card", () => {
     c.setTopicData(new TopicData(topic, ""));
     // The same turn (player2) seen once as the fake artist, once as a true artist.
     c.setFakeArtist(1);
-    const screen = await show(h(DeliveryScreen, { dataController: c }), ".delivery-screen");
+    const screen = await show("delivery", ".delivery-screen");
     c.toggleIsShowTopic();
     await vi.waitFor(() => cardShape());
     const asFakeArtist = cardShape();
@@ -112,7 +117,7 @@ describe("delivery role card", () => {
       c.setQuestionMaker(0);
       c.setFakeArtist(1);
       c.setTopicData(new TopicData("Apple", ""));
-      await show(h(DeliveryScreen, { dataController: c }), ".delivery-screen");
+      await show("delivery", ".delivery-screen");
       c.toggleIsShowTopic();
       await vi.waitFor(() => expect(document.querySelector("[data-testid=role-card]")).not.toBeNull());
       hidePage(event);
@@ -123,7 +128,7 @@ describe("delivery role card", () => {
   );
 
   test("a page that becomes visible again does not reveal anything", async () => {
-    await show(h(DeliveryScreen, { dataController: c }), ".delivery-screen");
+    await show("delivery", ".delivery-screen");
     document.dispatchEvent(new Event("visibilitychange")); // visible: nothing to do
     expect(c.isShowTopic).toBe(false);
   });
@@ -134,7 +139,7 @@ describe("find fake artist", () => {
     clearDebugLog();
     c.setQuestionMaker(0);
     c.setFakeArtist(1);
-    const screen = await show(h(FindFakeArtistScreen, { dataController: c }), ".find-fake-artist-screen");
+    const screen = await show("findFakeArtist", ".find-fake-artist-screen");
     expect(screen.querySelector(".ff-confirm")).toBeNull();
     c.setElectedArtistIndex(2);
     const confirm = await vi.waitFor(() => {
@@ -155,7 +160,7 @@ describe("final chance", () => {
   test("the revealed guess and topic are hidden when the page is hidden", async () => {
     c.setFakeArtist(1);
     c.setTopicData(new TopicData("Apple", ""));
-    await show(h(FinalChanceScreen, { dataController: c }), ".final-chance-screen");
+    await show("finalChance", ".final-chance-screen");
     c.toggleIsShowTopic();
     await vi.waitFor(() => expect(document.querySelector("[data-testid=reveal]")).not.toBeNull());
     hidePage("visibilitychange");
@@ -168,12 +173,13 @@ describe("result screen", () => {
     c.setQuestionMaker(0);
     c.setFakeArtist(1);
     c.handleFakeArtistWin();
-    await show(h(ResultScreen, { dataController: c, isFakeArtistWin: true }), ".result-screen");
+    await show("result", ".result-screen");
     const rows = () => [...document.querySelectorAll(".rs-row")].map((r) => r.textContent);
     const before = rows();
+    // Tied on 2, the question maker and the fake artist share the first rank.
     expect(before).toEqual([
       "1player1Question Maker2(+2)",
-      "2player2Fake Artist2(+2)",
+      "1player2Fake Artist2(+2)",
       "3player3True Artist0(+0)",
     ]);
     await afterReact(() => c.increaseRound());
@@ -199,10 +205,7 @@ describe("result screen", () => {
       }
     }
     expect(c.isGameFinished()).toBe(true);
-    const screen = await show(
-      h(ResultScreen, { dataController: c, isFakeArtistWin: true }),
-      ".result-screen",
-    );
+    const screen = await show("result", ".result-screen");
     screen.querySelector<HTMLButtonElement>(".rs-main")!.click();
     const dialog = await vi.waitFor(() => {
       const el = document.querySelector<HTMLElement>(".restart-dialog");
@@ -237,7 +240,7 @@ describe("result screen", () => {
     c.setPlayerName(0, "W".repeat(20));
     c.setFakeArtist(0);
     c.handleFakeArtistWin();
-    await show(h(ResultScreen, { dataController: c, isFakeArtistWin: true }), ".result-screen");
+    await show("result", ".result-screen");
     const name = document.querySelector<HTMLElement>(".rs-name")!;
     expect(name.scrollWidth).toBeGreaterThan(name.clientWidth);
     // Cut on one line with the ellipsis drawn, not wrapped or clipped mid-letter.

@@ -1,18 +1,11 @@
 import type { ReactElement } from "react";
 import type { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
-import { push, useBlockedBack } from "../platform/navigation";
+import { isMoving, trigger, useShownWhenKept } from "../flow/navigator";
+import { useBlockedBack } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
 import { getLargeFontSize, getMediumFontSize } from "../utils/getter";
-import {
-  FitText,
-  GameFrame,
-  PaintButton,
-  useHideRevealWhenAway,
-  useOneStep,
-  useTopicRepeatNotice,
-} from "./game_parts";
-import { DrawScreen } from "./screen_draw";
+import { FitText, GameFrame, PaintButton, useHideRevealWhenAway, useTopicRepeatNotice } from "./game_parts";
 import { typeset } from "./typeset";
 
 /** Hands the device from player to player so each learns their role in private. */
@@ -23,10 +16,12 @@ export function DeliveryScreen({ dataController }: { dataController: DataControl
   useHideRevealWhenAway(c);
   // In Auto mode the round's topic was drawn on the way here.
   useTopicRepeatNotice(c);
-  const oneStep = useOneStep();
 
   const nameAt = (index: number) => c.playerList[index === -1 ? 0 : index]?.name ?? "";
-  const turn = c.getNotConfirmedPlayerIndex();
+  // The next player's turn comes once it is kept: a tab closed before that resumes on the turn
+  // still shown, never on one the players have moved past.
+  const shown = useShownWhenKept({ turn: c.getNotConfirmedPlayerIndex(), isShowTopic: c.isShowTopic });
+  const { turn, isShowTopic } = shown;
   const isFakeArtist = c.fakeArtistIndex === turn;
   const handOver = c.isLastPlayer()
     ? tr("pressConfirm2")
@@ -36,9 +31,11 @@ export function DeliveryScreen({ dataController }: { dataController: DataControl
   const confirmed = () => {
     // A second tap of the same turn must not confirm the next player unseen.
     if (!c.isShowTopic) return;
-    c.toggleIsShowTopic();
-    c.setConfirm(c.getNotConfirmedPlayerIndex());
-    if (c.isAllPlayersConfirmed()) oneStep(() => push(<DrawScreen dataController={c} />));
+    void trigger("confirm", c);
+  };
+  // Until the next turn is shown, the role under the button would be the next player's.
+  const toggle = () => {
+    if (!isMoving()) c.toggleIsShowTopic();
   };
 
   return (
@@ -48,16 +45,11 @@ export function DeliveryScreen({ dataController }: { dataController: DataControl
         <FitText text={nameAt(turn)} maxSize={40} />
       </h1>
       <p className="dv-press">{tr("pressButton")}</p>
-      <PaintButton
-        paint="blue"
-        className="dv-toggle"
-        aria-expanded={c.isShowTopic}
-        onClick={() => c.toggleIsShowTopic()}
-      >
-        {c.isShowTopic ? tr("hideTopic") : tr("showTopic")}
+      <PaintButton paint="blue" className="dv-toggle" aria-expanded={isShowTopic} onClick={toggle}>
+        {isShowTopic ? tr("hideTopic") : tr("showTopic")}
       </PaintButton>
 
-      {c.isShowTopic && turn !== -1 && (
+      {isShowTopic && turn !== -1 && (
         <>
           {/* Both cards have the same rows and heights; only the words differ. */}
           <section className="game-panel dv-card" data-testid="role-card">

@@ -1,11 +1,11 @@
 import { type ReactElement, useRef } from "react";
 import type { DataController } from "../controller/data_controller";
-import { push, useBlockedBack } from "../platform/navigation";
+import { trigger } from "../flow/navigator";
+import { useBlockedBack } from "../platform/navigation";
 import { useScrollEdges } from "../platform/scroll_edges";
 import { useTranslation } from "../platform/use_translation";
 import { getIsAutoQuestionMakerMode, getSmallFontSize } from "../utils/getter";
-import { GameFrame, PaintButton, PaintTitle, paintStyle, useOneStep } from "./game_parts";
-import { FindFakeArtistScreen } from "./screen_find_fake_artist";
+import { GameFrame, PaintButton, PaintTitle, paintStyle } from "./game_parts";
 import { StrokePanel } from "./stroke_panel";
 import { typeset } from "./typeset";
 
@@ -28,7 +28,6 @@ export function DrawScreen({ dataController: c }: { dataController: DataControll
   // binds to its own tracker).
   const tr = useTranslation();
   useBlockedBack();
-  const oneStep = useOneStep();
   const rules = useRef<HTMLElement>(null);
   useScrollEdges(rules);
   const isAuto = getIsAutoQuestionMakerMode();
@@ -58,11 +57,7 @@ export function DrawScreen({ dataController: c }: { dataController: DataControll
         ))}
       </section>
       <StrokePanel dataController={c} />
-      <PaintButton
-        paint="blue"
-        className="draw-finish"
-        onClick={() => oneStep(() => push(<FindFakeArtistScreen dataController={c} />))}
-      >
+      <PaintButton paint="blue" className="draw-finish" onClick={() => void trigger("finish", c)}>
         {tr("finish")}
       </PaintButton>
     </GameFrame>

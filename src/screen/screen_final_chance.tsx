@@ -2,15 +2,13 @@ import { createOutline } from "ionicons/icons";
 import { type ReactElement, useRef } from "react";
 import type { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { trigger } from "../flow/navigator";
 import { InlineIcon } from "../model/icon";
-import { push, useBlockedBack } from "../platform/navigation";
+import { useBlockedBack } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
 import { showSnackBar } from "../utils/notifier";
-import { isBlank } from "../utils/text_rules";
-import { GameFrame, PaintButton, PaintTitle, useHideRevealWhenAway, useOneStep } from "./game_parts";
-import { useLimitedField } from "./limited_field";
-import { ResultScreen } from "./screen_result";
-import { TOPIC_MAX_LENGTH } from "./screen_word_select";
+import { GameFrame, PaintButton, PaintTitle, useHideRevealWhenAway } from "./game_parts";
+import { TOPIC_MAX_LENGTH, useLimitedField } from "./limited_field";
 import { typeset } from "./typeset";
 
 /** The fake artist's one chance to guess the topic, judged by the players. */
@@ -19,27 +17,24 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
   const tr = useTranslation();
   useBlockedBack();
   useHideRevealWhenAway(c);
-  const oneStep = useOneStep();
-  // The guess stays here; the reveal shows it as of the latest redraw.
+  // What is typed stays here until it is submitted; the submitted guess is the controller's.
   const answerBuffer = useRef("");
   const answerField = useLimitedField(TOPIC_MAX_LENGTH, (text) => {
     answerBuffer.current = text;
   });
   const name = c.getFakeArtist().name;
 
+  const isGuessFixed = c.guess !== "";
+
   const submit = () => {
-    if (isBlank(answerBuffer.current)) {
+    if (!c.submitGuess(answerBuffer.current)) {
       showSnackBar(tr("snackBarInputErrorTitle"), tr("inputYourAnswer"));
-      return;
     }
-    c.toggleIsShowTopic();
   };
 
   const judge = (fakeArtistTeamWon: boolean) =>
-    oneStep(() => {
-      if (fakeArtistTeamWon) c.handleFakeArtistWin();
-      else c.handleFakeArtistLose();
-      return push(<ResultScreen dataController={c} isFakeArtistWin={fakeArtistTeamWon} />);
+    void trigger(fakeArtistTeamWon ? "judgeRight" : "judgeWrong", c).then((row) => {
+      if (row?.refusal === "noGuess") showSnackBar(tr("snackBarInputErrorTitle"), tr("rulesGuessFirst"));
     });
 
   return (
@@ -55,6 +50,8 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
           enterKeyHint="done"
           placeholder={tr("inputTopic")}
           aria-label={tr("inputTopic")}
+          defaultValue={c.guess}
+          readOnly={isGuessFixed}
           onInput={answerField.onInput}
           onCompositionEnd={answerField.onCompositionEnd}
           onKeyDown={(e) => {
@@ -69,7 +66,7 @@ export function FinalChanceScreen({ dataController }: { dataController: DataCont
       {c.isShowTopic && (
         <div className="game-panel fc-reveal" data-testid="reveal">
           <p>{tr("yourAnswerIs")}</p>
-          <p className="fc-reveal-value">{answerBuffer.current}</p>
+          <p className="fc-reveal-value">{c.guess}</p>
           <p>{tr("topicIs")}</p>
           <p className="fc-reveal-value">{c.getTopic()}</p>
         </div>

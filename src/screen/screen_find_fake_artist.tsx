@@ -1,15 +1,13 @@
 import type { ReactElement } from "react";
 import type { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { trigger } from "../flow/navigator";
 import { setFakeArtistByDialog } from "../model/dialog";
-import { debugLog } from "../platform/debug_log";
-import { push, useBlockedBack } from "../platform/navigation";
+import { useBlockedBack } from "../platform/navigation";
 import { useTranslation } from "../platform/use_translation";
 import { getIsAutoQuestionMakerMode, getLargeFontSize } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
-import { FitText, GameFrame, PaintButton, PaintTitle, useOneStep, useScreenSize } from "./game_parts";
-import { FinalChanceScreen } from "./screen_final_chance";
-import { ResultScreen } from "./screen_result";
+import { FitText, GameFrame, PaintButton, PaintTitle, useScreenSize } from "./game_parts";
 
 /** Takes the vote: the most voted player is entered, and Confirm decides how the round goes on. */
 export function FindFakeArtistScreen({ dataController }: { dataController: DataController }): ReactElement {
@@ -17,21 +15,12 @@ export function FindFakeArtistScreen({ dataController }: { dataController: DataC
   const tr = useTranslation();
   const { width, height } = useScreenSize();
   useBlockedBack();
-  const oneStep = useOneStep();
   const elected = c.electedArtistIndex;
 
-  const confirm = () =>
-    oneStep(async () => {
-      if (c.electedArtistIndex === -1) {
-        showSnackBar(tr("inputError"), tr("inputFakeArtist"));
-      } else if (c.electedArtistIndex === c.fakeArtistIndex) {
-        await push(<FinalChanceScreen dataController={c} />);
-      } else {
-        c.handleFakeArtistWin();
-        debugLog(`length of sortedListbyScore = ${c.sortedListbyScore.length}`);
-        await push(<ResultScreen dataController={c} isFakeArtistWin />);
-      }
-    });
+  const confirm = async () => {
+    const row = await trigger("vote", c);
+    if (row?.refusal === "noElectedPlayer") showSnackBar(tr("inputError"), tr("inputFakeArtist"));
+  };
 
   return (
     <GameFrame className="find-fake-artist-screen" withMenu topMenuButton>
@@ -64,7 +53,7 @@ export function FindFakeArtistScreen({ dataController }: { dataController: DataC
         )}
       </div>
       {elected !== -1 && (
-        <PaintButton paint="red" className="ff-confirm" onClick={confirm}>
+        <PaintButton paint="red" className="ff-confirm" onClick={() => void confirm()}>
           {tr("confirm")}
         </PaintButton>
       )}

@@ -7,10 +7,12 @@ import { userEvent } from "vitest/browser";
 import { afterReact } from "../../tests/support/react_act";
 import { DataController } from "../controller/data_controller";
 import { MemoryFileSystem } from "../files/memory";
+import { resetNavigator, setGameScreens, setHomeScreen } from "../flow/navigator";
 import { type BuildDbFlags, buildDB } from "../model/create_db";
 import { PlayerInfoAdapter } from "../model/player_info";
 import { ScoreAdapter } from "../model/round_info";
 import { TopicDataAdapter } from "../model/topic_data";
+import { loadOnce } from "../platform/load_once";
 import { AppNavigator, replaceAll } from "../platform/navigation";
 import { resetRegistry } from "../platform/registry";
 import { getCurrentLocale, setLocale } from "../platform/translation";
@@ -21,7 +23,12 @@ import "../theme.css";
 import { CONFIG_BOX, TOPIC_BOX } from "../utils/getter";
 import { HomeScreen } from "./screen_home";
 
-vi.mock("../model/create_db", () => ({ buildDB: vi.fn(async () => true) }));
+// The dialog asks for the file through the builder's chooser; here the user picks none, and the
+// builder (also mocked) answers for the import.
+vi.mock("../model/create_db", () => ({
+  buildDB: vi.fn(async () => true),
+  chooseCustomWorkbook: vi.fn(async () => null),
+}));
 vi.mock("./screen_word_select", () => ({
   WordSelectScreen: () => h("p", { id: "word-select" }, "word select"),
 }));
@@ -50,6 +57,7 @@ async function tap(selector: string, text: string): Promise<void> {
 
 async function freshHome(): Promise<void> {
   resetRegistry();
+  resetNavigator();
   const calls = build.mock.calls.length;
   await replaceAll(h(HomeScreen));
   await vi.waitFor(() => expect($(".home-screen .home-start")).not.toBeNull());
@@ -66,6 +74,8 @@ beforeAll(async () => {
   await store.openBox(TOPIC_BOX);
   setAppStore(store);
   setLocale("ko_KR");
+  setGameScreens(loadOnce(() => import("./game_screens")));
+  setHomeScreen(HomeScreen);
   document.body.appendChild(host);
   flushSync(() =>
     root.render(h(IonApp, null, h(AppNavigator, { notify: showSnackBar, root: h("p", null, "boot") }))),

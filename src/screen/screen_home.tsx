@@ -1,17 +1,18 @@
 /** The title and set-up screen: players, question maker type, topic database, language. */
 import { IonPopover } from "@ionic/react";
-import { addCircle, caretDown, checkmark, person, removeCircle } from "ionicons/icons";
+import { addCircle, caretDown, checkmark, helpOutline, person, removeCircle } from "ionicons/icons";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { DataController, defaultPlayerName } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { trigger } from "../flow/navigator";
+import { openHowToPlay } from "../howto/open_how_to_play";
 import { InlineIcon } from "../model/icon";
+import { languageOfLabel, MENU_LANGUAGES } from "../model/languages";
 import { afterFirstPaint } from "../platform/after_paint";
 import { debugLog } from "../platform/debug_log";
-import { loadOnce } from "../platform/load_once";
 import {
   holdOverlay,
   openDialogCount,
-  replaceAll,
   reportLoadFailure,
   showDialog,
   whenOverlaysReady,
@@ -24,12 +25,11 @@ import { setLocale } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
 import { appStore } from "../store/app_store";
 import {
+  appGameSources,
   CONFIG_BOX,
   getIsAutoQuestionMakerMode,
   getIsCustomDb,
   getLanguage,
-  getLocale,
-  LanguageLabel,
   SettingKey,
 } from "../utils/getter";
 import { keepHomePlayers, readHomePlayers } from "../utils/home_players";
@@ -39,29 +39,9 @@ import { useLimitedField } from "./limited_field";
 import { MoreBelow } from "./more_below";
 import "./layout.css";
 
-/**
- * The game's screens: their code loads apart from the home screen's, started by `main` right
- * after the first paint, so it is there before anyone taps Start Game.
- */
-export const gameScreens = loadOnce(() => import("./game_screens"));
-
 /** Fewest and most players the count box allows. */
 export const MIN_PLAYERS = 3;
 export const MAX_PLAYERS = 10;
-
-/** The drop-down's entries, in their order. */
-export const LANGUAGE_LABELS: readonly string[] = [
-  LanguageLabel.korean,
-  LanguageLabel.english,
-  LanguageLabel.japanese,
-];
-
-/** The flag picture's file name for a language label. */
-export function flagFor(label: string): string {
-  if (label === LanguageLabel.english) return "usa.png";
-  if (label === LanguageLabel.japanese) return "japan.png";
-  return "korea.png";
-}
 
 // Pictures are addressed from the page, not from the style sheet, so any base path works.
 function imageCss(name: string): string {
@@ -69,8 +49,7 @@ function imageCss(name: string): string {
 }
 
 function localeFor(label: string): string {
-  if (label === LanguageLabel.english || label === LanguageLabel.japanese) return getLocale(label);
-  return "ko_KR";
+  return languageOfLabel(label).locale;
 }
 
 /** Stores a setting; `undo` runs when it could not be saved, when the store holds the old value again. */
@@ -168,7 +147,7 @@ function initState(): HomeScreenInit {
   const rebuild = new Promise<void>((painted) => afterFirstPaint(painted)).then(() =>
     startBuildDB({ isCustomDB: isCustomDb, isInit: true }),
   );
-  const made = new DataController();
+  const made = new DataController(appGameSources());
   const dataController = register(made);
   // At the app's start, the players last typed here; back from a game, the game's own.
   if (dataController === made) restorePlayers(dataController);
@@ -273,16 +252,14 @@ export function HomeScreen() {
     );
   };
 
-  const goToNextScreen = () => {
-    gameScreens().then(
-      ({ DeliveryScreen, WordSelectScreen, keepGame }) => {
-        keepGame(dataController);
-        if (getIsAutoQuestionMakerMode()) {
-          dataController.setRandomTopic();
-          void replaceAll(<DeliveryScreen dataController={dataController} />);
-        } else {
-          void replaceAll(<WordSelectScreen dataController={dataController} />);
-        }
+  const startGame = () => {
+    // A second tap during the transition would prepare the game twice.
+    if (leaving.current) return;
+    leaving.current = true;
+    trigger("startGame", dataController).then(
+      (row) => {
+        // Dropped (another move on its way): still here.
+        if (!row) leaving.current = false;
       },
       (e: unknown) => {
         reportLoadFailure("game screens", e);
@@ -290,14 +267,6 @@ export function HomeScreen() {
         leaving.current = false;
       },
     );
-  };
-
-  const startGame = () => {
-    // A second tap during the transition would prepare the game twice.
-    if (leaving.current) return;
-    leaving.current = true;
-    dataController.initData();
-    goToNextScreen();
   };
 
   const rowStyle = { backgroundImage: imageCss("paint_skyblue.png") };
@@ -361,7 +330,7 @@ export function HomeScreen() {
             aria-haspopup="dialog"
             aria-label={t("homeChooseLanguage", [language])}
           >
-            <img src={`assets/images/${flagFor(language)}`} alt="" width={30} height={30} />
+            <img src={`assets/images/${languageOfLabel(language).flag}`} alt="" width={30} height={30} />
             <span>{language}</span>
             <InlineIcon icon={caretDown} />
           </button>
@@ -383,7 +352,7 @@ export function HomeScreen() {
               aria-label={t("language")}
             >
               <div role="menu" className="home-language-list" onKeyDown={moveFocusInMenu}>
-                {LANGUAGE_LABELS.map((label) => (
+                {MENU_LANGUAGES.map(({ label, flag }) => (
                   <button
                     key={label}
                     type="button"
@@ -392,7 +361,7 @@ export function HomeScreen() {
                     className="home-language-option"
                     onClick={() => changeLanguage(label)}
                   >
-                    <img src={`assets/images/${flagFor(label)}`} alt="" width={30} height={30} />
+                    <img src={`assets/images/${flag}`} alt="" width={30} height={30} />
                     <span>{label}</span>
                     {label === language && <InlineIcon icon={checkmark} />}
                   </button>
@@ -411,6 +380,15 @@ export function HomeScreen() {
         </button>
         <p className="home-credit">{t("homeCredit")}</p>
       </div>
+      <button
+        type="button"
+        className="home-howto"
+        aria-label={t("howToPlay")}
+        title={t("howToPlay")}
+        onClick={() => void openHowToPlay()}
+      >
+        <InlineIcon icon={helpOutline} />
+      </button>
       <MoreBelow find={async () => scroller.current} content={() => column.current} />
     </main>
   );

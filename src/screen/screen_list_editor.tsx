@@ -6,12 +6,17 @@
 import { alertCircle, eye } from "ionicons/icons";
 import { type ReactNode, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
 import { appFileSystem } from "../files/app_files";
+import { isStorageFull } from "../files/files";
 import { InlineIcon } from "../model/icon";
+import { groupedDigits, importRefusal } from "../model/import_refusal";
 import { LIST_DRAFT_BOX, ListDraft } from "../model/list_draft";
 import { refusedLineText } from "../model/list_texts";
 import type { TopicData } from "../model/topic_data";
+import { MAX_TOPICS } from "../model/topic_limits";
 import { linesOf, parseTopicLines, type TopicRow } from "../model/topic_lines";
-import { writeTopicWorkbook, XLSX_MEDIA_TYPE } from "../model/xlsx_writer";
+import { checkLines, isCancelled, listWorkbook } from "../model/topic_reading";
+import type { LinesCheck } from "../model/topic_reading_protocol";
+import { XLSX_MEDIA_TYPE } from "../model/xlsx_writer";
 import { debugLog } from "../platform/debug_log";
 import { showDialog } from "../platform/navigation";
 import { scrollEdgesRef } from "../platform/scroll_edges";
@@ -27,6 +32,39 @@ export const LIST_FILE_NAME = "mirravel-topics.xlsx";
 
 // A long paste may refuse many lines; the first ones show what to fix, the count tells the rest.
 const SHOWN_REFUSALS = 100;
+
+// Lines up to this many characters are checked on the page as they are typed, a moment behind
+// the keys; longer ones in a worker once the typing pauses, as a check of 100,000 lines holds
+// the page for a tenth of a second and more.
+const CHECKED_ON_PAGE = 64 * 1024;
+const CHECK_PAUSE_MS = 300;
+const NOTHING_CHECKED: LinesCheck = { rowCount: 0, refused: [], refusedCount: 0, categoryCount: 0 };
+
+/** The check of `text`: its counts and first refused lines, kept from the last check while the next one runs. */
+function useLinesCheck(text: string): LinesCheck {
+  const small = text.length <= CHECKED_ON_PAGE;
+  const deferred = useDeferredValue(small ? text : "");
+  const onPage = useMemo(() => {
+    if (!small) return undefined;
+    const { rows: _, ...check } = parseTopicLines(deferred);
+    return check;
+  }, [small, deferred]);
+  const [offPage, setOffPage] = useState<LinesCheck>();
+  useEffect(() => {
+    if (small) return;
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      checkLines(text, controller.signal).then(setOffPage, (e: unknown) => {
+        if (!isCancelled(e)) debugLog(`[ERROR] List lines not checked: ${String(e)}`);
+      });
+    }, CHECK_PAUSE_MS);
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [small, text]);
+  return onPage ?? offPage ?? NOTHING_CHECKED;
+}
 
 /** The lines of the custom list in use, or "" with the built-in one. */
 function linesInUse(): string {
@@ -67,14 +105,14 @@ export async function openListEditor(
   );
 }
 
-/** Saves `rows` as the custom database, through the import a picked workbook goes through. */
-async function saveRows(rows: readonly TopicRow[]): Promise<void> {
+/** Saves a workbook of the lines as the custom database, through the import a picked workbook goes through. */
+async function saveWorkbook(bytes: Uint8Array, signal: AbortSignal): Promise<void> {
   const db = await import("../model/create_db");
-  const file = new File([writeTopicWorkbook(rows) as Uint8Array<ArrayBuffer>], LIST_FILE_NAME, {
-    type: XLSX_MEDIA_TYPE,
-  });
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], LIST_FILE_NAME, { type: XLSX_MEDIA_TYPE });
   // Resolves once the topics are stored: the next draw already sees the new list.
-  if (!(await db.buildDB({ isCustomDB: true, file }))) throw new Error("The list's workbook was not taken");
+  if (!(await db.buildDB({ isCustomDB: true, file, signal }))) {
+    throw new Error("The list's workbook was not taken");
+  }
 }
 
 function ask(title: string, text: string, confirm: string, keep: string, label: string): Promise<boolean> {
@@ -149,23 +187,47 @@ export function ListEditorScreen({
   const [text, setText] = useState(kept ?? initial);
   const [savedText, setSavedText] = useState(initial);
   const [busy, setBusy] = useState(false);
+  const saving = useRef<AbortController | undefined>(undefined);
   const shareable = useRef<Uint8Array | undefined>(undefined);
   const hintId = useId();
   const countId = useId();
 
-  // Checked a moment behind the typing, so a long list never slows the keys down.
-  const checkedText = useDeferredValue(text);
-  const { rows, refused, categoryCount } = useMemo(() => parseTopicLines(checkedText), [checkedText]);
+  const { rowCount, refused, refusedCount, categoryCount } = useLinesCheck(text);
   const dirty = text !== savedText;
   // The lines the phone holds on to, once written: what the "kept" note speaks of.
   const [written, setWritten] = useState(kept);
+  // Why the lines could not be kept, while they cannot.
+  const [notKept, setNotKept] = useState(false);
+
+  useEffect(() => {
+    if (!draft) return;
+    const heard = draft.onWritten(() => {
+      setWritten(draft.writtenLines());
+      setNotKept(isStorageFull(draft.failure()));
+    });
+    // A page about to be dropped, or the editor left, writes what waits.
+    const hidden = () => {
+      if (document.visibilityState === "hidden") void draft.flush();
+    };
+    const flush = () => void draft.flush();
+    document.addEventListener("visibilitychange", hidden);
+    window.addEventListener("pagehide", flush);
+    return () => {
+      heard();
+      document.removeEventListener("visibilitychange", hidden);
+      window.removeEventListener("pagehide", flush);
+      void draft.flush();
+    };
+  }, [draft]);
+
+  // Aborted when the editor goes, so that a save never finishes behind a closed editor.
+  useEffect(() => () => saving.current?.abort(), []);
 
   const change = (lines: string) => {
     setText(lines);
     if (!draft) return;
     if (lines === savedText) draft.forget();
     else draft.keep(lines);
-    void draft.settled().then(() => setWritten(draft.writtenLines()));
   };
 
   useEffect(() => {
@@ -179,40 +241,64 @@ export function ListEditorScreen({
   }, []);
 
   const save = async () => {
-    // What is saved is what the lines say now, not what the last check saw.
-    const now = parseTopicLines(text);
-    if (now.rows.length === 0) {
-      showSnackBar(t("listEmptyTitle"), t("listEmptyText"));
-      return;
-    }
-    if (
-      now.refused.length > 0 &&
-      !(await ask(
-        t("listLeaveOutTitle", [now.refused.length]),
-        t("listLeaveOutText", [now.rows.length]),
-        t("listSaveAnyway", [now.rows.length]),
-        t("listKeepEditing"),
-        t("listLeaveOutTitle", [now.refused.length]),
-      ))
-    ) {
-      return;
-    }
+    const controller = new AbortController();
+    saving.current = controller;
     setBusy(true);
     try {
-      await saveRows(now.rows);
+      // What is saved is what the lines say now, not what the last check saw; read and written
+      // as a workbook off the page.
+      const now = await listWorkbook(text, { signal: controller.signal });
+      if (now.rowCount > MAX_TOPICS) {
+        const over = [
+          groupedDigits(now.rowCount),
+          groupedDigits(MAX_TOPICS),
+          groupedDigits(now.rowCount - MAX_TOPICS),
+        ];
+        showSnackBar(t("listTooManyTitle"), t("listOverCapText", over));
+        return;
+      }
+      if (now.rowCount === 0) {
+        showSnackBar(t("listEmptyTitle"), t("listEmptyText"));
+        return;
+      }
+      if (
+        now.refusedCount > 0 &&
+        !(await ask(
+          t("listLeaveOutTitle", [now.refusedCount]),
+          t("listLeaveOutText", [now.rowCount]),
+          t("listSaveAnyway", [now.rowCount]),
+          t("listKeepEditing"),
+          t("listLeaveOutTitle", [now.refusedCount]),
+        ))
+      ) {
+        return;
+      }
+      await saveWorkbook(now.bytes, controller.signal);
       setIsCustomDb(true);
       setSavedText(text);
       draft?.forget();
       setWritten(undefined);
+      setNotKept(false);
       shareable.current = await storedCopy();
-      showSnackBar(t("listSavedTitle"), t("listSavedText", [now.rows.length]), "success");
+      showSnackBar(t("listSavedTitle"), t("listSavedText", [now.rowCount]), "success");
     } catch (e) {
+      if (isCancelled(e) || (e as { name?: unknown } | undefined)?.name === "AbortError") return;
       debugLog(`[ERROR] Topic list not saved: ${String(e)}`);
-      showSnackBar(t("listSaveFailedTitle"), t("listSaveFailedText"));
+      // A full phone has had its own message already.
+      if (isStorageFull(e)) return;
+      const name = (e as { name?: unknown } | undefined)?.name;
+      const known = name === "TopicListError" || name === "WorkbookError" || name === "TopicStoreError";
+      if (known) {
+        const [title, reason] = importRefusal(e, t);
+        showSnackBar(title, reason);
+      } else showSnackBar(t("listSaveFailedTitle"), t("listSaveFailedText"));
     } finally {
+      if (saving.current === controller) saving.current = undefined;
       setBusy(false);
     }
   };
+
+  const cancelSave = () => saving.current?.abort();
 
   const share = () => {
     const bytes = shareable.current;
@@ -244,6 +330,17 @@ export function ListEditorScreen({
     draft?.forget();
     close();
   };
+
+  const cap =
+    rowCount > MAX_TOPICS
+      ? t("listOverCapText", [
+          groupedDigits(rowCount),
+          groupedDigits(MAX_TOPICS),
+          groupedDigits(rowCount - MAX_TOPICS),
+        ])
+      : rowCount === MAX_TOPICS
+        ? t("listAtCapText", [groupedDigits(MAX_TOPICS)])
+        : undefined;
 
   if (!warned) {
     return (
@@ -294,15 +391,27 @@ export function ListEditorScreen({
         />
         <div className="le-status">
           <p className="le-count" id={countId}>
-            {t("listCount", [rows.length, categoryCount])}
+            {t("listCount", [rowCount, categoryCount])}
           </p>
-          {dirty && written === text && <p className="le-kept">{t("listDraftKept")}</p>}
+          {dirty && written === text && !notKept && <p className="le-kept">{t("listDraftKept")}</p>}
+          {cap && (
+            <p className="le-cap" role="status">
+              <InlineIcon icon={alertCircle} />
+              {cap}
+            </p>
+          )}
+          {notKept && dirty && (
+            <div className="le-not-kept" role="alert">
+              <p className="le-not-kept-title">{t("listDraftNotKeptTitle")}</p>
+              <p>{t("listDraftNotKept")}</p>
+            </div>
+          )}
         </div>
-        {refused.length > 0 && (
+        {refusedCount > 0 && (
           <section ref={scrollEdgesRef} className="le-refused" aria-labelledby={`${countId}-refused`}>
             <h3 className="le-refused-title" id={`${countId}-refused`}>
               <InlineIcon icon={alertCircle} />
-              {t("listRefusedTitle", [refused.length])}
+              {t("listRefusedTitle", [refusedCount])}
             </h3>
             <ul className="le-refused-list">
               {shown.map((line) => (
@@ -311,8 +420,8 @@ export function ListEditorScreen({
                   <span className="le-refused-text">{line.text}</span>
                 </li>
               ))}
-              {refused.length > shown.length && (
-                <li className="le-refused-more">{t("listMoreRefused", [refused.length - shown.length])}</li>
+              {refusedCount > shown.length && (
+                <li className="le-refused-more">{t("listMoreRefused", [refusedCount - shown.length])}</li>
               )}
             </ul>
           </section>
@@ -320,8 +429,10 @@ export function ListEditorScreen({
       </div>
       {busy && (
         <div className="le-busy" role="status">
-          <span className="home-dialog-spinner" aria-hidden="true" />
           <span>{t("listSaving")}</span>
+          <button type="button" className="le-busy-cancel" onClick={cancelSave}>
+            {t("listSaveCancel")}
+          </button>
         </div>
       )}
       <div className="le-buttons">

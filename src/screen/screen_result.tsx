@@ -2,11 +2,13 @@ import { close as closeIcon, trophy } from "ionicons/icons";
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from "react";
 import { DataController, winnersOf } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { trigger } from "../flow/navigator";
 import { openDrawer } from "../model/drawer";
 import { InlineIcon } from "../model/icon";
 import { PlayerInfo } from "../model/player_info";
+import { competitionRanks } from "../model/ranking";
 import { holdBackGuard } from "../platform/back_guard";
-import { replaceAll, showDialog, useBlockedBack } from "../platform/navigation";
+import { showDialog, useBlockedBack } from "../platform/navigation";
 import { useScrollEdges } from "../platform/scroll_edges";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
@@ -21,18 +23,7 @@ import {
   useOneStep,
   useScreenSize,
 } from "./game_parts";
-import { DeliveryScreen } from "./screen_delivery";
-import { HomeScreen } from "./screen_home";
-import { WordSelectScreen } from "./screen_word_select";
 import "./result_end.css";
-
-function firstScreenOfRound(c: DataController): ReactElement {
-  return getIsAutoQuestionMakerMode() ? (
-    <DeliveryScreen dataController={c} />
-  ) : (
-    <WordSelectScreen dataController={c} />
-  );
-}
 
 /** Opens the dialog that offers a rematch with the same players once the game is over. */
 export function doYouWantToRestartDialog(
@@ -48,13 +39,7 @@ export function doYouWantToRestartDialog(
         if (answered) return;
         answered = true;
         close();
-        if (rematch) {
-          c.initializeGame({ isRematch: true });
-          void replaceAll(firstScreenOfRound(c));
-        } else {
-          c.initializeGame();
-          void replaceAll(<HomeScreen />);
-        }
+        void trigger(rematch ? "rematch" : "newGame", c);
       };
       return <RestartDialog size={size} answer={answer} close={close} />;
     },
@@ -170,13 +155,7 @@ function GameEnd({ ranking }: { ranking: readonly PlayerInfo[] }): ReactElement 
 const CONFETTI = Array.from({ length: 14 }, (_, i) => i);
 
 /** Closes every round: the winning team, the round's topic, the ranking, and the way on. */
-export function ResultScreen({
-  dataController,
-  isFakeArtistWin,
-}: {
-  dataController: DataController;
-  isFakeArtistWin: boolean;
-}): ReactElement {
+export function ResultScreen({ dataController }: { dataController: DataController }): ReactElement {
   const c = useController(dataController);
   const tr = useTranslation();
   const { width, height } = useScreenSize();
@@ -188,22 +167,23 @@ export function ResultScreen({
     ranking: c.sortedListbyScore.map((p) => PlayerInfo.clone(p)),
     topic: c.topicList[c.currentRoundIndex],
     isGameEnd: c.isGameFinished(),
+    isFakeArtistWin: c.isFakeArtistWin,
   }));
   const finished = c.isGameFinished();
   const isAuto = getIsAutoQuestionMakerMode();
   // In Auto mode the fake artist plays alone: there is no question maker to share a team with.
   const outcome = isAuto
-    ? tr(isFakeArtistWin ? "finishAutoWon" : "finishAutoLost")
-    : tr(isFakeArtistWin ? "fakeArtistTeamWon" : "fakeArtistTeamLost");
+    ? tr(shown.isFakeArtistWin ? "finishAutoWon" : "finishAutoLost")
+    : tr(shown.isFakeArtistWin ? "fakeArtistTeamWon" : "fakeArtistTeamLost");
   const winners = shown.isGameEnd ? winnersOf(shown.ranking) : [];
+  const ranks = competitionRanks(shown.ranking.map((p) => p.totalScore));
   const table = useRef<HTMLOListElement>(null);
   useScrollEdges(table);
 
   const next = () =>
-    oneStep(() => {
-      if (c.isGameFinished()) return doYouWantToRestartDialog(width, height, c);
-      c.increaseRound();
-      return replaceAll(firstScreenOfRound(c));
+    oneStep(async () => {
+      const row = await trigger("nextRound", c);
+      if (row?.refusal === "gameFinished") await doYouWantToRestartDialog(width, height, c);
     });
 
   return (
@@ -231,9 +211,9 @@ export function ResultScreen({
           const record = player.scoreList[shown.roundIndex];
           const isWinner = winners.includes(player);
           return (
-            // biome-ignore lint/suspicious/noArrayIndexKey: players may share a name; the rank is the identity
+            // biome-ignore lint/suspicious/noArrayIndexKey: players may share a name; the position is the identity
             <li key={i} className={isWinner ? "rs-row rs-row-winner" : "rs-row"} style={paintStyle("red")}>
-              <span className="rs-rank">{i + 1}</span>
+              <span className="rs-rank">{ranks[i]}</span>
               <span className="rs-player">
                 <span className="rs-name">{player.name}</span>
                 <span className="rs-role">{record ? getRole(record) : ""}</span>

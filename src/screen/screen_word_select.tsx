@@ -2,28 +2,17 @@ import { createOutline } from "ionicons/icons";
 import { type ReactElement, useEffect, useState } from "react";
 import type { DataController } from "../controller/data_controller";
 import { useController } from "../controller/use_controller";
+import { trigger } from "../flow/navigator";
 import { setFakeArtistByDialog, setQuestionMakerByDialog } from "../model/dialog";
 import { openDrawer } from "../model/drawer";
 import { InlineIcon } from "../model/icon";
-import { TopicData } from "../model/topic_data";
-import { push, useBlockedBack } from "../platform/navigation";
+import { useBlockedBack } from "../platform/navigation";
 import { allowPortrait } from "../platform/orientation";
 import { useTranslation } from "../platform/use_translation";
 import { getSmallFontSize } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
-import {
-  GameFrame,
-  PaintButton,
-  PaintTitle,
-  useOneStep,
-  useScreenSize,
-  useTopicRepeatNotice,
-} from "./game_parts";
-import { useLimitedField } from "./limited_field";
-import { DeliveryScreen } from "./screen_delivery";
-
-/** Longest topic or guess that the players may type, in characters as people see them. */
-export const TOPIC_MAX_LENGTH = 100;
+import { GameFrame, PaintButton, PaintTitle, useScreenSize, useTopicRepeatNotice } from "./game_parts";
+import { TOPIC_MAX_LENGTH, useLimitedField } from "./limited_field";
 
 /** Opens every Human-mode round: question maker, fake artist and topic are chosen here. */
 export function WordSelectScreen({ dataController }: { dataController: DataController }): ReactElement {
@@ -31,7 +20,6 @@ export function WordSelectScreen({ dataController }: { dataController: DataContr
   const tr = useTranslation();
   const { width, height } = useScreenSize();
   useBlockedBack();
-  const oneStep = useOneStep();
   // The typed topic lives here, not in the controller, until Start.
   const [topicBuffer, setTopicBuffer] = useState("");
   const topicField = useLimitedField(TOPIC_MAX_LENGTH, setTopicBuffer);
@@ -41,16 +29,12 @@ export function WordSelectScreen({ dataController }: { dataController: DataContr
 
   const questionMaker = c.questionMakerIndex === -1 ? "-" : (c.playerList[c.questionMakerIndex]?.name ?? "-");
 
-  const start = () =>
-    oneStep(async () => {
-      // Spaces around a typed word would only push it off the centre of the true artists' card.
-      if (c.isDirectInputMode) c.setTopicData(new TopicData(topicBuffer.trim(), ""));
-      if (c.isAllParameterSet()) {
-        await push(<DeliveryScreen dataController={c} />);
-      } else {
-        showSnackBar(tr("snackBarInputErrorContent"), c.getMissedParameterString());
-      }
-    });
+  const start = async () => {
+    const row = await trigger("start", c, { topic: topicBuffer });
+    if (row?.refusal === "missingParameters") {
+      showSnackBar(tr("snackBarInputErrorContent"), c.getMissedParameterString());
+    }
+  };
 
   return (
     <GameFrame className="word-select-screen" withMenu>
@@ -122,7 +106,7 @@ export function WordSelectScreen({ dataController }: { dataController: DataContr
       )}
 
       <div className="game-bottom">
-        <PaintButton paint="blue" className="ws-start" onClick={start}>
+        <PaintButton paint="blue" className="ws-start" onClick={() => void start()}>
           {tr("start")}
         </PaintButton>
         <PaintButton paint="menu" className="ws-menu" onClick={() => void openDrawer()}>

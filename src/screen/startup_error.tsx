@@ -4,14 +4,15 @@ import { IonContent } from "@ionic/react";
 import { alertCircleOutline, lockClosedOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { InlineIcon } from "../model/icon";
-import { homeKeys } from "../model/languages_home";
-import { resumeKeys } from "../model/languages_resume";
-import { storageKeys } from "../model/languages_storage";
-import { appLanguage, deviceLocale } from "../platform/translation";
+import { languageOfLocale, type TextKey, type Texts } from "../model/languages";
+import { deviceLocale } from "../platform/translation";
 import { CONFIG_BOX, GAME_BOX } from "../utils/box_names";
 
-/** Why the store did not open; "full": the device has no room left for the app's files. */
-export type StartupFailure = "locked" | "storage" | "full" | "failed";
+/**
+ * Why the store did not open; "full": the device has no room left for the app's files;
+ * "stalled": the browser stopped answering while the boxes were being opened.
+ */
+export type StartupFailure = "locked" | "storage" | "full" | "stalled" | "failed";
 
 /** A box that can be set aside and started afresh, and the step that does it and starts again. */
 export interface StartupReset {
@@ -19,27 +20,22 @@ export interface StartupReset {
   run: () => Promise<void>;
 }
 
-type Texts = Record<string, string>;
-
-/** The notice's texts in the device's language: Korean, Japanese, else English. */
+/** The notice's texts in the device's language, else in English. */
 export function startupTexts(locale: string = deviceLocale()): { lang: string; texts: Texts } {
-  const language = appLanguage(locale);
-  if (language === "ko")
-    return { lang: "ko", texts: { ...homeKeys.ko_KR, ...storageKeys.ko_KR, ...resumeKeys.ko_KR } };
-  if (language === "ja")
-    return { lang: "ja", texts: { ...homeKeys.ja_JP, ...storageKeys.ja_JP, ...resumeKeys.ja_JP } };
-  return { lang: "en", texts: { ...homeKeys.en_US, ...storageKeys.en_US, ...resumeKeys.en_US } };
+  const { code, texts } = languageOfLocale(locale);
+  return { lang: code, texts };
 }
 
-const KEYS: Record<StartupFailure, [title: string, text: string]> = {
+const KEYS: Record<StartupFailure, [title: TextKey, text: TextKey]> = {
   locked: ["startupLockedTitle", "startupLockedText"],
   storage: ["startupStorageTitle", "startupStorageText"],
   full: ["startupFullTitle", "startupFullText"],
+  stalled: ["startupStalledTitle", "startupStalledText"],
   failed: ["startupFailedTitle", "startupFailedText"],
 };
 
 // What setting each box aside offers and asks: the button, then the confirmation's title and text.
-function resetKeys(boxName: string): [button: string, title: string, text: string] {
+function resetKeys(boxName: string): [button: TextKey, title: TextKey, text: TextKey] {
   if (boxName === CONFIG_BOX)
     return ["startupResetConfigButton", "startupResetConfigTitle", "startupResetConfigText"];
   if (boxName === GAME_BOX)
@@ -89,7 +85,8 @@ export function StartupError({
     });
   };
 
-  const [buttonKey, confirmTitleKey, confirmTextKey] = reset ? resetKeys(reset.boxName) : ["", "", ""];
+  // Shown only with `reset`.
+  const [buttonKey, confirmTitleKey, confirmTextKey] = resetKeys(reset?.boxName ?? "");
   if (reset && stage !== "notice") {
     return (
       <IonContent className="startup-error" lang={lang}>

@@ -3,22 +3,19 @@
 import { timerOutline } from "ionicons/icons";
 import { type ReactElement, useEffect, useReducer, useRef, useState, useSyncExternalStore } from "react";
 import type { DataController } from "../controller/data_controller";
+import { trigger, useShownWhenKept, useTakesTrigger } from "../flow/navigator";
 import { InlineIcon } from "../model/icon";
 import { STROKE_SECONDS_CHOICES } from "../model/stroke_tracker";
 import { debugLog } from "../platform/debug_log";
 import { useScrollEdges } from "../platform/scroll_edges";
 import { playStrokeSignal, primeStrokeSignal } from "../platform/stroke_signal";
 import { useTranslation } from "../platform/use_translation";
-import { appStore } from "../store/app_store";
-import { CONFIG_BOX, getIsAutoQuestionMakerMode, getStrokeSeconds, SettingKey } from "../utils/getter";
+import { getIsAutoQuestionMakerMode, getStrokeSeconds, setStrokeSeconds } from "../utils/getter";
 import { PaintButton } from "./game_parts";
 import "./stroke_panel.css";
 
 function storeStrokeSeconds(seconds: number): void {
-  appStore()
-    .box(CONFIG_BOX)
-    .put(SettingKey.strokeSeconds, seconds)
-    .catch((e: unknown) => debugLog(`[ERROR] Time per stroke: ${String(e)}`));
+  setStrokeSeconds(seconds).catch((e: unknown) => debugLog(`[ERROR] Time per stroke: ${String(e)}`));
 }
 
 /**
@@ -95,18 +92,21 @@ export function StrokePanel({ dataController: c }: { dataController: DataControl
     tracker.restartClock();
   };
 
-  const turn = tracker.turn();
+  // The next stroke is shown once it is kept: a reload comes back on the stroke last shown.
+  const shown = useShownWhenKept({ isStarted: tracker.isStarted(), turn: tracker.turn() });
+  const turn = shown.turn;
+  const takesNext = useTakesTrigger("nextStroke");
   const name = (index: number) => players[index]?.name ?? "";
 
   let body: ReactElement;
-  if (!tracker.isStarted()) {
+  if (!shown.isStarted) {
     body = (
       <FirstDrawerChooser
         names={players.map((p) => p.name)}
         questionMaker={questionMaker}
         choose={(index) => {
           primeStrokeSignal();
-          tracker.start(players.length, questionMaker, index);
+          void trigger("chooseFirstDrawer", c, { player: index });
         }}
       />
     );
@@ -129,9 +129,10 @@ export function StrokePanel({ dataController: c }: { dataController: DataControl
         <PaintButton
           paint="red"
           className="stroke-next"
+          aria-disabled={!takesNext || undefined}
           onClick={() => {
             primeStrokeSignal();
-            tracker.next();
+            void trigger("nextStroke", c);
           }}
         >
           {tr("strokeNext")}

@@ -2,7 +2,7 @@ import type { FileLock, FileSystem, OpenFile } from "../files/files";
 import { debugLog } from "../platform/debug_log";
 import type { BoxPaths } from "./box_paths";
 import type { CodecRegistry } from "./codec_registry";
-import { chooseDataFile, compactedOffsets, copyFrames, type LiveFrame } from "./compaction";
+import { chooseDataFile, compactedOffsets, copyFrames } from "./compaction";
 import {
   BoxCorruptError,
   BoxFormatError,
@@ -11,7 +11,6 @@ import {
   UnsupportedValueError,
 } from "./errors";
 import { type BoxKey, DELETION, decodeValue, encodeFrame, normaliseKey, scanFrames } from "./frame";
-import { FrameIndex } from "./frame_index";
 
 /** One open box: all entries in memory, changes appended to its data file. */
 export interface Box {
@@ -42,6 +41,8 @@ interface Entry {
   end: number;
   offset: number;
   length: number;
+  /** Its frame's checksum, which with its length tells a frame of another value at once. */
+  crc: number;
   seq: number;
   prev: Entry | typeof ABSENT | undefined;
 }
@@ -50,36 +51,45 @@ interface Entry {
 const COMPACT_MIN_DEAD = 60;
 // ... and they outnumber the live keys by more than this ratio.
 const COMPACT_MIN_RATIO = 0.15;
+// Byte rule: or when the superseded bytes pass the live ones and this floor, so that a box of
+// a few large values rewritten now and then does not grow for 60 rewrites of them.
+const COMPACT_MIN_DEAD_BYTES = 64 * 1024;
 
 /**
- * A compaction whose compacted file may or may not have replaced the data file: decided, when
- * the data file is next opened, by its size, which differs between the two layouts.
+ * A rewrite of the data file whose new file may or may not have replaced the old one: decided,
+ * when the data file is next opened, by its size, which differs between the two layouts (or,
+ * where a new frame makes them the same size, by that frame's bytes at the end).
  */
 interface Swap {
-  frames: LiveFrame[];
+  frames: Entry[];
   offsets: number[];
   oldSize: number;
   newSize: number;
-  /** Dead frames that the compacted file no longer holds. */
+  /** Dead frames that the new file no longer holds. */
   dropped: number;
+  /** The put whose frame ends the new file, and that frame. */
+  added: { key: BoxKey; entry: Entry; frame: Uint8Array } | undefined;
 }
 
 /** An open box of a `BoxStore`. */
 export class OpenBox implements Box {
   private readonly entries = new Map<BoxKey, Entry>();
-  // Keys read from the file and not touched since; each moves to `entries` when first used.
-  private index: FrameIndex | undefined;
   private dead = 0;
+  // Bytes of the newest written frame of each key; the rest of the file before `writePos` is superseded.
+  private liveBytes = 0;
   private seq = 0;
   private writePos = 0;
   private tail: Promise<unknown> = Promise.resolve();
-  private queued = 0;
+  private pendingPuts = 0;
+  private compactionQueued = false;
+  // What the last compaction that failed faced; the next waits until the box holds twice as much dead.
+  private failedAt: { dead: number; deadBytes: number } | undefined;
   private closed = false;
   private closing: Promise<void> | undefined;
   // Bytes past the write position (a failed append's) that could not be cut at once: they are
   // cut before anything else is written, so no frame is ever appended behind them.
   private untidy = false;
-  // Set while the data file is not open (a compaction's swap): the next operation reopens it.
+  // Set while the data file is not open (a rewrite's swap): the next operation reopens it.
   private swap: Swap | undefined;
   private file: OpenFile | undefined;
 
@@ -120,14 +130,14 @@ export class OpenBox implements Box {
   private async load(file: OpenFile): Promise<void> {
     const size = await file.size();
     const bytes = await file.read(0, size);
-    let end: number;
-    const index = new FrameIndex(bytes);
+    let scan: ReturnType<typeof scanFrames>;
     try {
-      end = scanFrames(bytes, this.codecs, index, this.fs.isUtf8?.bind(this.fs));
+      scan = scanFrames(bytes, this.codecs, this.fs.isUtf8?.bind(this.fs));
     } catch (e) {
       if (e instanceof BoxFormatError) throw new BoxCorruptError(this.name, frameStart(bytes, e.offset), e);
       throw e;
     }
+    const { frames, end } = scan;
     if (end < bytes.length) {
       debugLog("Recovering corrupted box.");
       try {
@@ -140,41 +150,29 @@ export class OpenBox implements Box {
       }
     }
     this.writePos = end;
-    this.dead = index.dead;
-    if (index.live > 0) this.index = index;
-  }
-
-  /** The entry of `key` (normalised), moving it out of the file index on first use. */
-  private entry(key: BoxKey): Entry | undefined {
-    const e = this.entries.get(key);
-    if (e || !this.index) return e;
-    const i = this.index.find(key);
-    return i < 0 ? undefined : this.takeFromIndex(this.index, i);
-  }
-
-  private takeFromIndex(index: FrameIndex, i: number): Entry {
-    const f = index.frameAt(i);
-    index.take(i);
-    const e: Entry = {
-      value: undefined,
-      src: index.buf,
-      start: f.start,
-      end: f.end,
-      offset: f.offset,
-      length: f.length,
-      seq: 0,
-      prev: undefined,
-    };
-    this.entries.set(f.key, e);
-    return e;
-  }
-
-  /** Moves every key still in the file index to `entries`. */
-  private absorbIndex(): void {
-    const index = this.index;
-    if (!index) return;
-    this.index = undefined;
-    for (const i of index.liveFrames()) this.takeFromIndex(index, i);
+    for (const f of frames) {
+      const had = this.entries.get(f.key);
+      if (had) {
+        this.dead++;
+        this.liveBytes -= had.length;
+      }
+      if (f.start === f.end) {
+        this.entries.delete(f.key);
+        continue;
+      }
+      this.liveBytes += f.length;
+      this.entries.set(f.key, {
+        value: undefined,
+        src: bytes,
+        start: f.start,
+        end: f.end,
+        offset: f.offset,
+        length: f.length,
+        crc: u32At(bytes, f.offset + f.length - 4),
+        seq: 0,
+        prev: undefined,
+      });
+    }
   }
 
   /** Frames in the data file that a later frame superseded. */
@@ -184,26 +182,24 @@ export class OpenBox implements Box {
 
   /** Number of keys with a value. */
   get size(): number {
-    return this.entries.size + (this.index?.live ?? 0);
+    return this.entries.size;
   }
 
   /** Whether `key` has a value. */
   has(key: BoxKey): boolean {
     this.ensureOpen();
-    const k = normaliseKey(key);
-    return this.entries.has(k) || (this.index !== undefined && this.index.find(k) >= 0);
+    return this.entries.has(normaliseKey(key));
   }
 
   /** The keys with a value, in no particular order. */
   keys(): BoxKey[] {
     this.ensureOpen();
-    this.absorbIndex();
     return [...this.entries.keys()];
   }
 
   get<T>(key: BoxKey, defaultValue: T): T {
     this.ensureOpen();
-    const e = this.entry(normaliseKey(key));
+    const e = this.entries.get(normaliseKey(key));
     if (!e) return defaultValue;
     if (e.src) {
       // Built on first use: a box is often rewritten before its values are ever read.
@@ -225,7 +221,7 @@ export class OpenBox implements Box {
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.append(k, value, frame);
+    return this.append(k, value, frame, false);
   }
 
   /**
@@ -234,6 +230,19 @@ export class OpenBox implements Box {
    * key are checked, its contents are not.
    */
   putEncoded(key: BoxKey, value: unknown, frame: Uint8Array): Promise<void> {
+    return this.putChecked(key, value, frame, false);
+  }
+
+  /**
+   * As `putEncoded`, writing the data file afresh: the other keys' frames and this one go into a
+   * new file that replaces the old one whole, so the file holds one frame per key and the old
+   * value stays in it until the new one is in place. Fails leaving the box as it was.
+   */
+  putRewriting(key: BoxKey, value: unknown, frame: Uint8Array): Promise<void> {
+    return this.putChecked(key, value, frame, true);
+  }
+
+  private putChecked(key: BoxKey, value: unknown, frame: Uint8Array, rewrite: boolean): Promise<void> {
     let k: BoxKey;
     try {
       this.ensureOpen();
@@ -242,37 +251,41 @@ export class OpenBox implements Box {
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.append(k, value, frame);
+    return this.append(k, value, frame, rewrite);
   }
 
   /**
-   * Whether `key` holds, unchanged since it was read from the file, the value that `frame` (made
-   * by `encodeFrame`) sets: a rebuild of the same list at every start can then skip writing it.
+   * Whether the file holds under `key` the frame `frame` (made by `encodeFrame`), once the file
+   * operations asked for before are done: a rebuild of the same list can then skip writing it.
    */
-  isStoredAs(key: BoxKey, frame: Uint8Array): boolean {
-    this.ensureOpen();
-    const k = normaliseKey(key);
-    let stored: Uint8Array | undefined;
-    const e = this.entries.get(k);
-    if (e) {
-      if (e.src) stored = e.src.subarray(e.start, e.end);
-    } else if (this.index) {
-      const i = this.index.find(k);
-      if (i >= 0) {
-        const f = this.index.frameAt(i);
-        stored = this.index.buf.subarray(f.start, f.end);
-      }
+  isStoredAs(key: BoxKey, frame: Uint8Array): Promise<boolean> {
+    let k: BoxKey;
+    try {
+      this.ensureOpen();
+      k = normaliseKey(key);
+    } catch (e) {
+      return Promise.reject(e);
     }
-    if (stored === undefined) return false;
-    const valueStart = encodeFrame(k, DELETION, this.codecs).length - 4;
-    const value = frame.subarray(valueStart, frame.length - 4);
-    if (value.length !== stored.length) return false;
-    for (let i = 0; i < value.length; i++) if (value[i] !== stored[i]) return false;
-    return true;
+    return this.serial(async () => {
+      const e = this.entries.get(k);
+      if (!e || e.offset < 0 || e.length !== frame.length || e.crc !== u32At(frame, frame.length - 4)) {
+        return false;
+      }
+      // Equal checksums all but settle it; the bytes do, from memory while the value is unbuilt.
+      const value = frame.subarray(frame.length - 4 - (e.end - e.start), frame.length - 4);
+      if (e.src) return sameBytes(value, e.src, e.start, e.end);
+      const stored = await (await this.ready()).read(e.offset, e.length);
+      return sameBytes(frame, stored, 0, stored.length);
+    });
   }
 
-  private append(k: BoxKey, value: unknown, frame: Uint8Array): Promise<void> {
-    const prev = this.entry(k);
+  /** Resolves once every file operation asked for so far, compactions included, has finished. */
+  settled(): Promise<void> {
+    return this.tail.then(() => {});
+  }
+
+  private append(k: BoxKey, value: unknown, frame: Uint8Array, rewrite: boolean): Promise<void> {
+    const prev = this.entries.get(k);
     const entry: Entry = {
       value,
       src: undefined,
@@ -280,43 +293,58 @@ export class OpenBox implements Box {
       end: 0,
       offset: -1,
       length: frame.length,
+      crc: u32At(frame, frame.length - 4),
       seq: ++this.seq,
       prev: prev ?? ABSENT,
     };
     this.entries.set(k, entry);
     if (prev) this.dead++;
+    this.pendingPuts++;
     return this.serial(async () => {
-      let file: OpenFile;
       try {
-        file = await this.ready();
-      } catch (e) {
-        this.rollBack(k, entry);
-        throw e;
+        if (rewrite) await this.rewrite({ key: k, entry, frame });
+        else await this.write(k, entry, frame);
+      } finally {
+        this.pendingPuts--;
       }
-      const at = this.writePos;
-      try {
-        if (file.writeDurably) {
-          await file.writeDurably(at, frame);
-        } else {
-          await file.write(at, frame);
-          await file.flush();
-        }
-      } catch (e) {
-        // What landed of the frame is cut away, now or before the next write: a later frame
-        // appended behind it would be lost with it at the next opening.
-        await file.truncate(at).catch(() => {
-          this.untidy = true;
-        });
-        this.rollBack(k, entry);
-        throw e;
-      }
-      entry.offset = at;
-      entry.prev = undefined;
-      this.writePos = at + frame.length;
       // In a burst of puts the last one considers compaction: earlier ones would count dead
-      // frames that are not written yet, and compact again after every put.
-      if (this.queued === 1) await this.maybeCompact();
+      // frames that are not written yet. The compaction is a file operation of its own, after
+      // this put has resolved: whatever becomes of it, this put's frame is written.
+      if (this.pendingPuts === 0) this.considerCompaction();
     });
+  }
+
+  /** Appends `frame` of `entry`, flushed; on failure puts back the key's previous state. */
+  private async write(k: BoxKey, entry: Entry, frame: Uint8Array): Promise<void> {
+    let file: OpenFile;
+    try {
+      file = await this.ready();
+    } catch (e) {
+      this.rollBack(k, entry);
+      throw e;
+    }
+    const at = this.writePos;
+    try {
+      if (file.writeDurably) {
+        await file.writeDurably(at, frame);
+      } else {
+        await file.write(at, frame);
+        await file.flush();
+      }
+    } catch (e) {
+      // What landed of the frame is cut away, now or before the next write: a later frame
+      // appended behind it would be lost with it at the next opening.
+      await file.truncate(at).catch(() => {
+        this.untidy = true;
+      });
+      this.rollBack(k, entry);
+      throw e;
+    }
+    const superseded = entry.prev ? entry.prev.length : 0;
+    this.liveBytes += frame.length - superseded;
+    entry.offset = at;
+    entry.prev = undefined;
+    this.writePos = at + frame.length;
   }
 
   private rollBack(key: BoxKey, failed: Entry): void {
@@ -334,7 +362,7 @@ export class OpenBox implements Box {
     for (let n = current; n; n = n.prev ?? undefined) {
       if (n.prev === failed) {
         n.prev = failed.prev;
-        this.dead--;
+        if (failed.prev) this.dead--;
         return;
       }
     }
@@ -353,10 +381,10 @@ export class OpenBox implements Box {
       await file.flush();
       this.untidy = false;
       this.writePos = 0;
-      // Keys still in the file index were never touched, so all date from before the clear.
-      let removed = this.index?.live ?? 0;
-      this.index = undefined;
+      this.liveBytes = 0;
       this.dead = 0;
+      this.failedAt = undefined;
+      let removed = 0;
       // Puts issued after the clear are still pending; they keep their values and only
       // lose the history from before the clear (which still counts as removed).
       for (const [key, entry] of this.entries) {
@@ -390,59 +418,118 @@ export class OpenBox implements Box {
   }
 
   /**
-   * Opens the data file again after a compaction's swap, whatever became of it: finishing a
-   * swap that got halfway (as opening would), and telling by the size which file is in place.
-   * Fails, and is tried again by the next operation, while the files cannot be reached.
+   * Opens the data file again after a swap, whatever became of it: finishing a swap that got
+   * halfway (as opening would), and telling by the size which file is in place. Resolves with
+   * whether the new file is. Fails, and is tried again by the next operation, while the files
+   * cannot be reached.
    */
-  private async reopen(): Promise<void> {
+  private async reopen(): Promise<boolean> {
     const swap = this.swap;
     await chooseDataFile(this.fs, this.paths);
     const file = await this.fs.open(this.paths.data);
-    let size: number;
+    let swapped = false;
     try {
-      size = await file.size();
+      const size = await file.size();
+      if (swap && size === swap.newSize) {
+        swapped = size !== swap.oldSize || !swap.added || (await endsWith(file, size, swap.added.frame));
+      }
+      if (!swapped && size !== (swap ? swap.oldSize : this.writePos)) {
+        // Neither layout: something else changed the file, and no offset of the box can be trusted.
+        throw new BoxStoreError(
+          `Box "${this.name}" cannot be written: its data file changed to ${size} bytes`,
+        );
+      }
     } catch (e) {
       await file.close().catch(() => {});
       throw e;
     }
-    if (swap && size === swap.newSize) {
-      swap.frames.forEach((f, i) => {
-        f.offset = swap.offsets[i]!;
-      });
-      this.dead -= swap.dropped;
-      this.writePos = size;
-    } else if (size !== (swap ? swap.oldSize : this.writePos)) {
-      // Neither layout: something else changed the file, and no offset of the box can be trusted.
-      await file.close().catch(() => {});
-      throw new BoxStoreError(`Box "${this.name}" cannot be written: its data file changed to ${size} bytes`);
+    if (swap && swapped) {
+      this.swapped(swap);
+    } else if (swap?.added) {
+      this.rollBack(swap.added.key, swap.added.entry);
     }
     this.swap = undefined;
     this.file = file;
+    return swapped;
   }
 
-  private async maybeCompact(): Promise<void> {
-    const live = this.size;
-    if (this.dead <= COMPACT_MIN_DEAD || this.dead / live <= COMPACT_MIN_RATIO) return;
-    // Compaction gives every live frame its new offset, which only entries can hold.
-    this.absorbIndex();
-    const frames: LiveFrame[] = [];
-    let dead = 0;
+  /** Takes the layout of the new file that `swap` put in place. */
+  private swapped(swap: Swap): void {
+    swap.frames.forEach((f, i) => {
+      f.offset = swap.offsets[i]!;
+    });
+    if (swap.added) swap.added.entry.prev = undefined;
+    this.dead -= swap.dropped;
+    this.writePos = swap.newSize;
+    this.liveBytes = swap.newSize;
+  }
+
+  /** Queues a compaction when the box's superseded frames or bytes call for one. */
+  private considerCompaction(): void {
+    if (this.compactionQueued || this.closed) return;
+    const deadBytes = this.writePos - this.liveBytes;
+    const byFrames = this.dead > COMPACT_MIN_DEAD && this.dead / this.entries.size > COMPACT_MIN_RATIO;
+    const byBytes = deadBytes > this.liveBytes && deadBytes >= COMPACT_MIN_DEAD_BYTES;
+    if (!byFrames && !byBytes) return;
+    const failed = this.failedAt;
+    if (failed && this.dead < 2 * failed.dead && deadBytes < 2 * failed.deadBytes) return;
+    this.compactionQueued = true;
+    void this.serial(async () => {
+      this.compactionQueued = false;
+      try {
+        await this.rewrite(undefined);
+        this.failedAt = undefined;
+      } catch (e) {
+        // The box goes on with its data file as it was, and compacts once it has grown further.
+        this.failedAt = { dead: this.dead, deadBytes: this.writePos - this.liveBytes };
+        debugLog(`Box ${this.name}: not compacted: ${String(e)}`);
+      }
+    });
+  }
+
+  /**
+   * Writes the data file afresh: the newest written frame of every key, in offset order, then
+   * the frame of `added` if given, into the compaction file, which then replaces the data file.
+   * Fails leaving the data file, every offset, and `added`'s key as they were.
+   */
+  private async rewrite(added: Swap["added"]): Promise<void> {
+    let file: OpenFile;
+    try {
+      // First, as it settles a swap left pending, which may change the entries walked below.
+      file = await this.ready();
+    } catch (e) {
+      if (added) this.rollBack(added.key, added.entry);
+      throw e;
+    }
+    const frames: Entry[] = [];
+    let pendingDead = 0;
     for (const entry of this.entries.values()) {
       // A key whose newest value is still pending keeps its newest written frame, which the
       // pending one supersedes once written (or which is restored if that write fails).
       let n: Entry | null | undefined = entry;
-      while (n && n.offset < 0) {
+      while (n && n.offset < 0 && n !== added?.entry) {
         n = n.prev;
-        if (n) dead++;
+        if (n) pendingDead++;
       }
-      if (n) frames.push(n);
+      if (n && n !== added?.entry) frames.push(n);
     }
     // Counted now: puts made while the copy runs add dead frames of their own, which stay.
-    const dropped = this.dead - dead;
-    const file = await this.ready();
-    const newSize = await copyFrames(this.fs, this.paths, file, frames);
+    const dropped = this.dead - pendingDead;
+    let newSize: number;
+    try {
+      newSize = await copyFrames(this.fs, this.paths, file, frames, added?.frame);
+    } catch (e) {
+      if (added) this.rollBack(added.key, added.entry);
+      throw e;
+    }
+    const offsets = compactedOffsets(frames);
+    if (added) {
+      frames.push(added.entry);
+      offsets.push(newSize - added.frame.length);
+    }
     const oldSize = this.writePos;
-    this.swap = { frames, offsets: compactedOffsets(frames), oldSize, newSize, dropped };
+    const swap: Swap = { frames, offsets, oldSize, newSize, dropped, added };
+    this.swap = swap;
     this.file = undefined;
     let failure: unknown;
     try {
@@ -452,8 +539,15 @@ export class OpenBox implements Box {
       // Either file is whole: which one the box goes on with is settled by the reopening.
       failure = e;
     }
-    await this.reopen();
-    if (failure !== undefined && this.writePos === oldSize) throw failure;
+    if (failure === undefined) {
+      // The new file is in place, and with it any frame of `added`: done, whether or not the
+      // file can be opened again at once (the next operation tries again until it can).
+      this.swap = undefined;
+      this.swapped(swap);
+      await this.reopen().catch((e: unknown) => debugLog(`Box ${this.name}: not reopened yet: ${String(e)}`));
+      return;
+    }
+    if (!(await this.reopen())) throw failure;
   }
 
   close(): Promise<void> {
@@ -477,13 +571,27 @@ export class OpenBox implements Box {
 
   /** Runs `op` after every earlier file operation of this box has finished. */
   private serial<T>(op: () => Promise<T>): Promise<T> {
-    this.queued++;
-    const run = this.tail.then(op).finally(() => {
-      this.queued--;
-    });
+    const run = this.tail.then(op);
     this.tail = run.catch(() => {});
     return run;
   }
+}
+
+function u32At(bytes: Uint8Array, at: number): number {
+  return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
+}
+
+/** Whether `a` holds the bytes `b[start, end)`. */
+function sameBytes(a: Uint8Array, b: Uint8Array, start: number, end: number): boolean {
+  if (a.length !== end - start) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[start + i]) return false;
+  return true;
+}
+
+/** Whether the `size` bytes of `file` end with `frame`. */
+async function endsWith(file: OpenFile, size: number, frame: Uint8Array): Promise<boolean> {
+  const bytes = await file.read(size - frame.length, frame.length);
+  return sameBytes(frame, bytes, 0, bytes.length);
 }
 
 /** Fails unless `frame` is sized as its length field says and carries `key`. */

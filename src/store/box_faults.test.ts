@@ -130,22 +130,44 @@ describe("a full disk", () => {
     );
   });
 
-  test("a compaction without room leaves the data file whole, and runs once there is room", async () => {
+  test("a compaction without room leaves the box as it was, its put resolved, and runs later once there is room", async () => {
     const fs = new MemoryFileSystem();
     const store = appStore(fs);
     const box = await store.openBox("configBox");
+    const opened = store.openedBox("configBox");
     for (const k of ["a", "b", "c", "d", "e"]) await box.put(k, k);
     for (let i = 0; i < 60; i++) await box.put("a", i);
     // Room for the frame, not for the compacted copy.
     fs.quota = fs.usage() + encodeFrame("a", "last", appCodecs()).length + 20;
-    await expect(box.put("a", "last")).rejects.toBeInstanceOf(StorageFullError);
-    // Its frame was written before the compaction was tried, so the value stays.
+    const refused: string[] = [];
+    fs.onOperation = (op, path) => {
+      if (path === COMPACTION) refused.push(op);
+    };
+    // Its frame is written: the put resolves, whatever becomes of the compaction after it.
+    await box.put("a", "last");
+    await opened.settled();
+    expect(refused).toContain("write");
     expect(box.get("a", "")).toBe("last");
+    expect(opened.deadFrames).toBe(61);
     expect(fs.list()).not.toContain(COMPACTION);
-    expect((await openedCopy(fs)).values.get("a")).toBe("last");
+    expect((await openedCopy(fs)).values).toEqual(contentsOf(store));
+    // Not tried again at every put: each try would fail again, and tell the players again.
+    fs.quota = fs.usage() + 200;
+    refused.length = 0;
+    await box.put("b", "while full");
+    await opened.settled();
+    expect(refused).toEqual([]);
     fs.quota = undefined;
-    await box.put("b", "after");
-    expect(store.openedBox("configBox").deadFrames).toBe(0);
+    fs.onOperation = undefined;
+    // Tried again once the box has gathered as many dead frames, or bytes, again.
+    let puts = 0;
+    while (opened.deadFrames > 0 && puts < 100) {
+      await box.put("b", `after ${++puts}`);
+      await opened.settled();
+    }
+    expect(opened.deadFrames).toBe(0);
+    expect(puts).toBeGreaterThan(30);
+    expect(puts).toBeLessThanOrEqual(61);
     expect(hex(await fs.readFile(DATA))).toBe(
       hex(
         concat(
@@ -154,7 +176,7 @@ describe("a full disk", () => {
             ["d", "d"],
             ["e", "e"],
             ["a", "last"],
-            ["b", "after"],
+            ["b", `after ${puts}`],
           ]),
         ),
       ),
@@ -180,6 +202,7 @@ describe.each([
     const clean = await nearCompaction();
     const ops = failAt(clean.fs, -1);
     await clean.box.put("a", "last");
+    await clean.store.openedBox("configBox").settled();
     expect(clean.store.openedBox("configBox").deadFrames).toBe(0);
     expect(ops.map((o) => o.op)).toEqual(expect.arrayContaining(["rename", "open", "close", "write"]));
 
@@ -188,8 +211,13 @@ describe.each([
       const { fs, store, box } = await nearCompaction();
       failAt(fs, n);
       const first = await settle(box.put("a", "last"));
+      await store.openedBox("configBox").settled();
       fs.onOperation = undefined;
-      expect(first === "ok" || first.message.startsWith("Injected failure"), step).toBe(true);
+      // Only a failure of the put's own append fails it; the compaction's are its own.
+      const ownWrite = ops[n]!.path === DATA && ["write", "flush"].includes(ops[n]!.op) && n < 3;
+      expect(first === "ok" ? "ok" : first.message, step).toBe(
+        ownWrite ? `Injected failure of ${ops[n]!.op} on ${DATA}` : "ok",
+      );
       // Whatever failed, the files hold what the box holds, whole: no frame is cut at the next opening.
       const inMemory = contentsOf(store);
       const copy = await openedCopy(fs);
@@ -216,6 +244,7 @@ describe.each([
       }
     };
     await box.put("a", "last");
+    await store.openedBox("configBox").settled();
     await Promise.all(during);
     fs.onOperation = undefined;
     const again = appStore(fs.snapshot());
@@ -235,7 +264,8 @@ describe.each([
         throw new Error("Injected open failure");
       }
     };
-    await expect(box.put("a", "last")).rejects.toThrow("Injected open failure");
+    // Its frame is written before the compaction that cannot reopen the file.
+    await box.put("a", "last");
     await expect(box.put("b", "second")).rejects.toThrow("Injected open failure");
     expect(box.get("b", "")).toBe("b");
     await expect(box.put("b", "third")).rejects.toThrow("Injected open failure");
@@ -254,6 +284,60 @@ describe.each([
       ]),
     );
     await again.closeAll();
+  });
+});
+
+describe.each([
+  ["a one-step rename", false],
+  ["a rename that removes the target first", true],
+])("a put that writes the box afresh, with %s", (_label, twoStepRename) => {
+  async function withOldList() {
+    const fs = new MemoryFileSystem({ twoStepRename });
+    const store = appStore(fs);
+    const box = await store.openBox("configBox");
+    await box.put("list", ["old", 1]);
+    await box.put("list", ["old", 2]);
+    await box.put("other", "kept");
+    return { fs, store, box: store.openedBox("configBox") };
+  }
+  const frame = encodeFrame("list", ["new"], appCodecs());
+
+  test("a failure at any step fails the put or not, and the files hold what the box holds", async () => {
+    const clean = await withOldList();
+    const ops = failAt(clean.fs, -1);
+    await clean.box.putRewriting("list", ["new"], frame);
+    clean.fs.onOperation = undefined;
+    expect(hex(await clean.fs.readFile(DATA))).toBe(
+      hex(
+        concat(
+          ...framesOf([
+            ["other", "kept"],
+            ["list", ["new"]],
+          ]),
+        ),
+      ),
+    );
+    expect(clean.box.deadFrames).toBe(0);
+
+    for (let n = 0; n < ops.length; n++) {
+      const step = `step ${n}: ${ops[n]!.op} ${ops[n]!.path}`;
+      const { fs, store, box } = await withOldList();
+      failAt(fs, n);
+      const outcome = await settle(box.putRewriting("list", ["new"], frame));
+      fs.onOperation = undefined;
+      // Put or not, memory tells which: the value it shows is the one the files hold.
+      expect(box.get("list", null), step).toEqual(outcome === "ok" ? ["new"] : ["old", 2]);
+      const copy = await openedCopy(fs);
+      expect(copy.repaired, step).toBe(false);
+      expect(copy.values, step).toEqual(contentsOf(store));
+      await box.put("other", "after");
+      await box.close();
+      const again = appStore(fs);
+      await again.openBox("configBox");
+      expect(contentsOf(again).get("other"), step).toBe("after");
+      expect(contentsOf(again).get("list"), step).toEqual(outcome === "ok" ? ["new"] : ["old", 2]);
+      await again.closeAll();
+    }
   });
 });
 

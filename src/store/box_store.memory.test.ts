@@ -12,6 +12,7 @@ import {
   textKey,
 } from "../../tests/support/store_suite";
 import { MemoryFileSystem } from "../files/memory";
+import { clearDebugLog, debugLines } from "../platform/debug_log";
 import type { BoxStore } from "./box_store";
 import { BoxCorruptError, BoxStoreError } from "./errors";
 import { type BoxKey, encodeFrame } from "./frame";
@@ -113,7 +114,7 @@ describe("compaction failures", () => {
     return { store, box };
   }
 
-  test("a data file that ends early fails the triggering put with Unexpected EOF, file unchanged", async () => {
+  test("a data file that ends early fails the compaction with Unexpected EOF, not the put; file unchanged", async () => {
     const fs = new MemoryFileSystem();
     const { store, box } = await nearCompaction(fs);
     // Something else cuts the file between the append and the compaction's reads.
@@ -123,7 +124,10 @@ describe("compaction failures", () => {
         fs.resize(DATA, 10);
       }
     };
-    await expect(box.put("a", "last")).rejects.toThrow(/^Could not compact box: Unexpected EOF\.$/);
+    clearDebugLog();
+    await box.put("a", "last");
+    await store.openedBox("configBox").settled();
+    expect(debugLines()).toContainEqual(expect.stringMatching(/Could not compact box: Unexpected EOF\.$/));
     expect(hex(await fs.readFile(DATA))).toBe(hex(concat(...framesOf([["a", "a"]])).subarray(0, 10)));
     expect(fs.list()).not.toContain(`${DIR}/configbox.boxc`);
     expect(box.get("a", "")).toBe("last");
@@ -132,9 +136,11 @@ describe("compaction failures", () => {
 
   test("a failed rename keeps the box usable on the old data file", async () => {
     const fs = new MemoryFileSystem();
-    const { box } = await nearCompaction(fs);
+    const { store, box } = await nearCompaction(fs);
     fs.failNext("rename");
-    await expect(box.put("a", "last")).rejects.toThrow("Injected rename failure");
+    await box.put("a", "last");
+    await store.openedBox("configBox").settled();
+    expect(store.openedBox("configBox").deadFrames).toBe(61);
     await box.put("b", "after");
     await box.close();
     const { values } = await reopened(fs);

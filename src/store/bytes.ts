@@ -1,6 +1,6 @@
 /** Little-endian byte readers and writers for the box file format. */
 
-import { FrameOverrunError, MalformedUtf8Error, UnsupportedValueError } from "./errors";
+import { BoxFormatError, UnsupportedValueError } from "./errors";
 import { decodeUtf8, utf8Error } from "./utf8";
 
 const encoder = new TextEncoder();
@@ -180,7 +180,7 @@ const f64Bytes = new Uint8Array(8);
 const f64View = new Float64Array(f64Bytes.buffer);
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
-/** Reads `buf` from `pos` up to `end`; reading past `end` is a `FrameOverrunError`. */
+/** Reads `buf` from `pos` up to `end`; reading past `end` is a `BoxFormatError`. */
 export class ByteReader {
   constructor(
     readonly buf: Uint8Array,
@@ -189,8 +189,7 @@ export class ByteReader {
   ) {}
 
   private need(n: number): void {
-    if (this.end - this.pos < n)
-      throw new FrameOverrunError("Value runs past the end of its frame", this.pos);
+    if (this.end - this.pos < n) throw new BoxFormatError("Value runs past the end of its frame", this.pos);
   }
 
   u8(): number {
@@ -222,7 +221,7 @@ export class ByteReader {
     const end = start + n;
     this.pos = end;
     const bad = utf8Error(this.buf, start, end);
-    if (bad >= 0) throw new MalformedUtf8Error(bad);
+    if (bad >= 0) throw new BoxFormatError("Malformed UTF-8 text", bad);
     return decodeUtf8(this.buf, start, end);
   }
 }

@@ -1,7 +1,7 @@
 import type { FileSystem, OpenFile } from "../files/files";
 import { debugLog } from "../platform/debug_log";
 import type { BoxPaths } from "./box_paths";
-import { CompactionError } from "./errors";
+import { BoxStoreError } from "./errors";
 
 /** A written frame of a live key; compaction gives it its new offset. */
 export interface LiveFrame {
@@ -15,14 +15,15 @@ const CHUNK = 1 << 20;
 
 /**
  * Copies `frames` byte for byte, in offset order, from `file` into a fresh compaction file,
- * flushed and closed; resolves with its size. When anything fails the compaction file is
- * removed again and the data file is left as it was.
+ * then `tail` (a new frame) after them, flushed and closed; resolves with its size. When
+ * anything fails the compaction file is removed again and the data file is left as it was.
  */
 export async function copyFrames(
   fs: FileSystem,
   paths: BoxPaths,
   file: OpenFile,
   frames: LiveFrame[],
+  tail?: Uint8Array,
 ): Promise<number> {
   frames.sort((a, b) => a.offset - b.offset);
   let out: OpenFile | undefined;
@@ -42,11 +43,15 @@ export async function copyFrames(
       for (let at = start; at < end; at += CHUNK) {
         const want = Math.min(CHUNK, end - at);
         const bytes = await file.read(at, want);
-        if (bytes.length < want) throw new CompactionError("Could not compact box: Unexpected EOF.");
+        if (bytes.length < want) throw new BoxStoreError("Could not compact box: Unexpected EOF.");
         pending.push(bytes);
         pendingBytes += bytes.length;
         if (pendingBytes >= CHUNK) await drain();
       }
+    }
+    if (tail) {
+      pending.push(tail);
+      pendingBytes += tail.length;
     }
     if (pendingBytes > 0) await drain();
     await out.flush();

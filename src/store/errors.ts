@@ -8,68 +8,16 @@ export class BoxStoreError extends Error {
   }
 }
 
-/** A frame whose checksum matches but whose content cannot be decoded; `offset` is in the file. */
+/**
+ * A frame whose checksum matches but whose content cannot be decoded (an unknown key kind or
+ * tag, malformed UTF-8, a missing field, a value running past its frame); `offset` is in the file.
+ */
 export class BoxFormatError extends BoxStoreError {
   constructor(
     message: string,
     readonly offset: number,
   ) {
     super(`${message} (at byte ${offset})`);
-  }
-}
-
-/** A key whose kind byte is neither 0 (integer) nor 1 (text). */
-export class UnknownKeyKindError extends BoxFormatError {
-  constructor(
-    readonly kind: number,
-    offset: number,
-  ) {
-    super(`Unknown key kind ${kind}`, offset);
-  }
-}
-
-/** A type tag that no codec or built-in kind handles. */
-export class UnknownTagError extends BoxFormatError {
-  constructor(
-    readonly tag: number,
-    offset: number,
-  ) {
-    super(`No codec for type tag ${tag}`, offset);
-  }
-}
-
-/** A type tag the store reserves for kinds this app never writes. */
-export class ReservedTagError extends BoxFormatError {
-  constructor(
-    readonly tag: number,
-    offset: number,
-  ) {
-    super(`Reserved type tag ${tag} is not supported`, offset);
-  }
-}
-
-/** Text bytes that are not well-formed UTF-8. */
-export class MalformedUtf8Error extends BoxFormatError {
-  constructor(offset: number) {
-    super("Malformed UTF-8 text", offset);
-  }
-}
-
-/** A typed record lacking one of its fields. */
-export class MissingFieldError extends BoxFormatError {
-  constructor(
-    readonly typeId: number,
-    readonly fieldIndex: number,
-    offset: number,
-  ) {
-    super(`Record of type id ${typeId} lacks field ${fieldIndex}`, offset);
-  }
-}
-
-/** A key or value that runs past its frame's checksum, or nests beyond the supported depth. */
-export class FrameOverrunError extends BoxFormatError {
-  constructor(what: string, offset: number) {
-    super(what, offset);
   }
 }
 
@@ -119,6 +67,3 @@ export class InvalidBoxNameError extends BoxStoreError {
     super(`Invalid box name: ${JSON.stringify(boxName)}`);
   }
 }
-
-/** Compaction found the data file shorter than its frames. */
-export class CompactionError extends BoxStoreError {}

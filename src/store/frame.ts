@@ -15,21 +15,9 @@
 import type { TypeAdapter } from "./adapter";
 import { ByteCounter, ByteReader, ByteWriter } from "./bytes";
 import type { CodecRegistry } from "./codec_registry";
-import { CRC_TABLES, crc32, crc32High, crc32Marked, marked, markHigh } from "./crc32";
-import {
-  BoxFormatError,
-  BoxStoreError,
-  FrameOverrunError,
-  KeyTooLongError,
-  MalformedUtf8Error,
-  MissingFieldError,
-  ReservedTagError,
-  UnknownKeyKindError,
-  UnknownTagError,
-  UnsupportedValueError,
-} from "./errors";
-import { type FrameIndex, keyHash } from "./frame_index";
-import { utf8Error } from "./utf8";
+import { crc32 } from "./crc32";
+import { BoxFormatError, BoxStoreError, KeyTooLongError, UnsupportedValueError } from "./errors";
+import { decodeUtf8, utf8Error } from "./utf8";
 
 /** A key of a box: a text key (at most 255 UTF-8 bytes) or an unsigned 32-bit integer key. */
 export type BoxKey = string | number;
@@ -202,18 +190,18 @@ function readValue(r: ByteReader, codecs: CodecRegistry, depth: number): unknown
     case TAG_TEXT:
       return r.utf8(r.u32());
   }
-  if (depth >= MAX_DEPTH) throw new FrameOverrunError("Value nests too deeply", at);
+  if (depth >= MAX_DEPTH) throw new BoxFormatError("Value nests too deeply", at);
   if (tag === TAG_LIST) {
     const count = r.u32();
     // Every element takes at least its tag byte; a count beyond that is damage, not a huge list.
-    if (count > r.end - r.pos) throw new FrameOverrunError("List runs past the end of its frame", at);
+    if (count > r.end - r.pos) throw new BoxFormatError("List runs past the end of its frame", at);
     const list: unknown[] = [];
     for (let i = 0; i < count; i++) list.push(readValue(r, codecs, depth + 1));
     return list;
   }
   if (tag >= TAG_RECORD) return readRecord(r, codecs, tag - TAG_RECORD, at, depth + 1);
-  if (RESERVED_TAGS.has(tag)) throw new ReservedTagError(tag, at);
-  throw new UnknownTagError(tag, at);
+  if (RESERVED_TAGS.has(tag)) throw new BoxFormatError(`Reserved type tag ${tag} is not supported`, at);
+  throw new BoxFormatError(`No codec for type tag ${tag}`, at);
 }
 
 function readRecord(
@@ -224,7 +212,7 @@ function readRecord(
   depth: number,
 ): unknown {
   const codec = codecs.byId(typeId);
-  if (!codec) throw new UnknownTagError(TAG_RECORD + typeId, at);
+  if (!codec) throw new BoxFormatError(`No codec for type tag ${TAG_RECORD + typeId}`, at);
   const n = r.u8();
   const count = codec.fieldCount;
   const fields: unknown[] = new Array(count);
@@ -238,7 +226,8 @@ function readRecord(
     seen[index] = 1;
     fields[index] = v;
   }
-  if (found < count) throw new MissingFieldError(typeId, seen.indexOf(0), at);
+  if (found < count)
+    throw new BoxFormatError(`Record of type id ${typeId} lacks field ${seen.indexOf(0)}`, at);
   try {
     return codec.fromFields(fields);
   } catch (e) {
@@ -247,177 +236,183 @@ function readRecord(
   }
 }
 
-// Frames from this size on have their 64-byte blocks marked as 7-bit or not while their
-// checksum is computed; smaller ones are only told to be all 7-bit or not.
-const MARKED_FRAME = 1024;
-// State of the frame being checked: `high` is zero when every byte after its length field
-// is 7-bit; `marks[k]` is zero when `buf[markBase + 64k, +64)` is, for a marked frame.
-let high = 0;
-let markedFrame = false;
-let markBase = 0;
-let marks = new Uint8Array(0);
-// Set when the platform's native check found the frame being checked, from `wholeStart` to
-// `wholeEnd`, to be well-formed UTF-8. A text there is then well-formed exactly when it starts
-// and ends on a character boundary, i.e. at a byte that is no continuation byte, or at
-// `wholeEnd`: two loads instead of a pass over its bytes.
-let wholeValid = false;
-let wholeStart = 0;
-let wholeEnd = 0;
-// The native check for this scan, if the platform has one.
-let wholeCheck: Utf8Check | undefined;
+/** Builds the value whose checked bytes are `buf[start, end)`. */
+export function decodeValue(buf: Uint8Array, start: number, end: number, codecs: CodecRegistry): unknown {
+  return readValue(new ByteReader(buf, start, end), codecs, 0);
+}
 
 /** A platform's own check that `bytes` is well-formed UTF-8, far faster than one in script. */
 export type Utf8Check = (bytes: Uint8Array) => boolean;
 
-/** `marks`, grown to hold at least `need` block marks. */
-function marksFor(need: number): Uint8Array {
-  if (marks.length < need) marks = new Uint8Array(need);
-  return marks;
+/** An intact frame found by `scanFrames`; its value's bytes are `[start, end)`, empty for a deletion. */
+export interface ScannedFrame {
+  key: BoxKey;
+  offset: number;
+  length: number;
+  start: number;
+  end: number;
 }
 
-/** Whether `buf[start, stop)` lies on character boundaries of the part found valid whole. */
-function onBoundaries(buf: Uint8Array, start: number, stop: number): boolean {
-  return (
-    start >= wholeStart &&
-    (start === stop || (buf[start]! & 0xc0) !== 0x80) &&
-    (stop === wholeEnd || (buf[stop]! & 0xc0) !== 0x80)
-  );
+// From this size on, a frame's texts are first checked as UTF-8 in one native call.
+const WHOLE_CHECK_FRAME = 1024;
+// List elements checked per call of `elements`. The loop thus lives in a function called over
+// and over, which the engine optimises once and keeps; one loop over a long list would be
+// compiled anew while it runs (on-stack replacement), running unoptimised meanwhile.
+const RUN_ELEMENTS = 1024;
+
+function overrun(pos: number): never {
+  throw new BoxFormatError("Value runs past the end of its frame", pos);
 }
 
 /**
- * Where the native check of the frame `buf[pos, body + 4)` starts: after its key and the
- * head of its value, whose count or length bytes (a topic list's count, say) are no text
- * and often not 7-bit. The bytes are not checked yet; where they make no sense, the scan
- * fails on them anyway.
+ * One scan's state. The functions below check the values of one data file as building them
+ * would, without building them: opening runs them over every byte of the file, so they are
+ * written flat, with the scalars of lists and records checked in line, and as functions of
+ * this record rather than methods of a class, which measured a third slower on a topic list.
  */
-function textsStart(buf: Uint8Array, pos: number, body: number): number {
-  const kind = buf[pos + 4];
-  let at = kind === 0 ? pos + 9 : kind === 1 ? pos + 6 + buf[pos + 5]! : pos + 4;
-  if (at < body) at += buf[at] === TAG_LIST || buf[at] === TAG_TEXT ? 5 : 1;
-  return Math.min(at, body);
+interface Checker {
+  readonly buf: Uint8Array;
+  readonly view: DataView;
+  readonly codecs: CodecRegistry;
+  readonly utf8Check: Utf8Check | undefined;
+  // Set while the frame being checked was found, from `wholeStart` to `wholeEnd`, to be
+  // well-formed UTF-8 by the platform's check. A text there is then well-formed exactly when
+  // it starts and ends on a character boundary (a byte that is no continuation byte, or
+  // `wholeEnd`): two loads instead of a pass over its bytes.
+  wholeValid: boolean;
+  wholeStart: number;
+  wholeEnd: number;
 }
 
-/** Whether the text bytes `buf[start, stop)` of the frame being checked may hold non-ASCII. */
-function mayBeNonAscii(start: number, stop: number): boolean {
-  if (high === 0) return false;
-  if (!markedFrame || start < markBase) return true;
-  const last = (stop - 1 - markBase) >> 6;
-  for (let k = (start - markBase) >> 6; k <= last; k++) if (marks[k] !== 0) return true;
-  return false;
+function u32(c: Checker, pos: number): number {
+  return c.view.getUint32(pos, true);
 }
 
-function overrun(pos: number): never {
-  throw new FrameOverrunError("Value runs past the end of its frame", pos);
+/** Checks the key and value of the frame at `pos`, whose checksum starts at `body`; the value's start. */
+function frame(c: Checker, pos: number, body: number): number {
+  const buf = c.buf;
+  c.wholeValid = false;
+  if (c.utf8Check && body - pos >= WHOLE_CHECK_FRAME) {
+    // Past the key and the head of the value, whose count or length bytes (a topic list's
+    // count, say) are no text and often not 7-bit. Where the check fails (such bytes, or
+    // malformed text), each text is checked on its own, which finds the same first fault.
+    const kind = buf[pos + 4];
+    let at = kind === 0 ? pos + 9 : kind === 1 ? pos + 6 + buf[pos + 5]! : pos + 4;
+    if (at < body) at += buf[at] === TAG_LIST || buf[at] === TAG_TEXT ? 5 : 1;
+    c.wholeStart = Math.min(at, body);
+    c.wholeEnd = body;
+    c.wholeValid = c.utf8Check(buf.subarray(c.wholeStart, body));
+  }
+  const start = keyEnd(c, pos + 4, body);
+  if (start < body) value(c, start, body, 0);
+  return start;
 }
 
-// The buffer being scanned, for 4-byte reads that compile to single loads.
-let view: DataView = new DataView(new ArrayBuffer(0));
+function text(c: Checker, start: number, stop: number): void {
+  const buf = c.buf;
+  if (
+    c.wholeValid &&
+    start >= c.wholeStart &&
+    (start === stop || (buf[start]! & 0xc0) !== 0x80) &&
+    (stop === c.wholeEnd || (buf[stop]! & 0xc0) !== 0x80)
+  ) {
+    return;
+  }
+  const bad = utf8Error(buf, start, stop);
+  if (bad >= 0) throw new BoxFormatError("Malformed UTF-8 text", bad);
+}
 
-function u32At(_buf: Uint8Array, pos: number): number {
-  return view.getUint32(pos, true);
+function keyEnd(c: Checker, at: number, body: number): number {
+  const buf = c.buf;
+  if (at >= body) overrun(at);
+  const kind = buf[at]!;
+  if (kind === 0) {
+    if (body - at - 1 < 4) overrun(at + 1);
+    return at + 5;
+  }
+  if (kind !== 1) throw new BoxFormatError(`Unknown key kind ${kind}`, at);
+  if (at + 1 >= body) overrun(at + 1);
+  const start = at + 2;
+  const stop = start + buf[at + 1]!;
+  if (stop > body) overrun(start);
+  text(c, start, stop);
+  return stop;
 }
 
 /** The end of the scalar (tags 0 to 4) whose bytes follow its tag at `pos`, checked. */
-function scalarEnd(buf: Uint8Array, pos: number, end: number, tag: number): number {
+function scalarEnd(c: Checker, pos: number, end: number, tag: number): number {
   if (tag === TAG_TEXT) {
     if (end - pos < 4) overrun(pos);
-    const n = u32At(buf, pos);
+    const n = u32(c, pos);
     pos += 4;
     if (end - pos < n) overrun(pos);
-    const stop = pos + n;
-    if (wholeValid ? !onBoundaries(buf, pos, stop) : mayBeNonAscii(pos, stop)) {
-      const bad = utf8Error(buf, pos, stop);
-      if (bad >= 0) throw new MalformedUtf8Error(bad);
-    }
-    return stop;
+    text(c, pos, pos + n);
+    return pos + n;
   }
   const size = tag === TAG_BOOL ? 1 : tag === TAG_NULL ? 0 : 8;
   if (end - pos < size) overrun(pos);
   return pos + size;
 }
 
-/**
- * Checks one tagged value at `buf[pos]` ending by `end` and returns the offset after it. It
- * makes every check that building makes, so a checked value can later be built without
- * failing; it is written flat, without a reader object, and with the scalars of lists and
- * records checked in line, because opening runs it over every byte of the file.
- */
-function checkValue(buf: Uint8Array, pos: number, end: number, codecs: CodecRegistry, depth: number): number {
+/** The end of the tagged value at `pos`, checked; nothing of it may lie at or past `end`. */
+function value(c: Checker, pos: number, end: number, depth: number): number {
+  const buf = c.buf;
   if (pos >= end) overrun(pos);
   const at = pos;
   const tag = buf[pos++]!;
-  if (tag <= TAG_TEXT) return scalarEnd(buf, pos, end, tag);
-  if (depth >= MAX_DEPTH) throw new FrameOverrunError("Value nests too deeply", at);
+  if (tag <= TAG_TEXT) return scalarEnd(c, pos, end, tag);
+  if (depth >= MAX_DEPTH) throw new BoxFormatError("Value nests too deeply", at);
   if (tag === TAG_LIST) {
     if (end - pos < 4) overrun(pos);
-    const count = u32At(buf, pos);
+    const count = u32(c, pos);
     pos += 4;
-    if (count > end - pos) throw new FrameOverrunError("List runs past the end of its frame", at);
-    // In runs through a function called over and over, as the frames are: a topic list is
-    // one long list.
+    // Every element takes at least its tag byte; a count beyond that is damage, not a huge list.
+    if (count > end - pos) throw new BoxFormatError("List runs past the end of its frame", at);
+    // In runs (see RUN_ELEMENTS): a topic list is one long list.
     for (let left = count; left > 0; left -= RUN_ELEMENTS) {
-      pos = elementsEnd(buf, pos, end, codecs, depth + 1, Math.min(left, RUN_ELEMENTS));
+      pos = elements(c, pos, end, depth + 1, Math.min(left, RUN_ELEMENTS));
     }
     return pos;
   }
   if (tag < TAG_RECORD) {
-    if (RESERVED_TAGS.has(tag)) throw new ReservedTagError(tag, at);
-    throw new UnknownTagError(tag, at);
+    const what = RESERVED_TAGS.has(tag)
+      ? `Reserved type tag ${tag} is not supported`
+      : `No codec for type tag ${tag}`;
+    throw new BoxFormatError(what, at);
   }
-  return recordEnd(buf, pos, end, codecs, depth, tag, at);
+  return record(c, pos, end, depth, tag, at);
 }
 
-// List elements checked per call of `elementsEnd`.
-const RUN_ELEMENTS = 1024;
-
-/** The end of the `n` list elements at `pos`, checked as `checkValue` checks each. */
-function elementsEnd(
-  buf: Uint8Array,
-  pos: number,
-  end: number,
-  codecs: CodecRegistry,
-  depth: number,
-  n: number,
-): number {
+/** The end of the `n` list elements at `pos`, each checked as `value` checks it. */
+function elements(c: Checker, pos: number, end: number, depth: number, n: number): number {
+  const buf = c.buf;
   for (let i = 0; i < n; i++) {
     if (pos >= end) overrun(pos);
     const t = buf[pos]!;
-    if (t <= TAG_TEXT) {
-      pos = scalarEnd(buf, pos + 1, end, t);
-    } else if (t >= TAG_RECORD && depth < MAX_DEPTH) {
-      // Records in line: a topic list is one long list of them.
-      pos = recordEnd(buf, pos + 1, end, codecs, depth, t, pos);
-    } else {
-      pos = checkValue(buf, pos, end, codecs, depth);
-    }
+    if (t <= TAG_TEXT) pos = scalarEnd(c, pos + 1, end, t);
+    else if (t >= TAG_RECORD && depth < MAX_DEPTH) pos = record(c, pos + 1, end, depth, t, pos);
+    else pos = value(c, pos, end, depth);
   }
   return pos;
 }
 
-/** `checkValue` of the record with tag `tag` at `at`, whose bytes after the tag start at `pos`. */
-function recordEnd(
-  buf: Uint8Array,
-  pos: number,
-  end: number,
-  codecs: CodecRegistry,
-  depth: number,
-  tag: number,
-  at: number,
-): number {
-  const typeId = tag - TAG_RECORD;
-  const codec = codecs.byId(typeId);
-  if (!codec) throw new UnknownTagError(tag, at);
+/** `value` of the record with tag `tag` at `at`, whose bytes after the tag start at `pos`. */
+function record(c: Checker, pos: number, end: number, depth: number, tag: number, at: number): number {
+  const buf = c.buf;
+  const codec = c.codecs.byId(tag - TAG_RECORD);
+  if (!codec) throw new BoxFormatError(`No codec for type tag ${tag}`, at);
   if (pos >= end) overrun(pos);
   const n = buf[pos++]!;
   const count = codec.fieldCount;
-  let mask = 0;
+  // The fields seen, as bits of a number where they fit (every codec of the app's).
   const seen = count > 31 ? new Uint8Array(count) : undefined;
+  let mask = 0;
   let found = 0;
   for (let i = 0; i < n; i++) {
     if (end - pos < 2) overrun(pos);
     const index = buf[pos++]!;
     const t = buf[pos]!;
-    pos = t <= TAG_TEXT ? scalarEnd(buf, pos + 1, end, t) : checkValue(buf, pos, end, codecs, depth + 1);
+    pos = t <= TAG_TEXT ? scalarEnd(c, pos + 1, end, t) : value(c, pos, end, depth + 1);
     if (index >= count) continue;
     if (seen) {
       if (seen[index] === 0) found++;
@@ -430,200 +425,50 @@ function recordEnd(
   if (found < count) {
     let missing = 0;
     while (seen ? seen[missing] === 1 : mask & (1 << missing)) missing++;
-    throw new MissingFieldError(typeId, missing, at);
+    throw new BoxFormatError(`Record of type id ${codec.typeId} lacks field ${missing}`, at);
   }
   return pos;
 }
 
-/** Builds the value whose checked bytes are `buf[start, end)`. */
-export function decodeValue(buf: Uint8Array, start: number, end: number, codecs: CodecRegistry): unknown {
-  return readValue(new ByteReader(buf, start, end), codecs, 0);
+/** The key whose checked stored form starts at `buf[at]`. */
+function keyAt(buf: Uint8Array, at: number): BoxKey {
+  if (buf[at] === 0) {
+    return (buf[at + 1]! | (buf[at + 2]! << 8) | (buf[at + 3]! << 16) | (buf[at + 4]! << 24)) >>> 0;
+  }
+  return decodeUtf8(buf, at + 2, at + 2 + buf[at + 1]!);
 }
 
 /**
- * Checks the frames of `buf` from offset 0, noting each intact one in `index` (finished on
- * return), and returns the offset where the intact frames end: `buf.length`, or the start
- * of the first short, mis-sized or mis-checksummed frame. A frame whose checksum matches
- * but cannot be decoded throws a `BoxFormatError`. Keys and values are checked, not built:
- * `keyAt` and `decodeValue` build one when it is asked for. `utf8Check`, the platform's own
- * UTF-8 check if it has one, speeds up large frames of non-ASCII text.
+ * Checks the frames of `buf` from offset 0 and returns the intact ones, in file order, and the
+ * offset where they end: `buf.length`, or the start of the first short, mis-sized or
+ * mis-checksummed frame. A frame whose checksum matches but cannot be decoded throws a
+ * `BoxFormatError`. Values are checked, not built: `decodeValue` builds one when it is asked
+ * for. `utf8Check`, the platform's own UTF-8 check if it has one, speeds up large frames.
  */
 export function scanFrames(
   buf: Uint8Array,
   codecs: CodecRegistry,
-  index: FrameIndex,
   utf8Check?: Utf8Check,
-): number {
-  view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
-  wholeCheck = utf8Check;
-  try {
-    const end = scanFrom(buf, codecs, index);
-    index.finish();
-    return end;
-  } finally {
-    marks = new Uint8Array(0);
-    view = new DataView(new ArrayBuffer(0));
-    wholeCheck = undefined;
-    wholeValid = false;
-  }
-}
-
-/** The end of the key at `at` in a frame whose value bytes end by `body`, checked. */
-function keyEnd(buf: Uint8Array, at: number, body: number): number {
-  if (at >= body) overrun(at);
-  const kind = buf[at]!;
-  if (kind === 0) {
-    if (body - at - 1 < 4) overrun(at + 1);
-    return at + 5;
-  }
-  if (kind !== 1) throw new UnknownKeyKindError(kind, at);
-  if (at + 1 >= body) overrun(at + 1);
-  const n = buf[at + 1]!;
-  const start = at + 2;
-  if (body - start < n) overrun(start);
-  const stop = start + n;
-  if (high !== 0 && !(wholeValid && onBoundaries(buf, start, stop))) {
-    const bad = utf8Error(buf, start, stop);
-    if (bad >= 0) throw new MalformedUtf8Error(bad);
-  }
-  return stop;
-}
-
-// Frames checked per call of `scanRun`. The loop thus lives in a function called over and
-// over, which the engine optimises once and keeps; one loop over the whole file would be
-// compiled anew while it runs (on-stack replacement) at every open, running unoptimised
-// meanwhile, and its code dropped again when the loop ends.
-const RUN_FRAMES = 1024;
-// Where a run leaves off for the next.
-const run: { offsets: Int32Array; hashes: Int32Array; count: number; deletions: number; done: boolean } = {
-  offsets: new Int32Array(0),
-  hashes: new Int32Array(0),
-  count: 0,
-  deletions: 0,
-  done: false,
-};
-
-function scanFrom(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex): number {
-  run.offsets = index.noteOffsets;
-  run.hashes = index.noteHashes;
-  run.count = 0;
-  run.deletions = 0;
-  run.done = false;
+): { frames: ScannedFrame[]; end: number } {
+  const checker: Checker = {
+    buf,
+    view: new DataView(buf.buffer, buf.byteOffset, buf.byteLength),
+    codecs,
+    utf8Check,
+    wholeValid: false,
+    wholeStart: 0,
+    wholeEnd: 0,
+  };
+  const frames: ScannedFrame[] = [];
   let pos = 0;
-  while (!run.done) pos = scanRun(buf, codecs, index, pos);
-  index.noted(run.count, run.deletions);
-  return pos;
-}
-
-/** Checks up to RUN_FRAMES frames from `pos`, as `scanFrames` does; the offset after them. */
-function scanRun(buf: Uint8Array, codecs: CodecRegistry, index: FrameIndex, pos: number): number {
-  const t = CRC_TABLES;
-  const v = view;
-  let offsets = run.offsets;
-  let hashes = run.hashes;
-  let count = run.count;
-  let deletions = run.deletions;
-  let done = true;
-  const size = buf.length;
-  for (let left = RUN_FRAMES; size - pos >= 4; left--) {
-    if (left === 0) {
-      done = false;
-      break;
-    }
-    const len = u32At(buf, pos);
-    if (len < MIN_FRAME || len > size - pos) break;
-    const body = pos + len - 4;
-    let crc: number;
-    markedFrame = len >= MARKED_FRAME;
-    if (markedFrame) {
-      markBase = pos + 4;
-      const need = ((len - 8) >> 6) + 1;
-      // One native call for a large frame with non-ASCII text in place of a check per text.
-      // Where it fails (bytes of lengths or numbers above 0x7F, or malformed text), each text
-      // is checked on its own, which finds the same first fault. The blocks are marked only
-      // then: an all-ASCII frame, or one that passes, never looks at them.
-      if (wholeCheck !== undefined) {
-        crc = crc32High(buf, pos, body);
-        high = marked.high;
-        wholeStart = textsStart(buf, pos, body);
-        wholeValid = high !== 0 && wholeCheck(buf.subarray(wholeStart, body));
-        if (high !== 0 && !wholeValid) markHigh(buf, pos, body, marksFor(need));
-        else markedFrame = false;
-      } else {
-        crc = crc32Marked(buf, pos, body, marksFor(need));
-        high = marked.high;
-        wholeValid = false;
-      }
-      // Where most blocks hold non-ASCII (Korean, Japanese), looking them up per text costs
-      // more than it spares: every text of the frame is checked instead.
-      if (marked.count * 2 > need) markedFrame = false;
-      wholeEnd = body;
-    } else {
-      wholeValid = false;
-      // The checksum in line, as a call per small frame costs about as much as the frame's
-      // own steps. Its length field is taken into `high` too: below 128 bytes that field is
-      // 7-bit, and above it a false alarm only means checking the frame's texts one by one.
-      let c = -1;
-      let i = pos;
-      let h = 0;
-      const end8 = body - ((len - 4) & 7);
-      for (; i < end8; i += 8) {
-        const x = v.getInt32(i, true);
-        const b = v.getInt32(i + 4, true);
-        h |= x | b;
-        const a = x ^ c;
-        c =
-          t[1792 + (a & 0xff)]! ^
-          t[1536 + ((a >>> 8) & 0xff)]! ^
-          t[1280 + ((a >>> 16) & 0xff)]! ^
-          t[1024 + (a >>> 24)]! ^
-          t[768 + (b & 0xff)]! ^
-          t[512 + ((b >>> 8) & 0xff)]! ^
-          t[256 + ((b >>> 16) & 0xff)]! ^
-          t[b >>> 24]!;
-      }
-      if (body - i >= 4) {
-        const x = v.getInt32(i, true);
-        h |= x;
-        c ^= x;
-        c =
-          t[768 + (c & 0xff)]! ^ t[512 + ((c >>> 8) & 0xff)]! ^ t[256 + ((c >>> 16) & 0xff)]! ^ t[c >>> 24]!;
-        i += 4;
-      }
-      for (; i < body; i++) {
-        const x = buf[i]!;
-        h |= x;
-        c = t[(c ^ x) & 0xff]! ^ (c >>> 8);
-      }
-      crc = ~c >>> 0;
-      high = h & 0x80808080;
-    }
-    if (crc !== u32At(buf, body)) break;
-    const start = keyEnd(buf, pos + 4, body);
-    if (start < body) {
-      const tag = buf[start]!;
-      if (tag <= TAG_TEXT) scalarEnd(buf, start + 1, body, tag);
-      else checkValue(buf, start, body, codecs, 0);
-    }
-    if (count === offsets.length) {
-      index.growNotes();
-      offsets = index.noteOffsets;
-      hashes = index.noteHashes;
-    }
-    hashes[count] = keyHash(view, pos + 4, start);
-    if (start === body) {
-      offsets[count] = ~pos;
-      deletions++;
-    } else {
-      offsets[count] = pos;
-    }
-    count++;
-    pos += len;
+  while (buf.length - pos >= 4) {
+    const length = u32(checker, pos);
+    if (length < MIN_FRAME || length > buf.length - pos) break;
+    const body = pos + length - 4;
+    if (crc32(buf, pos, body) !== u32(checker, body)) break;
+    const start = frame(checker, pos, body);
+    frames.push({ key: keyAt(buf, pos + 4), offset: pos, length, start, end: body });
+    pos += length;
   }
-  run.offsets = offsets;
-  run.hashes = hashes;
-  run.count = count;
-  run.deletions = deletions;
-  run.done = done;
-  return pos;
+  return { frames, end: pos };
 }

@@ -4,7 +4,6 @@ import {
   appCodecs,
   appStore,
   concat,
-  crcBitwise,
   DIR,
   rawFrame,
   seededFloats,
@@ -12,82 +11,43 @@ import {
 } from "../../tests/support/store_kit";
 import { MemoryFileSystem } from "../files/memory";
 import { TopicData } from "../model/topic_data";
-import { crc32, crc32High, crc32Marked, MARK_BLOCK, marked, markHigh } from "./crc32";
-import { type BoxKey, DELETION, decodeValue, encodeFrame, scanFrames, type Utf8Check } from "./frame";
-import { FrameIndex } from "./frame_index";
+import { crc32 } from "./crc32";
+import {
+  type BoxKey,
+  DELETION,
+  decodeValue,
+  encodeFrame,
+  type ScannedFrame,
+  scanFrames,
+  type Utf8Check,
+} from "./frame";
 import { utf8Error } from "./utf8";
 
 const codecs = appCodecs();
 
-/** The file of `changes`, scanned; the index and where the intact frames end. */
-function scanned(changes: [BoxKey, unknown][]): { index: FrameIndex; end: number; file: Uint8Array } {
+/** The file of `changes`, scanned; its intact frames and where they end. */
+function scanned(changes: [BoxKey, unknown][]): { frames: ScannedFrame[]; end: number; file: Uint8Array } {
   const file = concat(...changes.map(([k, v]) => encodeFrame(k, v, codecs)));
-  const index = new FrameIndex(file);
-  const end = scanFrames(file, codecs, index);
-  return { index, end, file };
+  return { ...scanFrames(file, codecs), file };
 }
 
-describe("checksum with 7-bit marks", () => {
-  test("agrees with crc32 and marks exactly the blocks holding a byte of 0x80 or more", () => {
-    const next = seededFloats(11);
-    for (let round = 0; round < 300; round++) {
-      const n = Math.floor(next() * 700);
-      const data = Uint8Array.from({ length: n }, () => Math.floor(next() * 0x80));
-      // A few high bytes at random places, sometimes none at all.
-      const highs = Math.floor(next() * 4);
-      for (let h = 0; h < highs && n > 0; h++)
-        data[Math.floor(next() * n)] = 0x80 + Math.floor(next() * 0x80);
-      const start = Math.min(n, Math.floor(next() * 9));
-      const marks = new Uint8Array(Math.ceil(n / MARK_BLOCK) + 1).fill(7);
-      expect(crc32Marked(data, start, n, marks)).toBe(crc32(data, start, n));
-      let anyHigh = false;
-      for (let k = 0; start + 4 + k * MARK_BLOCK < n; k++) {
-        const block = data.subarray(start + 4 + k * MARK_BLOCK, start + 4 + (k + 1) * MARK_BLOCK);
-        const high = block.some((b) => b >= 0x80);
-        anyHigh ||= high;
-        expect(marks[k] !== 0, `round ${round} block ${k}`).toBe(high);
-      }
-      expect(marked.high !== 0).toBe(anyHigh);
-      const count = marked.count;
-      // The same marks without the checksum, and the checksum with only the flag.
-      const again = new Uint8Array(marks.length).fill(7);
-      markHigh(data, start, n, again);
-      expect(again.subarray(0, Math.ceil(Math.max(0, n - start - 4) / MARK_BLOCK))).toEqual(
-        marks.subarray(0, Math.ceil(Math.max(0, n - start - 4) / MARK_BLOCK)),
-      );
-      expect([marked.high !== 0, marked.count]).toEqual([anyHigh, count]);
-      if (n - start >= 4) {
-        expect(crc32High(data, start, n)).toBe(crc32(data, start, n));
-        expect(marked.high !== 0).toBe(anyHigh);
-      }
-    }
-  });
+/** The value of the last frame of `key` among `frames` of `file`. */
+function lastValue(file: Uint8Array, frames: ScannedFrame[], key: BoxKey): unknown {
+  const f = frames.findLast((x) => x.key === key)!;
+  return decodeValue(file, f.start, f.end, codecs);
+}
 
-  test.each([65_536 * 3 + 13, 65_536 + 4, 200_000])(
-    "inputs of %i bytes, checksummed in runs, agree with the bitwise definition",
-    (n) => {
-      const next = seededFloats(n);
-      const data = Uint8Array.from({ length: n }, () => Math.floor(next() * 0x80));
-      data[n - 100] = 0xe9;
-      const want = crcBitwise(data.subarray(1, n));
-      expect(crc32(data, 1, n)).toBe(want);
-      const marks = new Uint8Array(Math.ceil(n / MARK_BLOCK));
-      expect(crc32Marked(data, 1, n, marks)).toBe(want);
-      const marked1 = Math.floor((n - 100 - 5) / MARK_BLOCK);
-      expect([...marks.keys()].filter((k) => marks[k] !== 0)).toEqual([marked1]);
-      expect(marked.count).toBe(1);
-    },
-  );
+describe("opening a file of many keys", () => {
+  async function opened(file: Uint8Array) {
+    const fs = new MemoryFileSystem();
+    await fs.mkdirp(DIR);
+    await fs.writeFile(`${DIR}/configbox.box`, file);
+    const store = appStore(fs);
+    await store.openBox("configBox");
+    return store.openedBox("configBox");
+  }
 
-  test("bytes of the first four, the length field, are never taken as high", () => {
-    const data = Uint8Array.of(0xff, 0xff, 0xff, 0xff, 0x41, 0x42);
-    crc32Marked(data, 0, data.length, new Uint8Array(1));
-    expect(marked.high).toBe(0);
-  });
-});
-
-describe("index of a scanned file", () => {
-  test("newest frame per key wins across many buckets, with deletions and rewrites", () => {
+  test("newest frame per key wins, with deletions and rewrites", async () => {
     const next = seededFloats(5);
     const keys: BoxKey[] = [];
     for (let i = 0; i < 1500; i++) keys.push(i % 3 === 0 ? i * 7919 : `key ${i} ${"é".repeat(i % 4)}`);
@@ -104,49 +64,35 @@ describe("index of a scanned file", () => {
       else model.set(key, value);
       changes.push([key, value]);
     }
-    const { index, end, file } = scanned(changes);
+    const { end, file } = scanned(changes);
     expect(end).toBe(file.length);
-    expect(index.live).toBe(model.size);
-    expect(index.dead).toBe(dead);
+    const box = await opened(file);
+    expect(box.size).toBe(model.size);
+    expect(box.deadFrames).toBe(dead);
     for (const key of keys) {
-      const i = index.find(key);
-      if (!model.has(key)) {
-        expect(i, String(key)).toBe(-1);
-        continue;
-      }
-      const f = index.frameAt(i);
-      expect(f.key).toBe(key);
-      expect(decodeValue(file, f.start, f.end, codecs)).toEqual(model.get(key));
+      expect(box.has(key), String(key)).toBe(model.has(key));
+      expect(box.get(key, null), String(key)).toEqual(model.get(key) ?? null);
     }
-    const live = index.liveFrames().map((i) => index.frameAt(i).key);
-    expect(new Set(live)).toEqual(new Set(model.keys()));
-    expect(live.length).toBe(model.size);
+    expect(new Set(box.keys())).toEqual(new Set(model.keys()));
+    expect(box.keys().length).toBe(model.size);
+    await box.close();
   });
 
   test.each([
     ["text key 5 and integer key 5", ["5", 5]],
     ["key bytes that are a prefix of another key", ["ab", "abc"]],
-  ] as [string, BoxKey[]][])("%s stay apart", (_label, keys) => {
-    const { index } = scanned(keys.map((k, i) => [k, i]));
-    expect(index.live).toBe(keys.length);
-    for (const k of keys) expect(index.frameAt(index.find(k)).key).toBe(k);
+  ] as [string, BoxKey[]][])("%s stay apart", async (_label, keys) => {
+    const box = await opened(scanned(keys.map((k, i) => [k, i])).file);
+    expect(box.size).toBe(keys.length);
+    for (const [i, k] of keys.entries()) expect(box.get(k, null)).toBe(i);
+    await box.close();
   });
 
-  test("a key taken out is no longer found or listed", () => {
-    const { index } = scanned([
-      ["a", 1],
-      ["b", 2],
-    ]);
-    index.take(index.find("a"));
-    expect(index.find("a")).toBe(-1);
-    expect(index.live).toBe(1);
-    expect(index.liveFrames().map((i) => index.frameAt(i).key)).toEqual(["b"]);
-  });
-
-  test("keys that can never be stored are not found", () => {
-    const { index } = scanned([["a", 1]]);
-    expect(index.find("\uD800")).toBe(-1);
-    expect(index.find("x".repeat(256))).toBe(-1);
+  test("keys that can never be stored are not found", async () => {
+    const box = await opened(scanned([["a", 1]]).file);
+    expect(box.has("\uD800")).toBe(false);
+    expect(box.get("x".repeat(256), null)).toBeNull();
+    await box.close();
   });
 });
 
@@ -164,17 +110,16 @@ describe("text checks of large frames", () => {
     ["mixed, non-ASCII past the first blocks", `${"a".repeat(900)}é한🎨`],
   ])("a valid %s list of texts in a frame over 1 KB opens", (_label, s) => {
     const list = new TopicData(s, s.slice(0, 40));
-    const { index, end, file } = scanned([["topicDataBox", [list, list]]]);
+    const { frames, end, file } = scanned([["topicDataBox", [list, list]]]);
     expect(end).toBe(file.length);
-    const f = index.frameAt(index.find("topicDataBox"));
-    expect(decodeValue(file, f.start, f.end, codecs)).toEqual([list, list]);
+    expect(lastValue(file, frames, "topicDataBox")).toEqual([list, list]);
   });
 
   test.each([0, 63, 64, 65, 700, 1199])("a bad byte at text offset %i of a large frame is caught", (at) => {
     const body = text("a".repeat(1200));
     body[5 + at] = 0xff;
     const file = rawFrame(concat(textKey("k"), body));
-    expect(() => scanFrames(file, codecs, new FrameIndex(file))).toThrow(/UTF-8/);
+    expect(() => scanFrames(file, codecs)).toThrow(/UTF-8/);
   });
 });
 
@@ -202,7 +147,7 @@ describe("text checks of large frames with the platform's whole-frame check", ()
   /** What scanning `file` gives: where the intact frames end, or the error it fails with. */
   function outcome(file: Uint8Array, check?: Utf8Check): string {
     try {
-      return `end ${scanFrames(file, codecs, new FrameIndex(file), check)}`;
+      return `end ${scanFrames(file, codecs, check).end}`;
     } catch (e) {
       return String(e);
     }
@@ -214,11 +159,10 @@ describe("text checks of large frames with the platform's whole-frame check", ()
       encodeFrame("topicDataBox", list, codecs),
       encodeFrame("é키", "값 ".repeat(400), codecs),
     );
-    const index = new FrameIndex(file);
-    expect(scanFrames(file, codecs, index, check)).toBe(file.length);
-    const f = index.frameAt(index.find("topicDataBox"));
-    expect(decodeValue(file, f.start, f.end, codecs)).toEqual(list);
-    expect(index.find("é키")).toBeGreaterThanOrEqual(0);
+    const { frames, end } = scanFrames(file, codecs, check);
+    expect(end).toBe(file.length);
+    expect(lastValue(file, frames, "topicDataBox")).toEqual(list);
+    expect(frames.map((f) => f.key)).toContain("é키");
   });
 
   // Frames whose bytes are well-formed UTF-8 taken whole, while one text or key of them is not:
@@ -257,16 +201,14 @@ describe("text checks of large frames with the platform's whole-frame check", ()
       const list = Array.from({ length: n }, (_, i) => new TopicData(`주제 단어 ${i}번`, `분류 ${i % 7}`));
       const file = encodeFrame("topicDataBox", list, codecs);
       const verdicts: boolean[] = [];
-      const index = new FrameIndex(file);
-      const end = scanFrames(file, codecs, index, (b) => {
+      const { frames, end } = scanFrames(file, codecs, (b) => {
         verdicts.push(isUtf8(b));
         return verdicts.at(-1)!;
       });
       expect(end).toBe(file.length);
       expect(verdicts).toEqual([true]);
-      const f = index.frameAt(index.find("topicDataBox"));
-      expect(decodeValue(file, f.start, f.end, codecs)).toEqual(list);
-      // One text spoilt: found as without the check, though the marks had to be made after all.
+      expect(lastValue(file, frames, "topicDataBox")).toEqual(list);
+      // One text spoilt: found as without the check, each text checked on its own after all.
       const bad = file.slice();
       const at = bad.indexOf(0xeb, bad.length >> 1);
       bad[at] = 0xff;
@@ -308,7 +250,7 @@ describe("boxes opened side by side", () => {
     // The first box ends in a torn frame, so its opening waits on a cut while the other opens.
     await fs.writeFile(`${DIR}/a.box`, concat(frames("a"), Uint8Array.of(40, 0, 0, 0, 1)));
     await fs.writeFile(`${DIR}/b.box`, frames("b"));
-    // A larger box opened first leaves the scanner its working room to reuse.
+    // A larger box opened first, whose scan must leave nothing behind for the next.
     await fs.writeFile(`${DIR}/seed.box`, concat(frames("a"), frames("b"), frames("c")));
     const store = appStore(fs);
     await (await store.openBox("seed")).close();

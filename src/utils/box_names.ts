@@ -10,7 +10,5 @@ export const GAME_BOX = "gameBox";
 export const KEPT_GAME_KEY = "keptGame";
 /** Name of the box that keeps which topics earlier games used. */
 export const TOPIC_HISTORY_BOX = "topicHistoryBox";
-/** Name of the box that keeps the title screen's players as last typed. */
-export const HOME_PLAYERS_BOX = "homePlayersBox";
-/** Key of the players' names inside their box. */
-export const HOME_PLAYERS_KEY = "players";
+/** Name of the box of the app's own settings, beside the four of the settings box. */
+export const APP_SETTINGS_BOX = "appSettingsBox";

@@ -1,15 +1,18 @@
 /** Settings readers, font sizes, topic draws and small helpers of the game. */
+import type { GameSources, TopicSource } from "../controller/data_controller";
+import { DEFAULT_LANGUAGE, findLanguage, type Language, languageOfLabel } from "../model/languages";
 import { RoundInfo } from "../model/round_info";
 import { STROKE_SECONDS_CHOICES } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
 import { type HistoryStore, TopicHistory } from "../model/topic_history";
+import { debugLog } from "../platform/debug_log";
 import { randomInt } from "../platform/random";
 import { deviceLocale, tr } from "../platform/translation";
 import { appStore } from "../store/app_store";
 import { BoxNotOpenError } from "../store/errors";
-import { CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./box_names";
+import { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./box_names";
 
-export { CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX };
+export { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX };
 
 /** Key of the topic list inside the topic box. */
 export const TOPIC_LIST_KEY = "topicDataBox";
@@ -20,14 +23,11 @@ export const SettingKey = {
   isAutoQuestionMakerMode: "isAutoQuestionMakerMode",
   isCustomDb: "isCustomDb",
   customDbFilePath: "customDbFilePath",
-  strokeSeconds: "strokeSeconds",
 } as const;
 
-/** The language labels as stored and as the language menu shows them. */
-export const LanguageLabel = {
-  korean: "한국어(KOR)",
-  english: "English(ENG)",
-  japanese: "日本語(JPN)",
+/** Keys of the app's own settings box. */
+export const AppSettingKey = {
+  strokeSeconds: "strokeSeconds",
 } as const;
 
 /** "customDbFilePath" before any custom workbook was read. */
@@ -45,7 +45,12 @@ function readFlag(key: string, fallback: boolean): boolean {
 
 /** The stored language label; Korean when none is stored. */
 export function getLanguage(): string {
-  return readText(SettingKey.language, LanguageLabel.korean);
+  return readText(SettingKey.language, DEFAULT_LANGUAGE.label);
+}
+
+// The language of the stored label; Korean for a label the app does not know.
+function storedLanguage(): Language {
+  return languageOfLabel(getLanguage());
 }
 
 /** True when the app itself is the question maker (Auto mode). */
@@ -66,23 +71,31 @@ export function getIsCustomDb(): boolean {
 
 /** The time per stroke on the draw screen, in seconds: one of 10, 20 and 30, or 0 for none. */
 export function getStrokeSeconds(): number {
-  const value: unknown = appStore().box(CONFIG_BOX).get<unknown>(SettingKey.strokeSeconds, 0);
+  // Until start-up has moved it (a move that failed is tried at the next start), an earlier
+  // version's choice is still in the settings box.
+  const earlier: unknown = appStore().box(CONFIG_BOX).get<unknown>(AppSettingKey.strokeSeconds, 0);
+  const value: unknown = appStore().box(APP_SETTINGS_BOX).get<unknown>(AppSettingKey.strokeSeconds, earlier);
   return STROKE_SECONDS_CHOICES.find((choice) => choice === value) ?? 0;
+}
+
+/** Keeps the time per stroke; resolves once it is stored. */
+export function setStrokeSeconds(seconds: number): Promise<void> {
+  return appStore().box(APP_SETTINGS_BOX).put(AppSettingKey.strokeSeconds, seconds);
 }
 
 /** Large text size for the stored language. */
 export function getLargeFontSize(): number {
-  return getLanguage() === LanguageLabel.english ? 30 : 40;
+  return storedLanguage().fontSizes.large;
 }
 
 /** Medium text size for the stored language. */
 export function getMediumFontSize(): number {
-  return getLanguage() === LanguageLabel.japanese ? 18 : 20;
+  return storedLanguage().fontSizes.medium;
 }
 
 /** Small text size for the stored language. */
 export function getSmallFontSize(): number {
-  return getLanguage() === LanguageLabel.japanese ? 13 : 15;
+  return storedLanguage().fontSizes.small;
 }
 
 /** A new score list for a player joining a game in its first round. */
@@ -99,16 +112,7 @@ export function getRole(record: RoundInfo): string {
 
 /** The locale of a language label; the device's locale for an unknown label. */
 export function getLocale(label: string): string {
-  switch (label) {
-    case LanguageLabel.english:
-      return "en_US";
-    case LanguageLabel.japanese:
-      return "ja_JP";
-    case LanguageLabel.korean:
-      return "ko_KR";
-    default:
-      return deviceLocale();
-  }
+  return findLanguage(label)?.locale ?? deviceLocale();
 }
 
 function defaultTopic(): TopicData {
@@ -142,7 +146,7 @@ function pickWhere(list: readonly unknown[], accept: (entry: TopicData) => boole
 
 function historyBox(): HistoryStore | undefined {
   try {
-    return appStore().box(TOPIC_HISTORY_BOX);
+    return appStore().openedBox(TOPIC_HISTORY_BOX);
   } catch (e) {
     if (!(e instanceof BoxNotOpenError)) throw e;
     // Kept for this session only; a store without the box is one that tests or tools opened.
@@ -159,23 +163,70 @@ export function topicHistory(): TopicHistory {
 }
 
 /**
- * A database entry that is not in `used` (compared by identity) and that no earlier game used,
- * uniformly chosen; when only earlier games' topics are left, their history starts over. When
- * every entry is in `used`, an entry other than `current` is repeated; when there is none,
- * `current` stays. Ends after a few draws and at most two scans of the database.
+ * Starts telling the stored topic list apart by its content, which takes a digest: called as
+ * soon as a list is there (after the first paint, after each rebuild), so that the first draw
+ * finds its history. Does nothing before the store is open.
  */
+export function prepareTopicHistory(): void {
+  try {
+    appStore();
+  } catch {
+    return;
+  }
+  topicHistory()
+    .prepare()
+    .catch((e: unknown) => debugLog(`[ERROR] Topic history: ${String(e)}`));
+}
+
+/**
+ * A topic source over the entries `list` gives (undefined or empty: a new "defaultTopic" record at
+ * each draw), skipping the topics that `history` has noted. Its draw takes an entry that is not in
+ * `used` (compared by identity) and that no earlier game used, uniformly chosen; when only earlier
+ * games' topics are left, their history starts over. When every entry is in `used`, an entry other
+ * than `current` is repeated; when there is none, `current` stays. Ends after a few draws and at
+ * most two scans of the entries. Without a `history`, one is kept in memory for this source alone.
+ */
+export function topicSourceOf(
+  list: () => readonly unknown[] | undefined,
+  history: TopicHistory = new TopicHistory(list, () => undefined),
+): TopicSource {
+  return {
+    draw(used, current) {
+      const entries = list();
+      if (!entries || entries.length === 0) return defaultTopic();
+      const { topic } = history.draw(used, current);
+      return (
+        topic ??
+        pickWhere(entries, (entry) => entry !== current) ??
+        (current && entries.includes(current) ? current : defaultTopic())
+      );
+    },
+    recordUse: (topic) => history.record(topic),
+  };
+}
+
+let appTopics: TopicSource | undefined;
+
+function appTopicSource(): TopicSource {
+  appTopics ??= topicSourceOf(storedTopics, topicHistory());
+  return appTopics;
+}
+
+/** The draw of `topicSourceOf` over the topic box's list, with the history of earlier games. */
 export function drawUnusedTopic(used: readonly TopicData[], current?: TopicData): TopicData {
-  const list = storedTopics();
-  if (!list) return defaultTopic();
-  const { topic } = topicHistory().draw(used, current);
-  return (
-    topic ??
-    pickWhere(list, (entry) => entry !== current) ??
-    (current && list.includes(current) ? current : defaultTopic())
-  );
+  return appTopicSource().draw(used, current);
 }
 
 /** Notes that a game has shown `topic` to the players, so later games skip it. */
 export function recordTopicUse(topic: TopicData | undefined): void {
-  if (topic) topicHistory().record(topic);
+  if (topic) appTopicSource().recordUse(topic);
+}
+
+/** What the game controller takes from the app: the stored question maker type, the topic database with its history, the app's random source. */
+export function appGameSources(): GameSources {
+  return {
+    isAutoMode: getIsAutoQuestionMakerMode,
+    topics: appTopicSource(),
+    randomInt,
+  };
 }

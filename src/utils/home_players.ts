@@ -1,12 +1,16 @@
 /**
- * The title screen's players as last typed, kept through a reload and a closed tab: one list of
- * names, "" for a player who still has the default name, its length the player count.
+ * The title screen's players as last typed, kept through a reload and a closed tab in the app's own
+ * settings box: one list of names, "" for a player who still has the default name, its length the
+ * player count.
  */
 import { debugLog } from "../platform/debug_log";
 import { appStore } from "../store/app_store";
 import type { Box } from "../store/box_store";
 import { BoxNotOpenError } from "../store/errors";
-import { HOME_PLAYERS_BOX, HOME_PLAYERS_KEY } from "./box_names";
+import { APP_SETTINGS_BOX } from "./box_names";
+
+/** Key of the players' names in the app's own settings box. */
+export const HOME_PLAYERS_KEY = "homePlayers";
 
 /** The performance mark set each time a list of players has been stored; its detail is the list as JSON. */
 export const PLAYERS_KEPT_MARK = "home-players-kept";
@@ -14,7 +18,7 @@ export const PLAYERS_KEPT_MARK = "home-players-kept";
 /** The names last kept, or undefined when none are (or their box could not be opened). */
 export function readHomePlayers(): string[] | undefined {
   try {
-    const value: unknown = appStore().box(HOME_PLAYERS_BOX).get<unknown>(HOME_PLAYERS_KEY, undefined);
+    const value: unknown = appStore().box(APP_SETTINGS_BOX).get<unknown>(HOME_PLAYERS_KEY, undefined);
     return Array.isArray(value) && value.every((n) => typeof n === "string") ? value : undefined;
   } catch (e) {
     if (e instanceof BoxNotOpenError) return undefined;
@@ -31,7 +35,7 @@ export function keepHomePlayers(names: readonly string[]): void {
   lastKept = text;
   let box: Box;
   try {
-    box = appStore().box(HOME_PLAYERS_BOX);
+    box = appStore().box(APP_SETTINGS_BOX);
   } catch (e) {
     if (e instanceof BoxNotOpenError) return;
     throw e;

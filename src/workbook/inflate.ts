@@ -4,6 +4,10 @@
  * live outside the JavaScript heap, the engine frees them only at its next minor collection,
  * and a reader that allocates little else reaches that collection late: an import held
  * some 30 MB of spent chunks at its peak. Here the only memory is the buffer and the tables.
+ * The platform's `DecompressionStream("deflate-raw")` hands out fresh chunks too: a 200,000-row
+ * workbook streamed through it, nothing else done, peaked at 25 to 33 MB in Chromium and 34 to
+ * 36 MB in Node, where this reader's whole read peaks at 23 to 28 and 16 to 21 MB; and in Node it
+ * inflated two to three times slower than this decoder (zlib itself is faster than both).
  *
  * Output buffer layout: [ the last 32 KiB of output, which matches may reach back into |
  * the chunk being filled, CHUNK bytes ]. Before each chunk the window moves to the front.

@@ -9,7 +9,7 @@ import { TopicData } from "../../src/model/topic_data";
 import { seededSource, setRandomSource } from "../../src/platform/random";
 import { register, resetRegistry } from "../../src/platform/registry";
 import type { Box } from "../../src/store/box_store";
-import { SettingKey, TOPIC_LIST_KEY } from "../../src/utils/getter";
+import { appGameSources, SettingKey, TOPIC_LIST_KEY } from "../../src/utils/getter";
 
 /** A small topic database: enough for a few games without running dry. */
 export function scriptTopics(): TopicData[] {
@@ -27,8 +27,8 @@ export async function prepareScriptBoxes(config: Box, topics: Box, isAuto: boole
   await topics.put(TOPIC_LIST_KEY, scriptTopics());
 }
 
-function place(screen: KeptScreen, isFakeArtistWin = false): KeptPlace {
-  return { screen, isFakeArtistWin, isChartOpen: false };
+function place(screen: KeptScreen): KeptPlace {
+  return { screen, isChartOpen: false };
 }
 
 /** Plays a game change by change; each `step` is what one tap of the players does. */
@@ -48,7 +48,7 @@ export class GameScript {
     const own = seededSource(seed ^ 0x5bd1e995);
     this.pick = (bound) => own() % bound;
     resetRegistry();
-    this.controller = register(new DataController());
+    this.controller = register(new DataController(appGameSources()));
     keeper?.follow(this.controller);
   }
 
@@ -118,14 +118,14 @@ export class GameScript {
         } else if (c.electedArtistIndex === c.fakeArtistIndex) this.moveTo(place("finalChance"));
         else {
           c.handleFakeArtistWin();
-          this.moveTo(place("result", true));
+          this.moveTo(place("result"));
         }
         return;
       case "finalChance": {
         const won = this.pick(2) === 0;
         if (won) c.handleFakeArtistWin();
         else c.handleFakeArtistLose();
-        this.moveTo(place("result", won));
+        this.moveTo(place("result"));
         return;
       }
       case "result":

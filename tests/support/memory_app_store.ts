@@ -7,11 +7,10 @@ import { ScoreAdapter } from "../../src/model/round_info";
 import { TopicDataAdapter } from "../../src/model/topic_data";
 import { setAppStore } from "../../src/store/app_store";
 import { type Box, BoxStore } from "../../src/store/box_store";
-import { HOME_PLAYERS_BOX } from "../../src/utils/box_names";
-import { CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "../../src/utils/getter";
+import { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "../../src/utils/getter";
 
 /**
- * Makes a store with "configBox", "topicDataBox", "topicHistoryBox" and "homePlayersBox" open the app store: a fresh
+ * Makes a store with "configBox", "topicDataBox", "topicHistoryBox" and "appSettingsBox" open the app store: a fresh
  * one, or one over the files of `fs` (an app started again on the same device).
  */
 export async function openMemoryAppStore(
@@ -24,7 +23,7 @@ export async function openMemoryAppStore(
   const config = await store.openBox(CONFIG_BOX);
   const topics = await store.openBox(TOPIC_BOX);
   const history = await store.openBox(TOPIC_HISTORY_BOX);
-  await store.openBox(HOME_PLAYERS_BOX);
+  await store.openBox(APP_SETTINGS_BOX);
   setAppStore(store);
   return { store, config, topics, history };
 }

@@ -92,3 +92,8 @@ export function crcBitwise(data: Uint8Array): number {
   }
   return (c ^ 0xffffffff) >>> 0;
 }
+
+/** A text value as the store's child process prints it: a long one by its first letter and length. */
+export function shown(value: string): string {
+  return value.length > 40 ? `${value[0]}*${value.length}` : value;
+}

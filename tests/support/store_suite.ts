@@ -483,6 +483,8 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
       const size60 = (await fs.readFile(dataPath("configBox"))).length;
       expect(size60).toBeGreaterThan(65 * 20);
       await box.put("k1", 61);
+      // The put resolves with its frame written; the compaction it set off runs after it.
+      await store.openedBox("configBox").settled();
       expect(store.openedBox("configBox").deadFrames).toBe(0);
       // k2..k4 keep their first frames; k0 last changed at 60, k1 at 61.
       const expected = framesOf([
@@ -514,6 +516,7 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
       const box = await store.openBox("configBox");
       await Promise.all(Array.from({ length: live }, (_, i) => box.put(i, i)));
       for (let i = 0; i < 61; i++) await box.put(i, -i);
+      await store.openedBox("configBox").settled();
       expect(store.openedBox("configBox").deadFrames).toBe(compacts ? 0 : 61);
       const frames =
         (await fs.readFile(dataPath("configBox"))).length / encodeFrame(0, 0, appCodecs()).length;
@@ -521,6 +524,81 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
       await box.close();
     },
   );
+
+  test(t("keys never rewritten, moved by the first compaction, survive every later one"), async () => {
+    const fs = await makeFs();
+    const store = appStore(fs);
+    const box = await store.openBox("configBox");
+    const opened = store.openedBox("configBox");
+    // Dead frames before the kept keys, so that the first compaction moves them.
+    for (let i = 0; i < 10; i++) await box.put("hot", -i);
+    for (const k of ["a", "b", "c", "d"]) await box.put(k, `${k} kept`);
+    let compactions = 0;
+    for (let i = 0; i < 300; i++) {
+      await box.put("hot", i);
+      const dead = opened.deadFrames;
+      await opened.settled();
+      if (opened.deadFrames < dead) {
+        compactions++;
+        // In the session, too, every value reads back and the file is just the live frames.
+        expect(hex(await fs.readFile(dataPath("configBox"))), `compaction ${compactions}`).toBe(
+          hex(
+            concat(
+              ...framesOf([
+                ["a", "a kept"],
+                ["b", "b kept"],
+                ["c", "c kept"],
+                ["d", "d kept"],
+                ["hot", i],
+              ]),
+            ),
+          ),
+        );
+      }
+    }
+    expect(compactions).toBeGreaterThanOrEqual(4);
+    await box.put("e", "last");
+    await box.close();
+    const again = appStore(fs);
+    await again.openBox("configBox");
+    expect(await contents(again, "configBox")).toEqual(
+      new Map<BoxKey, unknown>([
+        ["a", "a kept"],
+        ["b", "b kept"],
+        ["c", "c kept"],
+        ["d", "d kept"],
+        ["hot", 299],
+        ["e", "last"],
+      ]),
+    );
+    await again.closeAll();
+  });
+
+  test.each([
+    ["compacts once its superseded bytes pass its live ones", 70_000, 2, true],
+    ["waits while they are under 64 KB", 20_000, 3, false],
+    ["waits while they are under its live bytes", 70_000, 1, false],
+  ])(t("a box of a few large values %s"), async (_label, size, rewrites, compacts) => {
+    const fs = await makeFs();
+    const store = appStore(fs);
+    const box = await store.openBox("configBox");
+    const opened = store.openedBox("configBox");
+    // Live bytes: one large value that stays, and the one rewritten.
+    await box.put("kept", "k".repeat(size));
+    for (let i = 0; i <= rewrites; i++) await box.put("draft", String(i).repeat(size));
+    await opened.settled();
+    expect(opened.deadFrames).toBe(compacts ? 0 : rewrites);
+    const file = await fs.readFile(dataPath("configBox"));
+    const live = concat(
+      ...framesOf([
+        ["kept", "k".repeat(size)],
+        ["draft", String(rewrites).repeat(size)],
+      ]),
+    );
+    if (compacts) expect(hex(file)).toBe(hex(live));
+    else expect(file.length).toBeGreaterThan(live.length);
+    await box.close();
+  });
 
   test(t("puts issued before, during and after a compaction all survive a reopen"), async () => {
     const fs = await makeFs();
@@ -693,28 +771,38 @@ export function storeSuite(backend: string, makeFs: () => Promise<FileSystem>): 
     },
   );
 
-  test(t("isStoredAs: true only for the value read from the file and untouched since"), async () => {
+  test(t("isStoredAs: true for the value the file holds, read or not, put here or not"), async () => {
     const fs = await makeFs();
     const a = [new TopicData("owl", "birds")];
     const b = [new TopicData("fox", "animals")];
+    // The same length as a, so only the bytes tell them apart.
+    const c = [new TopicData("owl", "birdz")];
     const frameOf = (v: unknown) => encodeFrame("topicDataBox", v, appCodecs());
     const first = appStore(fs);
     await first.openBox("topicDataBox");
     const box = first.openedBox("topicDataBox");
-    expect(box.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
-    await box.put("topicDataBox", a);
-    // Put in this session: its bytes are not kept, so it cannot be told equal.
-    expect(box.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
+    expect(await box.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
+    const put = box.put("topicDataBox", a);
+    // Asked before the put is written: answered once it is.
+    expect(await box.isStoredAs("topicDataBox", frameOf(a))).toBe(true);
+    await put;
+    expect(await box.isStoredAs("topicDataBox", frameOf(c))).toBe(false);
     await first.closeAll();
 
     const second = appStore(fs);
     await second.openBox("topicDataBox");
     const again = second.openedBox("topicDataBox");
-    expect(again.isStoredAs("topicDataBox", frameOf(a))).toBe(true);
-    expect(again.isStoredAs("topicDataBox", frameOf(b))).toBe(false);
-    expect(again.isStoredAs("otherKey", encodeFrame("otherKey", a, appCodecs()))).toBe(false);
+    expect(await again.isStoredAs("topicDataBox", frameOf(a))).toBe(true);
+    expect(await again.isStoredAs("topicDataBox", frameOf(b))).toBe(false);
+    expect(await again.isStoredAs("topicDataBox", frameOf(c))).toBe(false);
+    expect(await again.isStoredAs("otherKey", encodeFrame("otherKey", a, appCodecs()))).toBe(false);
+    // Read, the value stays what the file holds.
+    expect(again.get("topicDataBox", [])).toEqual(a);
+    expect(await again.isStoredAs("topicDataBox", frameOf(a))).toBe(true);
+    expect(await again.isStoredAs("topicDataBox", frameOf(c))).toBe(false);
     await again.put("topicDataBox", b);
-    expect(again.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
+    expect(await again.isStoredAs("topicDataBox", frameOf(a))).toBe(false);
+    expect(await again.isStoredAs("topicDataBox", frameOf(b))).toBe(true);
     await second.closeAll();
   });
 }

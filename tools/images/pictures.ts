@@ -1,4 +1,5 @@
 /** The app's pictures: which SVG source each PNG is rendered from, and at what size. */
+import { LANGUAGES } from "../../src/model/languages";
 
 /**
  * How a picture's alpha is laid out: "opaque" has no clear pixel at all (launchers and the page
@@ -33,9 +34,7 @@ function image(name: string, width: number, height: number, fill: Fill): Picture
 
 /** Every picture the app loads, rendered by tools/images/render.ts. */
 export const PICTURES: readonly Picture[] = [
-  image("usa", FLAG, FLAG, "clearCorners"),
-  image("japan", FLAG, FLAG, "clearCorners"),
-  image("korea", FLAG, FLAG, "clearCorners"),
+  ...LANGUAGES.map((l) => image(l.flag.replace(/\.png$/, ""), FLAG, FLAG, "clearCorners")),
   image("fake_artist_bg", 1080, 1920, "opaque"),
   image("paint_skyblue", STROKE_W, STROKE_H, "clearCorners"),
   image("paint_red", STROKE_W, STROKE_H, "clearCorners"),
@@ -44,9 +43,7 @@ export const PICTURES: readonly Picture[] = [
   image("paint_orange", STROKE_W, STROKE_H, "clearCorners"),
   image("paint_menu", SHORT_STROKE_W, SHORT_STROKE_H, "clearCorners"),
   image("yes_no", SHORT_STROKE_W, SHORT_STROKE_H, "clearCorners"),
-  image("custom_db_eng", SHEET_W, SHEET_H, "clearCorners"),
-  image("custom_db_jpn", SHEET_W, SHEET_H, "clearCorners"),
-  image("custom_db_kor", SHEET_W, SHEET_H, "clearCorners"),
+  ...LANGUAGES.map((l) => image(l.samplePicture.replace(/\.png$/, ""), SHEET_W, SHEET_H, "clearCorners")),
   // A PNG favicon: an SVG one is drawn as a document of its own on the page's main thread, during
   // the very start-up that the first paint waits on.
   { source: "icon.svg", output: "icons/favicon-48.png", width: 48, height: 48, fill: "clearCorners" },

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
-import { findViolations, projectSources, relativeImports } from "./check_imports";
+import { findCycles, findViolations, projectSources, relativeImports, valueImports } from "./check_imports";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -68,6 +68,12 @@ describe("import directions", () => {
       "src/screen/a.tsx",
       `import { k } from "./b.testkit";`,
       "src/screen/b.testkit.ts",
+    ],
+    [
+      "the round's moves importing a screen",
+      "src/flow/navigator.ts",
+      `import { DrawScreen } from "../screen/screen_draw";`,
+      "src/screen/screen_draw.tsx",
     ],
     [
       "a worker started from outside its folder's reach",
@@ -145,5 +151,100 @@ describe("import directions", () => {
         ].join("\n"),
       ),
     ).toEqual(["./a", "./b", "./c", "./d.css", "./e", "./f.ts"]);
+  });
+});
+
+describe("cycles and screens", () => {
+  const sources = (entries: Record<string, string>) => new Map(Object.entries(entries));
+
+  test.each([
+    [
+      "two modules importing values of each other",
+      { "src/model/a.ts": `import { b } from "./b";`, "src/model/b.ts": `import { a } from "./a";` },
+      ["src/model/a.ts", "src/model/b.ts"],
+    ],
+    [
+      "a ring across folders, closed by a re-export",
+      {
+        "src/model/a.ts": `import { c } from "../controller/c";`,
+        "src/controller/c.ts": `import { s } from "../screen/s";`,
+        "src/screen/s.tsx": `export { a } from "../model/a";`,
+      },
+      ["src/controller/c.ts", "src/screen/s.tsx", "src/model/a.ts"],
+    ],
+    ["a module importing itself", { "src/utils/a.ts": `import { a } from "./a";` }, ["src/utils/a.ts"]],
+  ])("refused: %s", (_name, entries, ring) => {
+    const found = findViolations(sources(entries)).filter((v) => v.why.startsWith("import cycle"));
+    expect(found).toHaveLength(1);
+    expect(findCycles(sources(entries))).toEqual([ring]);
+  });
+
+  test.each([
+    [
+      "a cycle of types only",
+      { "src/model/a.ts": `import type { B } from "./b";`, "src/model/b.ts": `import { a } from "./a";` },
+    ],
+    [
+      "a cycle through names that are all types",
+      {
+        "src/model/a.ts": `import { type B, type C } from "./b";`,
+        "src/model/b.ts": `import { a } from "./a";`,
+      },
+    ],
+    [
+      "a cycle through a dynamic import",
+      { "src/model/a.ts": `const b = import("./b");`, "src/model/b.ts": `import { a } from "./a";` },
+    ],
+    [
+      "a cycle through a test",
+      {
+        "src/model/a.test.ts": `import { b } from "./b";`,
+        "src/model/b.ts": `import { a } from "./a.test";`,
+      },
+    ],
+  ])("allowed: %s", (_name, entries) => {
+    expect(findCycles(sources(entries))).toEqual([]);
+  });
+
+  test.each([
+    ["a value", `import { DrawScreen } from "./screen_draw";`],
+    ["a type", `import type { Props } from "./screen_draw";`],
+    ["a lazy load", `const draw = import("./screen_draw");`],
+  ])("a screen importing another screen is refused: %s", (_name, text) => {
+    expect(
+      findViolations(sources({ "src/screen/screen_a.tsx": text, "src/screen/screen_draw.tsx": "" })),
+    ).toEqual([
+      expect.objectContaining({ to: "src/screen/screen_draw.tsx", why: "a screen imports another screen" }),
+    ]);
+  });
+
+  test.each([
+    ["the index of the round's screens", "src/screen/game_screens.ts"],
+    ["a screen's test", "src/screen/screen_home.browser.test.ts"],
+  ])("%s may import a screen", (_name, from) => {
+    expect(
+      findViolations(
+        sources({ [from]: `import { DrawScreen } from "./screen_draw";`, "src/screen/screen_draw.tsx": "" }),
+      ),
+    ).toEqual([]);
+  });
+
+  test("the value imports are told from the rest", () => {
+    expect(
+      valueImports(
+        [
+          `import a from "./a";`,
+          `import type { B } from "./b";`,
+          `export * from "./c";`,
+          `import "./d";`,
+          `const e = import("./e");`,
+          `import { type F, g } from "./fg";`,
+          `export type { H } from "./h";`,
+          `import I, { j } from "./ij";`,
+          `import * as k from "./k";`,
+          `import {\n  l,\n  m,\n} from "./lm";`,
+        ].join("\n"),
+      ),
+    ).toEqual(["./a", "./c", "./d", "./fg", "./ij", "./k", "./lm"]);
   });
 });

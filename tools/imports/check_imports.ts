@@ -1,7 +1,8 @@
 /**
  * Checks which module imports which, by the folder table in src/README.md: each folder imports
  * only the folders below it, the workbook reader is reached only through its entry, the box store
- * sees only the file-system interface, and no product module imports test support.
+ * sees only the file-system interface, no product module imports test support, no screen imports
+ * another screen, and no module of src/ reaches itself again through imports of values.
  * Run: node --import tsx tools/imports/check_imports.ts  (exits 1 and lists each wrong import)
  */
 import { readdirSync, readFileSync } from "node:fs";
@@ -21,10 +22,11 @@ const LAYERS: readonly { folder: string; mayImport: readonly string[] }[] = [
   { folder: "src/workbook/", mayImport: [] },
   { folder: "src/files/", mayImport: ["src/platform/"] },
   { folder: "src/store/", mayImport: ["src/platform/", "src/files/"] },
+  { folder: "src/howto/", mayImport: ["src/platform/"] },
 ];
 
 // The app's own folders and start-up modules: they may import every folder of src/.
-const APP_FOLDERS = ["src/model/", "src/controller/", "src/screen/", "src/utils/"];
+const APP_FOLDERS = ["src/model/", "src/controller/", "src/screen/", "src/utils/", "src/flow/"];
 const APP_ROOT_MODULES = /^src\/[^/]+\.(ts|tsx|css)$/;
 
 const WORKBOOK_ENTRY = "src/workbook/index.ts";
@@ -48,6 +50,32 @@ export function relativeImports(source: string): string[] {
   // Comments may show imports in examples; they import nothing.
   const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`])\/\/.*$/gm, "$1");
   return [...code.matchAll(SPECIFIER)].map((m) => m[2] as string);
+}
+
+// Static imports and re-exports that bring values: the module runs the other one first. Type-only
+// ones are erased, and a dynamic import() is run later, on demand.
+const STATIC_IMPORT =
+  /\b(?:import|export)\s+(type\s+)?(?:(\*(?:\s+as\s+\w+)?|\{[^}]*\}|\w+(?:\s*,\s*(?:\{[^}]*\}|\*\s+as\s+\w+))?)\s+from\s*)?(["'])(\.{1,2}\/[^"']*)\3/g;
+
+/** The relative specifiers of `source`'s static imports and re-exports that bring values. */
+export function valueImports(source: string): string[] {
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, "").replace(/(^|[^:"'`])\/\/.*$/gm, "$1");
+  const found: string[] = [];
+  for (const m of code.matchAll(STATIC_IMPORT)) {
+    if (m[1]) continue;
+    const names = m[2];
+    // `import { type A, type B }` brings nothing either.
+    if (names?.startsWith("{")) {
+      const list = names
+        .slice(1, -1)
+        .split(",")
+        .map((n) => n.trim())
+        .filter(Boolean);
+      if (list.length > 0 && list.every((n) => n.startsWith("type "))) continue;
+    }
+    found.push(m[4] as string);
+  }
+  return found;
 }
 
 const EXTENSIONS = ["", ".ts", ".tsx", "/index.ts", "/index.tsx"];
@@ -88,8 +116,86 @@ export function whyNot(from: string, to: string): string | undefined {
     }
     return undefined;
   }
+  // The navigator is handed the screens as components: importing them would close a cycle.
+  if (from.startsWith("src/flow/") && to.startsWith("src/screen/"))
+    return "the round's moves import no screen";
   if (isApp(from)) return undefined;
   return `${from} is in no folder of the import table (src/README.md)`;
+}
+
+/** Whether `path` is a screen: one file per screen, named after it. */
+export function isScreen(path: string): boolean {
+  return /^src\/screen\/screen_[^/]+\.tsx?$/.test(path) && !isTestSide(path);
+}
+
+/** The import cycles of values among the product modules of `sources`, each as its modules in a ring. */
+export function findCycles(sources: ReadonlyMap<string, string>): string[][] {
+  const files = new Set(sources.keys());
+  const edges = new Map<string, string[]>();
+  for (const [from, text] of sources) {
+    if (!from.startsWith("src/") || isTestSide(from)) continue;
+    const to = valueImports(text)
+      .map((spec) => resolveImport(from, spec, files))
+      .filter((t): t is string => t !== undefined && t.startsWith("src/") && !isTestSide(t));
+    edges.set(from, to);
+  }
+  // Tarjan's strongly connected components; each component of more than one module (or a module
+  // importing itself) holds a cycle.
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const onStack = new Set<string>();
+  const stack: string[] = [];
+  const cycles: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, counter);
+    low.set(v, counter);
+    counter++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const component: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      component.push(w);
+    } while (w !== v);
+    if (component.length > 1 || (edges.get(v) ?? []).includes(v)) cycles.push(ringThrough(component, edges));
+  };
+  for (const v of [...edges.keys()].sort()) if (!index.has(v)) visit(v);
+  return cycles;
+}
+
+// One ring through the component, from its first module in name order back to it.
+function ringThrough(component: readonly string[], edges: ReadonlyMap<string, string[]>): string[] {
+  const inside = new Set(component);
+  const start = [...component].sort()[0]!;
+  const from = new Map<string, string>();
+  const queue = [start];
+  const seen = new Set([start]);
+  while (queue.length > 0) {
+    const v = queue.shift()!;
+    for (const w of edges.get(v) ?? []) {
+      if (!inside.has(w)) continue;
+      if (w === start) {
+        const ring = [v];
+        while (ring[0] !== start) ring.unshift(from.get(ring[0]!)!);
+        return ring;
+      }
+      if (seen.has(w)) continue;
+      seen.add(w);
+      from.set(w, v);
+      queue.push(w);
+    }
+  }
+  return [start];
 }
 
 /** Every wrong import among `sources` (path relative to the project root → text). */
@@ -105,9 +211,17 @@ export function findViolations(sources: ReadonlyMap<string, string>): Violation[
         if (!isTestSide(from)) found.push({ from, to: spec, why: "imports a module that does not exist" });
         continue;
       }
-      const why = whyNot(from, to);
+      const why =
+        whyNot(from, to) ?? (isScreen(from) && isScreen(to) ? "a screen imports another screen" : undefined);
       if (why) found.push({ from, to, why });
     }
+  }
+  for (const ring of findCycles(sources)) {
+    found.push({
+      from: ring[0]!,
+      to: ring[1] ?? ring[0]!,
+      why: `import cycle: ${[...ring, ring[0]].join(" → ")}`,
+    });
   }
   return found;
 }

@@ -1,9 +1,10 @@
 /**
  * Serves the built app (dist/) over HTTPS, so that a phone on the same Wi-Fi gets a secure
  * origin: without one the browser gives the app no storage that lasts. The certificate is made
- * on the first run with openssl, for this computer's current network addresses, and kept in
- * .certs/ (made again when the addresses change). It is self-signed: the phone's browser warns
- * once, and the players accept it.
+ * on the first run with openssl, for this computer's names and current network addresses, and
+ * kept in .certs/ (made again when they change, or near its end). It is a self-signed server
+ * certificate that can sign no other: the phone's browser warns once, and the players accept it.
+ * Dotfiles and the certificate's folder are never served, whatever folder is.
  *
  *   npm run serve:https                      https://<address>:4443 on every interface
  *   node --import tsx tools/serve/serve_https.ts --port 0 --host 127.0.0.1 --certs <dir> [--http]
@@ -12,13 +13,17 @@
  * without TLS (the tests' stand-in for a plain network address).
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { X509Certificate } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer as createHttpServer, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
+import viteConfig from "../../vite.config";
+import { hostNames, networkAddresses } from "./host_names";
 import { staticFiles } from "./static_files";
+
+export { networkAddresses } from "./host_names";
 
 /** The command line's options. */
 export interface ServeOptions {
@@ -48,32 +53,49 @@ export function parseArgs(argv: readonly string[]): ServeOptions {
   return options;
 }
 
-/** This computer's IPv4 addresses on its networks (not loopback). */
-export function networkAddresses(): string[] {
-  const found: string[] = [];
-  for (const list of Object.values(networkInterfaces())) {
-    for (const a of list ?? []) if (a.family === "IPv4" && !a.internal) found.push(a.address);
-  }
-  return found;
+/** The names a certificate made now covers: localhost, loopback, this computer's host names and its network addresses. */
+export function certificateNames(
+  addresses: readonly string[],
+  hosts: readonly string[] = hostNames(),
+): string[] {
+  return [
+    "DNS:localhost",
+    ...hosts.map((h) => `DNS:${h}`),
+    "IP:127.0.0.1",
+    ...addresses.map((a) => `IP:${a}`),
+  ];
 }
 
-/** The names a certificate made now covers: localhost, loopback and the network addresses. */
-export function certificateNames(addresses: readonly string[]): string[] {
-  return ["DNS:localhost", "IP:127.0.0.1", ...addresses.map((a) => `IP:${a}`)];
+/** Days a certificate made here is valid; within the last RENEW_DAYS of them it is made again. */
+export const CERTIFICATE_DAYS = 365;
+const RENEW_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// A certificate kept from before is used again only while it is still what would be made now: a
+// server's own certificate (an authority's, as older versions made, would let a phone that trusts
+// it trust anything its key signs), for these names, and not near its end.
+function isCurrent(certFile: string, namesFile: string, wanted: string): boolean {
+  try {
+    if (readFileSync(namesFile, "utf8") !== wanted) return false;
+    const cert = new X509Certificate(readFileSync(certFile));
+    return !cert.ca && Date.parse(cert.validTo) - Date.now() > RENEW_DAYS * DAY_MS;
+  } catch {
+    return false;
+  }
 }
 
 /**
- * The key and certificate kept in `dir`, made with openssl when missing or made for other
- * names. Throws with what to do when openssl is not there.
+ * The key and certificate kept in `dir`, made with openssl when missing, made for other names,
+ * or near their end: a self-signed certificate for a server only, which can sign nothing else.
+ * The key is readable by its owner only. Throws with what to do when openssl is not there.
  */
 export function localCertificate(dir: string, names: readonly string[]): { key: Buffer; cert: Buffer } {
   const keyFile = join(dir, "key.pem");
   const certFile = join(dir, "cert.pem");
   const namesFile = join(dir, "names.txt");
   const wanted = names.join(",");
-  const current = existsSync(namesFile) ? readFileSync(namesFile, "utf8") : "";
-  if (!existsSync(keyFile) || !existsSync(certFile) || current !== wanted) {
-    mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (!existsSync(keyFile) || !isCurrent(certFile, namesFile, wanted)) {
     try {
       execFileSync(
         "openssl",
@@ -87,11 +109,17 @@ export function localCertificate(dir: string, names: readonly string[]): { key: 
           "-nodes",
           "-sha256",
           "-days",
-          "825",
+          String(CERTIFICATE_DAYS),
           "-subj",
           "/CN=Mirravel on this computer",
           "-addext",
           `subjectAltName=${wanted}`,
+          "-addext",
+          "basicConstraints=critical,CA:FALSE",
+          "-addext",
+          "keyUsage=critical,digitalSignature,keyEncipherment",
+          "-addext",
+          "extendedKeyUsage=serverAuth",
           "-keyout",
           keyFile,
           "-out",
@@ -109,7 +137,15 @@ export function localCertificate(dir: string, names: readonly string[]): { key: 
     }
     writeFileSync(namesFile, wanted);
   }
+  // Also a key kept from a version that left it readable by all.
+  chmodSync(keyFile, 0o600);
   return { key: readFileSync(keyFile), cert: readFileSync(certFile) };
+}
+
+/** The security headers of every answer: those `npm start` sends (vite.config.ts, `preview.headers`). */
+export function securityHeaders(): Record<string, string> {
+  const headers = viteConfig.preview?.headers ?? {};
+  return Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
 }
 
 /** Starts serving; resolves with the server and the address it listens at. */
@@ -117,7 +153,8 @@ export async function serve(options: ServeOptions): Promise<{ server: Server; ur
   const root = resolve(options.dir);
   if (!existsSync(join(root, "index.html")))
     throw new Error(`No built app in ${root}: run npm run build first.`);
-  const handler = staticFiles(root);
+  // The certificate's folder is never served, wherever it lies, nor is any dotfile.
+  const handler = staticFiles(root, { hidden: [resolve(options.certs)], headers: securityHeaders() });
   const answer = (req: Parameters<typeof handler>[0], res: Parameters<typeof handler>[1]) =>
     void handler(req, res);
   const server = options.http

@@ -1,9 +1,9 @@
 /**
  * A static file handler for the built app (dist/), for serving it to phones on the local network:
  * the types a browser needs to run it, no caching of the page or the service worker, and nothing
- * outside the folder.
+ * outside the folder, in a dotfile, or in a folder kept hidden (the certificate's, with its key).
  */
-import { readFile, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, normalize, sep } from "node:path";
 
@@ -33,23 +33,62 @@ export function fileFor(root: string, urlPath: string): string | undefined {
   }
   if (path.includes("\0")) return undefined;
   const relative = normalize(path.endsWith("/") ? `${path}index.html` : path).replace(/^[/\\]+/, "");
-  if (relative.split(/[/\\]/).includes("..")) return undefined;
+  // Dotfiles and dot-folders (.certs, .git, .env) are a checkout's, never the app's.
+  if (relative.split(/[/\\]/).some((part) => part.startsWith("."))) return undefined;
   const file = join(root, relative);
-  return file === root || file.startsWith(root.endsWith(sep) ? root : root + sep) ? file : undefined;
+  return isWithin(root, file) ? file : undefined;
+}
+
+/** Whether `path` is `dir` or lies under it. */
+export function isWithin(dir: string, path: string): boolean {
+  return path === dir || path.startsWith(dir.endsWith(sep) ? dir : dir + sep);
+}
+
+/** What the handler serves besides the files: folders never served, and headers on every answer. */
+export interface StaticOptions {
+  hidden?: readonly string[];
+  headers?: Readonly<Record<string, string>>;
+}
+
+// Where `path` really is, links followed; undefined when nothing is there.
+async function realOrUndefined(path: string): Promise<string | undefined> {
+  try {
+    return await realpath(path);
+  } catch {
+    return undefined;
+  }
+}
+
+// Whether `real` lies in one of the `hidden` folders, each taken where it really is (it may only
+// be made after the server starts).
+async function isHidden(hidden: readonly string[], real: string): Promise<boolean> {
+  for (const dir of hidden) if (isWithin((await realOrUndefined(dir)) ?? dir, real)) return true;
+  return false;
 }
 
 /** Answers GET and HEAD requests with the files under `root`. */
-export function staticFiles(root: string): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+export function staticFiles(
+  root: string,
+  options: StaticOptions = {},
+): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+  const headers = options.headers ?? {};
+  const hidden = options.hidden ?? [];
   return async (req, res) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
-      res.writeHead(405, { allow: "GET, HEAD" }).end();
+      res.writeHead(405, { ...headers, allow: "GET, HEAD" }).end();
       return;
     }
     const file = fileFor(root, new URL(req.url ?? "/", "http://host").pathname);
     try {
-      if (!file || !(await stat(file)).isFile()) throw new Error("not a file");
-      const body = await readFile(file);
+      // Compared where they really are: a link in the folder to the key, or to anything outside
+      // the folder, is refused too.
+      const real = file && (await realOrUndefined(file));
+      const top = await realOrUndefined(root);
+      if (!real || !top || !isWithin(top, real) || (await isHidden(hidden, real))) throw new Error("refused");
+      if (!(await stat(real)).isFile()) throw new Error("not a file");
+      const body = await readFile(real);
       res.writeHead(200, {
+        ...headers,
         "content-type": TYPES[extname(file)] ?? "application/octet-stream",
         "content-length": body.length,
         // Checked anew on every load, so a new build is found at once (the service worker keeps
@@ -59,7 +98,7 @@ export function staticFiles(root: string): (req: IncomingMessage, res: ServerRes
       });
       res.end(req.method === "HEAD" ? undefined : body);
     } catch {
-      res.writeHead(404, { "content-type": "text/plain; charset=utf-8" }).end("Not found\n");
+      res.writeHead(404, { ...headers, "content-type": "text/plain; charset=utf-8" }).end("Not found\n");
     }
   };
 }

@@ -7,7 +7,7 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import ExcelJS from "exceljs";
-import { LANGUAGES, listProblems, readTopicList, type TopicRow } from "./topic_lists";
+import { listProblems, readTopicList, type TopicRow, WORKBOOK_LISTS } from "./topic_lists";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 // A fixed date keeps regenerated workbooks free of spurious differences in their properties.
@@ -28,16 +28,16 @@ async function writeWorkbook(rows: TopicRow[], path: string, sheetName: string):
 async function main(): Promise<void> {
   mkdirSync(`${root}public/assets/excel`, { recursive: true });
   mkdirSync(`${root}public/samples`, { recursive: true });
-  for (const language of LANGUAGES) {
-    const topics = readTopicList(`topics_${language}`);
+  for (const names of WORKBOOK_LISTS) {
+    const topics = readTopicList(names.topics);
     const problems = listProblems(topics, 400, 12);
-    if (problems.length > 0) throw new Error(`topics_${language}: ${problems.join("; ")}`);
-    await writeWorkbook(topics, `${root}public/assets/excel/topics_${language}.xlsx`, "Topics");
-    const sample = readTopicList(`sample_${language}`);
+    if (problems.length > 0) throw new Error(`${names.topics}: ${problems.join("; ")}`);
+    await writeWorkbook(topics, `${root}public/assets/excel/${names.topics}.xlsx`, "Topics");
+    const sample = readTopicList(names.sample);
     const sampleProblems = listProblems(sample, 10, 1);
-    if (sampleProblems.length > 0) throw new Error(`sample_${language}: ${sampleProblems.join("; ")}`);
-    await writeWorkbook(sample, `${root}public/samples/sample_${language}.xlsx`, "Topics");
-    console.error(`${language}: ${topics.length} topics, ${sample.length} sample rows`);
+    if (sampleProblems.length > 0) throw new Error(`${names.sample}: ${sampleProblems.join("; ")}`);
+    await writeWorkbook(sample, `${root}public/samples/${names.sample}.xlsx`, "Topics");
+    console.error(`${names.topics}: ${topics.length} topics, ${sample.length} sample rows`);
   }
 }
 

@@ -1,12 +1,19 @@
 /** Reads the topic lists kept as text: "[category]" lines start a category, "#" lines are notes. */
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { LANGUAGES } from "../../src/model/languages";
 
 /** One row of a workbook: topic in column A, category in column B. */
 export type TopicRow = [topic: string, category: string];
 
-/** The three languages, by the suffix of their files. */
-export const LANGUAGES = ["eng", "jpn", "kor"] as const;
+/**
+ * Each language's built-in and sample workbook, by the name of its text list beside this file:
+ * the workbook's file name without ".xlsx".
+ */
+export const WORKBOOK_LISTS: readonly { topics: string; sample: string }[] = LANGUAGES.map((l) => ({
+  topics: l.workbook.replace(/\.xlsx$/, ""),
+  sample: l.sampleWorkbook.replace(/\.xlsx$/, ""),
+}));
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
 import { decodeWorkbook } from "../../src/workbook";
-import { LANGUAGES, listProblems, readTopicList, type TopicRow } from "./topic_lists";
+import { listProblems, readTopicList, type TopicRow, WORKBOOK_LISTS } from "./topic_lists";
 
 const publicDir = fileURLToPath(new URL("../../public/", import.meta.url));
 
@@ -11,11 +11,11 @@ function workbookRows(path: string): TopicRow[] {
   return sheets.flatMap((s) => [...s.rows()].map((r): TopicRow => [r[0] ?? "", r[1] ?? ""]));
 }
 
-describe.each(LANGUAGES)("built-in workbook %s", (language) => {
-  const rows = workbookRows(`assets/excel/topics_${language}.xlsx`);
+describe.each(WORKBOOK_LISTS.map((w) => w.topics))("built-in workbook %s", (name) => {
+  const rows = workbookRows(`assets/excel/${name}.xlsx`);
 
   test("opens with the app's reader and matches its text list (regenerate when this fails)", () => {
-    expect(rows).toEqual(readTopicList(`topics_${language}`));
+    expect(rows).toEqual(readTopicList(name));
   });
 
   test("at least 400 topics over at least 12 categories, none empty, none twice", () => {
@@ -24,12 +24,15 @@ describe.each(LANGUAGES)("built-in workbook %s", (language) => {
   });
 });
 
-test.each(LANGUAGES)("sample workbook %s: about 20 rows in the same layout", (language) => {
-  const rows = workbookRows(`samples/sample_${language}.xlsx`);
-  expect(rows).toEqual(readTopicList(`sample_${language}`));
-  expect(rows.length).toBeGreaterThanOrEqual(15);
-  expect(rows.every(([t, c]) => t !== "" && c !== "")).toBe(true);
-});
+test.each(WORKBOOK_LISTS.map((w) => w.sample))(
+  "sample workbook %s: about 20 rows in the same layout",
+  (name) => {
+    const rows = workbookRows(`samples/${name}.xlsx`);
+    expect(rows).toEqual(readTopicList(name));
+    expect(rows.length).toBeGreaterThanOrEqual(15);
+    expect(rows.every(([t, c]) => t !== "" && c !== "")).toBe(true);
+  },
+);
 
 test("a list with problems is reported", () => {
   expect(

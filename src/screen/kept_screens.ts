@@ -1,15 +1,15 @@
 /**
- * The round's screens as a kept game names them, both ways: each move to a screen tells the keeper
- * where the players are, and a kept game is resumed on the screen it names.
+ * The kept game's side of the app: the keeper made on the app's store, and the resume of a kept
+ * game. Which screen the players are on reaches the keeper from the navigator, by the round
+ * table's screen names.
  */
-import type { ReactElement } from "react";
 import { DataController } from "../controller/data_controller";
 import {
   GameKeeper,
   type GameSettings,
   gameKeeper,
   type KeptGame,
-  type KeptPlace,
+  type KeptScreen,
   setGameKeeper,
 } from "../controller/kept_game";
 import { buildDB } from "../model/create_db";
@@ -17,13 +17,13 @@ import { showChart } from "../model/drawer";
 import { TopicData } from "../model/topic_data";
 import { afterFirstPaint } from "../platform/after_paint";
 import { debugLog } from "../platform/debug_log";
-import { onScreenMove } from "../platform/navigation";
 import { register } from "../platform/registry";
 import { tr } from "../platform/translation";
 import { appStore } from "../store/app_store";
 import type { Box } from "../store/box_store";
 import { GAME_BOX } from "../utils/box_names";
 import {
+  appGameSources,
   CONFIG_BOX,
   getIsAutoQuestionMakerMode,
   getIsCustomDb,
@@ -33,56 +33,13 @@ import {
   TOPIC_LIST_KEY,
 } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
-import { DeliveryScreen } from "./screen_delivery";
-import { DrawScreen } from "./screen_draw";
-import { FinalChanceScreen } from "./screen_final_chance";
-import { FindFakeArtistScreen } from "./screen_find_fake_artist";
-import { HomeScreen } from "./screen_home";
-import { ResultScreen } from "./screen_result";
-import { WordSelectScreen } from "./screen_word_select";
 
-function at(screen: KeptPlace["screen"], isFakeArtistWin = false): KeptPlace {
-  return { screen, isFakeArtistWin, isChartOpen: false };
-}
+/** The page's mark of the kept game: "saved" once the box holds the game as it is, "saving" before. */
+export const KEPT_MARK = "data-kept-game";
 
-/** Where a move to `element` takes the players: a place, undefined for the home screen, null for no screen of the game. */
-export function placeOf(element: ReactElement): KeptPlace | undefined | null {
-  switch (element.type) {
-    case HomeScreen:
-      return undefined;
-    case WordSelectScreen:
-      return at("wordSelect");
-    case DeliveryScreen:
-      return at("delivery");
-    case DrawScreen:
-      return at("draw");
-    case FindFakeArtistScreen:
-      return at("findFakeArtist");
-    case FinalChanceScreen:
-      return at("finalChance");
-    case ResultScreen:
-      return at("result", (element.props as { isFakeArtistWin: boolean }).isFakeArtistWin);
-    default:
-      return null;
-  }
-}
-
-/** The screen of `place`, for `c`. */
-export function screenAt(place: KeptPlace, c: DataController): ReactElement {
-  switch (place.screen) {
-    case "wordSelect":
-      return <WordSelectScreen dataController={c} />;
-    case "delivery":
-      return <DeliveryScreen dataController={c} />;
-    case "draw":
-      return <DrawScreen dataController={c} />;
-    case "findFakeArtist":
-      return <FindFakeArtistScreen dataController={c} />;
-    case "finalChance":
-      return <FinalChanceScreen dataController={c} />;
-    case "result":
-      return <ResultScreen dataController={c} isFakeArtistWin={place.isFakeArtistWin} />;
-  }
+function markSaved(isSaved: boolean): void {
+  if (typeof document === "undefined") return;
+  document.documentElement.setAttribute(KEPT_MARK, isSaved ? "saved" : "saving");
 }
 
 /** The settings a game starting now is started with. */
@@ -101,18 +58,14 @@ function appKeeper(): GameKeeper | undefined {
     return undefined;
   }
   const made = new GameKeeper(box, settingsNow);
+  made.onSaved(markSaved);
   setGameKeeper(made);
   return made;
 }
 
 /** From now on, keeps the game of `c` and every move of its players. */
 export function keepGame(c: DataController, keeper: GameKeeper | undefined = appKeeper()): void {
-  if (!keeper) return;
-  keeper.follow(c);
-  onScreenMove((element) => {
-    const place = placeOf(element);
-    if (place !== null) keeper.moveTo(place);
-  });
+  keeper?.follow(c);
 }
 
 /**
@@ -156,10 +109,12 @@ function restoreSettings(kept: KeptGame): void {
 
 /**
  * Carries on the kept game: the one controller takes its state, and the screen it was on is
- * returned, to be shown first. Undefined when there is none; one that cannot be read is dropped,
- * with a floating message.
+ * returned with it, to be shown first. Undefined when there is none; one that cannot be read is
+ * dropped, with a floating message.
  */
-export function resumeKeptGame(keeper: GameKeeper | undefined = appKeeper()): ReactElement | undefined {
+export function resumeKeptGame(
+  keeper: GameKeeper | undefined = appKeeper(),
+): { screen: KeptScreen; controller: DataController } | undefined {
   if (!keeper) return undefined;
   let kept: KeptGame | undefined;
   try {
@@ -172,11 +127,11 @@ export function resumeKeptGame(keeper: GameKeeper | undefined = appKeeper()): Re
   }
   if (!kept) return undefined;
   restoreSettings(kept);
-  const c = register(new DataController());
+  const c = register(new DataController(appGameSources()));
   const fromDatabase = databaseRecords(kept);
   c.restore(kept.game, (t) => fromDatabase(t) ?? new TopicData(t.topic, t.category));
   keepGame(c, keeper);
   keeper.resume(kept);
   if (kept.place.isChartOpen) afterFirstPaint(() => void showChart());
-  return screenAt(kept.place, c);
+  return { screen: kept.place.screen, controller: c };
 }

@@ -1,0 +1,106 @@
+import { describe, expect, test } from "vitest";
+import { MemoryFileSystem } from "./files/memory";
+import { openStore, STROKE_SECONDS_KEY } from "./open_store";
+import { setAppStore } from "./store/app_store";
+import type { BoxStore } from "./store/box_store";
+import { APP_SETTINGS_BOX, CONFIG_BOX } from "./utils/box_names";
+import { getLanguage, getStrokeSeconds, SettingKey, setStrokeSeconds } from "./utils/getter";
+
+const SETTINGS = {
+  [SettingKey.language]: "日本語(JPN)",
+  [SettingKey.isAutoQuestionMakerMode]: true,
+  [SettingKey.isCustomDb]: true,
+  [SettingKey.customDbFilePath]: "custom.xlsx",
+};
+
+/** A device whose settings box an earlier version wrote, the time per stroke among its keys. */
+async function deviceWithOldSettings(extra: Record<string, unknown> = { [STROKE_SECONDS_KEY]: 20 }) {
+  const fs = new MemoryFileSystem();
+  const store = await openStore(fs);
+  const config = store.openedBox(CONFIG_BOX);
+  for (const [key, value] of Object.entries({ ...SETTINGS, ...extra })) await config.put(key, value);
+  await store.closeAll();
+  return fs;
+}
+
+async function reopened(fs: MemoryFileSystem): Promise<BoxStore> {
+  const store = await openStore(fs);
+  setAppStore(store);
+  return store;
+}
+
+const configOf = (store: BoxStore) =>
+  Object.fromEntries(
+    store
+      .openedBox(CONFIG_BOX)
+      .keys()
+      .map((k) => [k, store.openedBox(CONFIG_BOX).get(k, undefined)]),
+  );
+
+describe("the time per stroke", () => {
+  test("kept in the settings box by an earlier version moves to the app's own box, the other settings untouched", async () => {
+    const fs = await deviceWithOldSettings();
+    let store = await reopened(fs);
+    expect(getStrokeSeconds()).toBe(20);
+    expect(configOf(store)).toEqual(SETTINGS);
+    await store.closeAll();
+    // On the files too, not only in memory.
+    store = await reopened(fs);
+    expect(configOf(store)).toEqual(SETTINGS);
+    expect(getStrokeSeconds()).toBe(20);
+    expect(getLanguage()).toBe("日本語(JPN)");
+    await store.closeAll();
+  });
+
+  test("a move cut short after the settings box was cleared is finished from the copy at the next start", async () => {
+    const fs = await deviceWithOldSettings();
+    let store = await reopened(fs);
+    // As if the app had stopped right after clearing: the copy is still there.
+    await store.openedBox(APP_SETTINGS_BOX).put("configCopy", Object.entries(SETTINGS));
+    await store.openedBox(CONFIG_BOX).clear();
+    await store.closeAll();
+    store = await reopened(fs);
+    expect(configOf(store)).toEqual(SETTINGS);
+    expect(getStrokeSeconds()).toBe(20);
+    expect(store.openedBox(APP_SETTINGS_BOX).get("configCopy", undefined)).toBeNull();
+    await store.closeAll();
+  });
+
+  test("is chosen and kept in the app's own box, never in the settings box", async () => {
+    const fs = await deviceWithOldSettings({});
+    let store = await reopened(fs);
+    await setStrokeSeconds(30);
+    expect(configOf(store)).toEqual(SETTINGS);
+    await store.closeAll();
+    store = await reopened(fs);
+    expect(getStrokeSeconds()).toBe(30);
+    expect(store.openedBox(APP_SETTINGS_BOX).has("configCopy")).toBe(false);
+    await store.closeAll();
+  });
+
+  test("chosen already in the app's own box, it wins over an old one left in the settings box", async () => {
+    const fs = await deviceWithOldSettings({});
+    let store = await reopened(fs);
+    await setStrokeSeconds(10);
+    await store.openedBox(CONFIG_BOX).put(STROKE_SECONDS_KEY, 30);
+    await store.closeAll();
+    store = await reopened(fs);
+    expect(getStrokeSeconds()).toBe(10);
+    expect(configOf(store)).toEqual(SETTINGS);
+    await store.closeAll();
+  });
+
+  test("a move that cannot be written leaves the start-up and the choice as they were, and is done at the next start", async () => {
+    const fs = await deviceWithOldSettings();
+    fs.failNext("write", { path: "/documents/appsettingsbox.box" });
+    let store = await reopened(fs);
+    expect(store.openedBox(CONFIG_BOX).has(STROKE_SECONDS_KEY)).toBe(true);
+    expect(getStrokeSeconds()).toBe(20);
+    expect(getLanguage()).toBe("日本語(JPN)");
+    await store.closeAll();
+    store = await reopened(fs);
+    expect(configOf(store)).toEqual(SETTINGS);
+    expect(getStrokeSeconds()).toBe(20);
+    await store.closeAll();
+  });
+});
