@@ -3,10 +3,10 @@
  * changed lifts over whatever the change put under it (the second tap of a hurried double tap on a
  * Start, a Yes), so such a press is dropped when it ends; a press that begins after the change is
  * taken at once, even while the new screen is still sliding in. The one exception is the second tap
- * of a double tap: a press on the very spot of the tap before, within a double tap's interval of its
- * lift and after a change, is taken for the hurried repeat it is and dropped too, where it lands on
- * a screen that was not there at the first tap, or while the change is still moving (a dialog
- * rising, or fading out over the screen it uncovers). A
+ * of a double tap: a press on the very spot of the tap before, after the change that tap made, is
+ * taken for the hurried repeat it is and dropped too, while that change is still moving (a dialog
+ * rising, or fading out over the screen it uncovers), or within a double tap's interval of the
+ * first where it lands on a screen that was not there at the first tap. A
  * dialog that is closing takes no taps: they go to the screen it uncovers.
  *
  *   const done = holdTaps();   as a screen or dialog starts to come or go
@@ -61,13 +61,14 @@ export class TapGuard {
   /** The pointer `id` went down, at `at` where known. */
   pressed(id: number, at?: PointAt): void {
     const last = this.lastLift;
+    // On the spot of the last tap, after the change it made: while that change still moves, or on
+    // a screen it brought, within a double tap's interval.
     const repeat =
       !!at &&
       !!last &&
-      (this.moving > 0 || !!at.onNew) &&
       last.changes !== this.changes &&
-      at.t - last.t < DOUBLE_TAP_MS &&
-      Math.hypot(at.x - last.x, at.y - last.y) <= DOUBLE_TAP_SLOP;
+      Math.hypot(at.x - last.x, at.y - last.y) <= DOUBLE_TAP_SLOP &&
+      (this.moving > 0 || (!!at.onNew && at.t - last.t < DOUBLE_TAP_MS));
     this.presses.set(id, repeat ? REPEAT : this.changes);
     this.stale.delete(id);
   }

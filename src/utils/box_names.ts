@@ -14,5 +14,3 @@ export const TOPIC_HISTORY_BOX = "topicHistoryBox";
 export const APP_SETTINGS_BOX = "appSettingsBox";
 /** Name of the box that keeps the album's pages (its pictures are files beside the boxes). */
 export const ALBUM_BOX = "albumBox";
-/** Key of the title screen's players as last typed, in the box of the app's own settings. */
-export const HOME_PLAYERS_KEY = "homePlayers";

@@ -1,12 +1,16 @@
 /**
- * The title screen's players as last typed, kept through a reload and a closed tab: one list of
- * names, "" for a player who still has the default name, its length the player count.
+ * The title screen's players as last typed, kept through a reload and a closed tab in the app's own
+ * settings box: one list of names, "" for a player who still has the default name, its length the
+ * player count.
  */
 import { debugLog } from "../platform/debug_log";
 import { appStore } from "../store/app_store";
 import type { Box } from "../store/box_store";
 import { BoxNotOpenError } from "../store/errors";
-import { APP_SETTINGS_BOX, HOME_PLAYERS_KEY } from "./box_names";
+import { APP_SETTINGS_BOX } from "./box_names";
+
+/** Key of the players' names in the app's own settings box. */
+export const HOME_PLAYERS_KEY = "homePlayers";
 
 /** The performance mark set each time a list of players has been stored; its detail is the list as JSON. */
 export const PLAYERS_KEPT_MARK = "home-players-kept";

@@ -209,6 +209,8 @@ export const en = {
   // Layout
   layoutMoreBelow: "Scroll down",
   chartTitle: "Line Chart",
+  chartPictureWinner: "Winner: %s",
+  chartPictureLeader: "Leading: %s",
 
   // The storage's own troubles
   storageFullTitle: "Storage is full",
@@ -374,8 +376,6 @@ export const en = {
   albumFailedTitle: "Album",
   albumFailedText: "The photo was not kept. Please try again. The game goes on.",
   albumShareFailedText: "The album could not be shared. Please try again.",
-  chartPictureWinner: "Winner: %s",
-  chartPictureLeader: "Leading: %s",
 };
 
 /** A language's texts: one for every key of the English texts. */

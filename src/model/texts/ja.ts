@@ -210,6 +210,8 @@ export const ja: Texts = {
   // Layout
   layoutMoreBelow: "下へスクロール",
   chartTitle: "スコアの推移",
+  chartPictureWinner: "優勝：%s",
+  chartPictureLeader: "首位：%s",
 
   // The storage's own troubles
   storageFullTitle: "ストレージがいっぱいです",
@@ -373,6 +375,4 @@ export const ja: Texts = {
   albumFailedTitle: "アルバムのエラー",
   albumFailedText: "写真を保存できませんでした。もう一度お試しください。ゲームはそのまま続きます。",
   albumShareFailedText: "アルバムを共有できませんでした。もう一度お試しください。",
-  chartPictureWinner: "優勝：%s",
-  chartPictureLeader: "首位：%s",
 };

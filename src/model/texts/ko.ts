@@ -208,6 +208,8 @@ export const ko: Texts = {
   // Layout
   layoutMoreBelow: "아래로 스크롤",
   chartTitle: "점수 그래프",
+  chartPictureWinner: "우승: %s",
+  chartPictureLeader: "선두: %s",
 
   // The storage's own troubles
   storageFullTitle: "저장 공간이 가득 찼습니다",
@@ -371,6 +373,4 @@ export const ko: Texts = {
   albumFailedTitle: "앨범 오류",
   albumFailedText: "사진을 저장하지 못했습니다. 다시 시도해 주세요. 게임은 그대로 계속됩니다.",
   albumShareFailedText: "앨범을 공유하지 못했습니다. 다시 시도해 주세요.",
-  chartPictureWinner: "우승: %s",
-  chartPictureLeader: "선두: %s",
 };
