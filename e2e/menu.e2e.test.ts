@@ -100,7 +100,7 @@ describe("opening the side menu", () => {
     await context.close();
   });
 
-  test("the panel is opaque with white texts, in the order header, return to title, chart, how to play", async () => {
+  test("the panel is opaque with white texts, in the order header, return to title, chart, album, how to play", async () => {
     const context = await newPhone(undefined, { locale: "en-US" });
     const page = await openApp(context);
     await chooseLanguage(page, "English(ENG)");
@@ -119,7 +119,7 @@ describe("opening the side menu", () => {
     });
     expect(look).toEqual({
       background: "rgb(27, 34, 56)",
-      texts: ["Menu", "Return to Title Screen", "Chart", "How to play"],
+      texts: ["Menu", "Return to Title Screen", "Chart", "Album", "How to play"],
       colors: ["rgb(255, 255, 255)"],
     });
     await page.screenshot({ path: "e2e/screenshots/menu_open.png" });

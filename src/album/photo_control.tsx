@@ -105,17 +105,27 @@ function PhotoControlOf({ caption, album }: { caption: RoundCaption; album: Albu
         <div className="album-photo-buttons">
           <button type="button" className="album-button is-main" onClick={() => camera.current?.click()}>
             <InlineIcon icon={cameraOutline} />
-            {page ? t("albumRetake") : t("albumPhoto")}
+            <span>{page ? t("albumRetake") : t("albumPhoto")}</span>
           </button>
           {page ? (
-            <button type="button" className="album-button" onClick={remove}>
+            <button
+              type="button"
+              className="album-button is-icon"
+              aria-label={t("albumRemove")}
+              title={t("albumRemove")}
+              onClick={remove}
+            >
               <InlineIcon icon={trashOutline} />
-              {t("albumRemove")}
             </button>
           ) : (
-            <button type="button" className="album-button" onClick={() => chooser.current?.click()}>
+            <button
+              type="button"
+              className="album-button is-icon"
+              aria-label={t("albumPick")}
+              title={t("albumPick")}
+              onClick={() => chooser.current?.click()}
+            >
               <InlineIcon icon={imageOutline} />
-              {t("albumPick")}
             </button>
           )}
         </div>

@@ -153,10 +153,11 @@ function GameEnd({ ranking }: { ranking: readonly PlayerInfo[] }): ReactElement 
       <button
         type="button"
         className="rs-album"
+        aria-label={tr("albumOpen")}
+        title={tr("albumOpen")}
         onClick={() => void openAlbum({ ranking: rankingLines(ranking) })}
       >
         <InlineIcon icon={imagesOutline} />
-        <span>{tr("albumOpen")}</span>
       </button>
     </section>
   );
