@@ -5,7 +5,14 @@
  * in a message, and the game goes on.
  */
 import { cameraOutline, imageOutline, trashOutline } from "ionicons/icons";
-import { type ChangeEvent, type ReactElement, useRef, useState, useSyncExternalStore } from "react";
+import {
+  type ChangeEvent,
+  type ReactElement,
+  type ReactNode,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { isStorageFull } from "../files/files";
 import { InlineIcon } from "../model/icon";
 import { debugLog } from "../platform/debug_log";
@@ -20,16 +27,27 @@ import "./album.css";
 /** The round's photo: take, retake, remove. Nothing where the app keeps no album. */
 export function PhotoControl({
   caption,
+  extra,
   album = appAlbum(),
 }: {
   caption: RoundCaption;
+  /** More of the screen's small buttons, on the same row. */
+  extra?: ReactNode;
   album?: Album;
 }): ReactElement | null {
-  if (!album) return null;
-  return <PhotoControlOf caption={caption} album={album} />;
+  if (!album) return <div className="album-photo">{extra}</div>;
+  return <PhotoControlOf caption={caption} album={album} extra={extra} />;
 }
 
-function PhotoControlOf({ caption, album }: { caption: RoundCaption; album: Album }) {
+function PhotoControlOf({
+  caption,
+  album,
+  extra,
+}: {
+  caption: RoundCaption;
+  album: Album;
+  extra: ReactNode;
+}) {
   const t = useTranslation();
   const pages = useSyncExternalStore(album.subscribe, () => album.pages());
   const page = pages.find((p) => p.round === caption.round);
@@ -128,6 +146,7 @@ function PhotoControlOf({ caption, album }: { caption: RoundCaption; album: Albu
               <InlineIcon icon={imageOutline} />
             </button>
           )}
+          {extra}
         </div>
       )}
     </section>

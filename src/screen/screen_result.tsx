@@ -230,6 +230,19 @@ export function ResultScreen({ dataController }: { dataController: DataControlle
         ) : null}
       </div>
       <PhotoControl
+        extra={
+          c.isRoundScored() && (
+            <button
+              type="button"
+              className="rs-undo"
+              aria-label={tr("rulesUndoRound")}
+              title={tr("rulesUndoRound")}
+              onClick={undo}
+            >
+              <InlineIcon icon={arrowUndo} />
+            </button>
+          )
+        }
         caption={{
           round: shown.roundIndex + 1,
           topic: shown.topic?.topic ?? "-",
@@ -259,12 +272,6 @@ export function ResultScreen({ dataController }: { dataController: DataControlle
           );
         })}
       </ol>
-      {c.isRoundScored() && (
-        <button type="button" className="rs-undo" onClick={undo}>
-          <InlineIcon icon={arrowUndo} />
-          <span>{tr("rulesUndoRound")}</span>
-        </button>
-      )}
       <div className="game-bottom">
         <PaintButton paint="blue" className="rs-main" onClick={next}>
           {finished ? tr("finishPlayAgain") : tr("gotoNextRound")}
