@@ -102,6 +102,7 @@ async function lookAgain(page: Page, name: string, shot?: string) {
   steps.push(await step(page, name));
   const shown = await cardState(page);
   // What the page shows (screens hidden below the stack left out): only the chosen player's role.
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what a player sees
   const pageText = await page.evaluate(() => document.body.innerText);
   if (shot) await page.screenshot({ path: `${SHOTS}/${shot}` });
   await dialog(page).locator(".second-look-toggle").click();
@@ -165,8 +166,8 @@ for (const { lang, locale, name: size, viewport } of CASES)
       expect(fake.shown.seenRows[3]).toBe(true);
       expect(lookTrue.shown.seenRows[3]).toBe(false);
       expect(fake.pageText).not.toContain(TOPIC);
-    expect(lookTrue.pageText).toContain(TOPIC);
-    expect(lookTrue.pageText).not.toContain(text(locale, "fakeArtistDescription"));
+      expect(lookTrue.pageText).toContain(TOPIC);
+      expect(lookTrue.pageText).not.toContain(text(locale, "fakeArtistDescription"));
     }, 120_000);
 
     test("a reload during the look comes back at the same stage, the role hidden", async () => {
