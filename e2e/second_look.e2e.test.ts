@@ -86,6 +86,31 @@ async function cardState(page: Page) {
   });
 }
 
+// Notes, at every frame from now on, whether Escape was pressed and whether a role can be seen
+// on the second look's card.
+const WATCH_ROLE = () => {
+  const w = window as unknown as { __frames: { escaped: boolean; roleSeen: boolean }[] };
+  w.__frames = [];
+  let escaped = false;
+  window.addEventListener(
+    "keydown",
+    (e) => {
+      if (e.key === "Escape") escaped = true;
+    },
+    { capture: true },
+  );
+  const frame = () => {
+    const card = document.querySelector<HTMLElement>("[data-testid=second-look-card]");
+    const roleSeen =
+      card !== null &&
+      getComputedStyle(card).visibility !== "hidden" &&
+      (card.querySelector(".game-emph")?.textContent ?? "") !== "";
+    w.__frames.push({ escaped, roleSeen });
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
 /** One player's second look, tap by tap; what each step showed, and the card as it was shown. */
 async function lookAgain(page: Page, name: string, shot?: string) {
   const steps: string[][] = [];
@@ -205,6 +230,24 @@ for (const { lang, locale, name: size, viewport } of CASES)
       // Closed, it stays closed.
       await dialog(page).locator(".second-look-back").click();
       await dialog(page).waitFor({ state: "detached" });
+      await reload();
+      expect(await dialog(page).count()).toBe(0);
+
+      // Escape (as the back button) leaves as Back to the drawing does: the role gone from the next
+      // frame on, while the sheet slides away, and the look kept closed.
+      await page.locator(".draw-second-look").click();
+      await dialog(page).getByRole("button", { name: "Dee" }).click();
+      await dialog(page).locator(".second-look-toggle").click();
+      await expect.poll(async () => (await cardState(page)).text).toBe(TOPIC);
+      await page.evaluate(WATCH_ROLE);
+      await page.keyboard.press("Escape");
+      await dialog(page).waitFor({ state: "detached" });
+      const frames = await page.evaluate(
+        () => (window as unknown as { __frames: { escaped: boolean; roleSeen: boolean }[] }).__frames,
+      );
+      const after = frames.filter((f) => f.escaped);
+      expect(after.length).toBeGreaterThan(0);
+      expect(after.filter((f) => f.roleSeen).length, "frames showing the role after Escape").toBe(0);
       await reload();
       expect(await dialog(page).count()).toBe(0);
 
