@@ -263,7 +263,8 @@ for (const { lang, locale, name: size, viewport } of CASES)
       expect(shown).toBe(text(locale, "secondLookPass", ["Cyd"]));
       page = await reopenAfterCrash(context);
       await onScreen(page, "draw-screen");
-      expect(await dialog(page).getByTestId("second-look-player").innerText()).toBe(shown);
+      await dialog(page).waitFor({ state: "visible" });
+      expect(await dialog(page).locator(".second-look-title").innerText()).toBe(shown);
       expect((await cardState(page)).text).toBe("");
     }, 120_000);
   });

@@ -39,8 +39,12 @@ export function DrawScreen({ dataController: c }: { dataController: DataControll
     isAuto && key === "draw2" ? typeset(tr("finishAutoDraw2"), [autoStartPlayer(c)]) : typeset(tr(key));
   // A game kept with the second look open comes back with it open, at the same stage, the role hidden.
   useEffect(() => {
-    const resumed = keptSecondLook();
-    if (resumed) afterFirstPaint(() => void openSecondLook(c, keepSecondLook, resumed));
+    if (!keptSecondLook()) return;
+    afterFirstPaint(() => {
+      // Asked again: a move off the drawing, or a look opened meanwhile, has changed it.
+      const resumed = keptSecondLook();
+      if (resumed && !isMoving()) void openSecondLook(c, keepSecondLook, resumed);
+    });
   }, [c]);
   const lookAgain = () => {
     if (!isMoving()) void openSecondLook(c, keepSecondLook);
