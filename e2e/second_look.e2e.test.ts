@@ -4,7 +4,8 @@
  * artist's take the same taps and show cards of the same size; only the chosen player's role is
  * ever in the page; a reload, or a crash the moment the phone is passed, comes back to the same
  * stage with the role hidden. In the three languages, at phone and landscape sizes (screenshots
- * under e2e/screenshots/).
+ * under e2e/screenshots/); in Auto mode every player is asked for, the question maker in Human mode
+ * not, having had no card at the hand-over.
  */
 import { mkdirSync } from "node:fs";
 import type { BrowserContext, Locator, Page } from "playwright-core";
@@ -268,3 +269,28 @@ for (const { lang, locale, name: size, viewport } of CASES)
       expect((await cardState(page)).text).toBe("");
     }, 120_000);
   });
+
+describe("Auto mode", () => {
+  test("every player is asked for, and each look shows the card that player saw at the hand-over", async () => {
+    const context = await newPhone();
+    contexts.push(context);
+    const page = await openApp(context);
+    await readyHome(page, LANGUAGE.en, true);
+    const names = ["Ann", "Bob", "Cyd"];
+    await startGame(page, names);
+    const turns = await takeAllTurns(page, names.length);
+    await onScreen(page, "draw-screen");
+    const looks = [];
+    for (const turn of turns) {
+      const look = await lookAgain(page, turn.player);
+      expect(look.listed).toEqual(names);
+      expect(look.shown.text, turn.player).toBe(turn.word);
+      looks.push(look);
+    }
+    expect(turns.filter((t) => t.isFakeArtist)).toHaveLength(1);
+    for (const look of looks) {
+      expect(look.steps).toEqual(looks[0]!.steps);
+      expect(look.shown.rows).toEqual(looks[0]!.shown.rows);
+    }
+  }, 120_000);
+});
