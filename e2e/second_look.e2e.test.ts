@@ -57,6 +57,21 @@ async function toTheDrawing(page: Page, language: string): Promise<Locator> {
 }
 
 const dialog = (page: Page) => page.locator(".second-look");
+
+/** Waits until the sheet has slid in: drawn whole, with nothing of it still moving. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const wrapper = document
+          .querySelector("ion-modal.second-look-sheet")
+          ?.shadowRoot?.querySelector(".modal-wrapper");
+        const moving = document.getAnimations().filter((a) => a.playState === "running").length;
+        return wrapper ? `${getComputedStyle(wrapper).opacity} ${moving}` : "none";
+      }),
+    )
+    .toBe("1 0");
+}
 const card = (page: Page) => page.getByTestId("second-look-card");
 
 /** What a player sees at one step of the look, their name put as "X": the heading and the buttons. */
@@ -130,7 +145,10 @@ async function lookAgain(page: Page, name: string, shot?: string) {
   // What the page shows (screens hidden below the stack left out): only the chosen player's role.
   // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what a player sees
   const pageText = await page.evaluate(() => document.body.innerText);
-  if (shot) await page.screenshot({ path: `${SHOTS}/${shot}` });
+  if (shot) {
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/${shot}` });
+  }
   await dialog(page).locator(".second-look-toggle").click();
   await expect.poll(async () => (await cardState(page)).visible).toBe(false);
   steps.push(await step(page, name));
@@ -226,6 +244,7 @@ for (const { lang, locale, name: size, viewport } of CASES)
       expect(await dialog(page).getByTestId("second-look-player").innerText()).toContain("Bob");
       const back = await cardState(page);
       expect([back.visible, back.text]).toEqual([false, ""]);
+      await settled(page);
       await page.screenshot({ path: `${SHOTS}/second_look_${locale}_${size}_reloaded.png` });
 
       // Closed, it stays closed.
