@@ -24,6 +24,7 @@ import {
   decodeKeptGame,
   encodeKeptGame,
   GameKeeper,
+  KEPT_GAME_FORMAT,
   KEPT_GAME_KEY,
   type KeptGame,
   type KeptScreen,
@@ -204,7 +205,7 @@ function keptExample(): KeptGame {
 
 describe("a kept game that cannot be read", () => {
   const damaged: [string, (v: unknown[]) => void][] = [
-    ["another format", (v) => (v[0] = 4)],
+    ["another format", (v) => (v[0] = KEPT_GAME_FORMAT + 1)],
     ["a guess that is not a text", (v) => (v[16] = 7)],
     ["a drawer out of range", (v) => ((v[15] as unknown[])[0] = [2, 3])],
     ["the question maker among the drawers", (v) => ((v[15] as unknown[])[0] = [0, 1])],
@@ -244,8 +245,18 @@ describe("a kept game that cannot be read", () => {
     const value = encodeKeptGame(kept);
     expect(decodeKeptGame(value).game.guess).toBe("a pear");
     value[0] = 2;
-    value.pop();
+    value.splice(16);
     expect(decodeKeptGame(value).game).toEqual(keptExample().game);
+  });
+
+  test("one written before the second look was kept reads with none open", () => {
+    const kept = keptExample();
+    kept.place.secondLook = { player: 2 };
+    const value = encodeKeptGame(kept);
+    expect(decodeKeptGame(value).place.secondLook).toEqual({ player: 2 });
+    value[0] = 3;
+    value.pop();
+    expect(decodeKeptGame(value)).toEqual(keptExample());
   });
 
   test.each(damaged)("is refused: %s", (_, damage) => {
@@ -719,6 +730,104 @@ describe("the keeper", () => {
     await keeper.flush();
     await reopen();
     expect(keeperOf().read()).toMatchObject({ place: { screen: "findFakeArtist" } });
+  });
+});
+
+describe("the second look over the drawing", () => {
+  test.each([
+    ["asking who is looking", { who: true }, [true, -1]],
+    ["passed to the fake artist", { player: 1 }, [true, 1]],
+    ["passed to a true artist", { player: 2 }, [true, 2]],
+  ] as const)("%s is kept and read back", (_, stage, field) => {
+    const kept = keptExample();
+    kept.place.secondLook = stage;
+    const value = encodeKeptGame(kept);
+    expect(value[17]).toEqual(field);
+    expect(decodeKeptGame(value)).toEqual(kept);
+  });
+
+  test("none open is kept as closed", () => {
+    const value = encodeKeptGame(keptExample());
+    expect(value[17]).toEqual([false, -1]);
+    expect(decodeKeptGame(value).place).toEqual({ screen: "draw", isChartOpen: false });
+  });
+
+  // Each value is one that no play of this app writes; every one is refused whole.
+  const crafted: [string, (v: unknown[]) => void][] = [
+    ["not a list", (v) => (v[17] = true)],
+    ["one field", (v) => (v[17] = [true])],
+    ["three fields", (v) => (v[17] = [true, 1, 0])],
+    ["an opening that is not a truth value", (v) => (v[17] = [1, 1])],
+    ["a player beyond the players", (v) => (v[17] = [true, 3])],
+    ["a player below -1", (v) => (v[17] = [true, -2])],
+    ["a player that is not an integer", (v) => (v[17] = [true, 1.5])],
+    ["a player given as a text", (v) => (v[17] = [true, "1"])],
+    ["a closed one passed to a player", (v) => (v[17] = [false, 1])],
+    ["passed to the question maker", (v) => (v[17] = [true, 0])],
+    [
+      "open under the chart",
+      (v) => {
+        v[17] = [true, -1];
+        v[3] = true;
+      },
+    ],
+    [
+      "open over the hand-over",
+      (v) => {
+        v[17] = [true, 2];
+        v[1] = "delivery";
+      },
+    ],
+    [
+      "open over the vote",
+      (v) => {
+        v[17] = [true, -1];
+        v[1] = "findFakeArtist";
+      },
+    ],
+  ];
+
+  test.each(crafted)("is refused: %s", (_, craft) => {
+    const value = encodeKeptGame(keptExample());
+    craft(value);
+    expect(() => decodeKeptGame(value)).toThrow(UnreadableKeptGameError);
+  });
+
+  test("the keeper keeps each stage, and the move on from the drawing closes it", async () => {
+    await prepareScriptBoxes(config, topics, true);
+    const keeper = keeperOf();
+    const script = new GameScript(keeper, 6, true);
+    script.stepTo("draw");
+    await keeper.flush();
+    const kept = () => keeperOf().read()?.place.secondLook;
+    keeper.setSecondLook({ who: true });
+    await keeper.store();
+    expect(kept()).toEqual({ who: true });
+    keeper.setSecondLook({ player: script.controller.fakeArtistIndex });
+    await keeper.store();
+    expect(kept()).toEqual({ player: script.controller.fakeArtistIndex });
+    expect(keeper.secondLook()).toEqual({ player: script.controller.fakeArtistIndex });
+
+    keeper.setSecondLook(undefined);
+    await keeper.store();
+    expect(kept()).toBeUndefined();
+    keeper.setSecondLook({ who: true });
+    keeper.moveTo({ screen: "findFakeArtist", isChartOpen: false });
+    await keeper.store();
+    expect(keeperOf().read()?.place).toEqual({ screen: "findFakeArtist", isChartOpen: false });
+  });
+
+  test("a resumed keeper answers with the stage it was kept at", async () => {
+    await prepareScriptBoxes(config, topics, false);
+    const keeper = keeperOf();
+    const script = new GameScript(keeper, 8, false);
+    script.stepTo("draw");
+    keeper.setSecondLook({ player: script.controller.fakeArtistIndex });
+    await keeper.store();
+    await reopen();
+    const again = keeperOf();
+    again.resume(again.read()!);
+    expect(again.secondLook()).toEqual({ player: script.controller.fakeArtistIndex });
   });
 });
 

@@ -15,9 +15,12 @@
  *  15 strokes: [drawing order (list of integers), strokes ended (integer), first drawer picked
  *     by the app (truth)]
  *  16 the fake artist's submitted guess (text; empty before one is submitted)
+ *  17 the second look over the drawing: [open (truth), the player it is passed to (integer; -1
+ *     while it asks who is looking, and while it is closed)]
  *
  * Format 1 had no field 15; such a game is read with no drawing started. Format 2 had no field
- * 16; such a game is read with no guess submitted.
+ * 16; such a game is read with no guess submitted. Format 3 had no field 17; such a game is read
+ * with no second look open.
  */
 
 import { LANGUAGES as KNOWN_LANGUAGES } from "../model/languages";
@@ -40,11 +43,12 @@ import {
 } from "./data_controller";
 
 export { KEPT_GAME_KEY };
-/** The format number this version writes; it reads this one and the two before. */
-export const KEPT_GAME_FORMAT = 3;
-// Written before the drawing's strokes were kept, and before the guess was.
+/** The format number this version writes; it reads this one and the three before. */
+export const KEPT_GAME_FORMAT = 4;
+// Written before the drawing's strokes were kept, before the guess was, and before the second look was.
 const FORMAT_WITHOUT_STROKES = 1;
 const FORMAT_WITHOUT_GUESS = 2;
+const FORMAT_WITHOUT_SECOND_LOOK = 3;
 const NO_STROKES: StrokeSnapshot = { order: [], position: 0, firstPickedByApp: false };
 
 /** The screens a kept game can resume on. */
@@ -59,10 +63,17 @@ export const KEPT_SCREENS = [
 /** A screen a kept game can resume on. */
 export type KeptScreen = (typeof KEPT_SCREENS)[number];
 
-/** Where the players are in the round: the screen on top, and whether the chart is open over it. */
+/** Where a second look at one's role is: asking who looks, or passed to a player (by index). */
+export type SecondLookStage = { who: true } | { player: number };
+
+/**
+ * Where the players are in the round: the screen on top, whether the chart is open over it, and
+ * the second look open over the drawing, if one is.
+ */
 export interface KeptPlace {
   screen: KeptScreen;
   isChartOpen: boolean;
+  secondLook?: SecondLookStage;
 }
 
 /** The settings a game was started with. */
@@ -108,6 +119,7 @@ export function encodeKeptGame(kept: KeptGame): unknown[] {
     [...game.ranking],
     [[...game.strokes.order], game.strokes.position, game.strokes.firstPickedByApp],
     game.guess,
+    place.secondLook ? [true, "player" in place.secondLook ? place.secondLook.player : -1] : [false, -1],
   ];
 }
 
@@ -166,6 +178,15 @@ function readStrokes(v: unknown, players: number, questionMaker: number): Stroke
   };
 }
 
+function readSecondLook(v: unknown, players: number): SecondLookStage | undefined {
+  const fields = list(v, "the second look");
+  if (fields.length !== 2) fail(`the second look has ${fields.length} fields`);
+  const open = flag(fields[0], "the second look's opening");
+  const player = integer(fields[1], "the second look's player", -1, players - 1);
+  if (!open) return player === -1 ? undefined : fail("a closed second look passed to a player");
+  return player === -1 ? { who: true } : { player };
+}
+
 // As many players as the home screen's count box allows.
 const FEWEST_PLAYERS = 3;
 const MOST_PLAYERS = 10;
@@ -185,10 +206,15 @@ function scoredAs(rounds: readonly RoundSnapshot[], fakeArtistTeamWon: boolean):
 /**
  * Refuses a game that no play of this app leads to: a count of players the home screen does not
  * allow, a round with two fake artists, a total that is not the sum of its rounds, a language the
- * app does not speak, a screen that cannot be played from. Returns the screen to resume on: a
+ * app does not speak, a screen that cannot be played from, a second look anywhere but over the
+ * drawing or passed to the question maker. Returns the screen to resume on: a
  * hand-over that every player has confirmed goes on with the drawing, as its last Confirmed does.
  */
-function checkWhole(game: GameSnapshot, screen: KeptScreen, settings: GameSettings): KeptScreen {
+function checkWhole(
+  game: GameSnapshot,
+  { screen, isChartOpen, secondLook }: KeptPlace,
+  settings: GameSettings,
+): KeptScreen {
   const { players, currentRoundIndex: round } = game;
   const n = players.length;
   if (n < FEWEST_PLAYERS || n > MOST_PLAYERS) fail(`${n} players`);
@@ -241,6 +267,14 @@ function checkWhole(game: GameSnapshot, screen: KeptScreen, settings: GameSettin
   }
   const totals = game.ranking.map((i) => players[i]!.totalScore);
   if (totals.some((t, k) => k > 0 && t > totals[k - 1]!)) fail("the ranking is not by total");
+  if (secondLook) {
+    // Opened from the drawing alone, which it covers, chart and menu with it.
+    if (screen !== "draw") fail(`a second look on ${screen}`);
+    if (isChartOpen) fail("a second look under the chart");
+    // The question maker had no card at the hand-over, and has none to look at again.
+    if ("player" in secondLook && secondLook.player === game.questionMakerIndex)
+      fail("a second look passed to the question maker");
+  }
   return resumeOn;
 }
 
@@ -249,12 +283,14 @@ export function decodeKeptGame(value: unknown): KeptGame {
   const v = list(value, "the value");
   const fields =
     v[0] === KEPT_GAME_FORMAT
-      ? 17
-      : v[0] === FORMAT_WITHOUT_GUESS
-        ? 16
-        : v[0] === FORMAT_WITHOUT_STROKES
-          ? 15
-          : 0;
+      ? 18
+      : v[0] === FORMAT_WITHOUT_SECOND_LOOK
+        ? 17
+        : v[0] === FORMAT_WITHOUT_GUESS
+          ? 16
+          : v[0] === FORMAT_WITHOUT_STROKES
+            ? 15
+            : 0;
   if (fields === 0) fail(`format ${String(v[0])} is not ${KEPT_GAME_FORMAT}`);
   if (v.length !== fields) fail(`${v.length} fields`);
   const screen = text(v[1], "the screen");
@@ -282,7 +318,7 @@ export function decodeKeptGame(value: unknown): KeptGame {
     electedArtistIndex: integer(v[11], "the elected player", -1, n - 1),
     isFakeArtistWin: flag(v[2], "the outcome"),
     strokes: NO_STROKES,
-    guess: fields === 17 ? text(v[16], "the guess") : "",
+    guess: fields >= 17 ? text(v[16], "the guess") : "",
   };
   if (fields >= 16) game.strokes = readStrokes(v[15], n, game.questionMakerIndex);
   const current = (i: number) => players[i]!.scoreList[round]!;
@@ -299,14 +335,10 @@ export function decodeKeptGame(value: unknown): KeptGame {
     isCustomDb: flag(v[5], "the database kind"),
     language: text(v[6], "the language"),
   };
-  return {
-    place: {
-      screen: checkWhole(game, screen as KeptScreen, settings),
-      isChartOpen: flag(v[3], "the chart flag"),
-    },
-    settings,
-    game,
-  };
+  const secondLook = fields >= 18 ? readSecondLook(v[17], n) : undefined;
+  const place: KeptPlace = { screen: screen as KeptScreen, isChartOpen: flag(v[3], "the chart flag") };
+  if (secondLook) place.secondLook = secondLook;
+  return { place: { ...place, screen: checkWhole(game, place, settings) }, settings, game };
 }
 
 // What the box holds when it holds no game.
@@ -388,6 +420,19 @@ export class GameKeeper {
     // A hand-over resumed on the drawing is written as such at the next change.
     const now = this.current();
     this.written = now ? JSON.stringify(now) : CLEARED;
+  }
+
+  /** The second look open over the drawing, as kept (a resumed game's included). */
+  secondLook(): SecondLookStage | undefined {
+    return this.place?.secondLook;
+  }
+
+  /** Notes the second look's stage over the drawing; undefined once it is closed. */
+  setSecondLook(stage: SecondLookStage | undefined): void {
+    if (!this.place) return;
+    const { secondLook: _, ...place } = this.place;
+    this.place = stage ? { ...place, secondLook: { ...stage } } : place;
+    this.schedule();
   }
 
   /** Notes that the score chart was opened or closed over the current screen. */

@@ -10,6 +10,7 @@ import {
   gameKeeper,
   type KeptGame,
   type KeptScreen,
+  type SecondLookStage,
   setGameKeeper,
 } from "../controller/kept_game";
 import { buildDB } from "../model/create_db";
@@ -134,4 +135,17 @@ export function resumeKeptGame(
   keeper.resume(kept);
   if (kept.place.isChartOpen) afterFirstPaint(() => void showChart());
   return { screen: kept.place.screen, controller: c };
+}
+
+/** Keeps the second look's stage over the drawing (undefined once closed); resolves once the box holds it. */
+export function keepSecondLook(stage: SecondLookStage | undefined): Promise<void> {
+  const keeper = gameKeeper();
+  if (!keeper) return Promise.resolve();
+  keeper.setSecondLook(stage);
+  return keeper.store();
+}
+
+/** The second look that was open over the drawing when the kept game was written, if one was. */
+export function keptSecondLook(): SecondLookStage | undefined {
+  return gameKeeper()?.secondLook();
 }

@@ -1,11 +1,14 @@
-import { type ReactElement, useRef } from "react";
+import { type ReactElement, useEffect, useRef } from "react";
 import type { DataController } from "../controller/data_controller";
-import { trigger } from "../flow/navigator";
+import { isMoving, trigger } from "../flow/navigator";
+import { afterFirstPaint } from "../platform/after_paint";
 import { useBlockedBack } from "../platform/navigation";
 import { useScrollEdges } from "../platform/scroll_edges";
 import { useTranslation } from "../platform/use_translation";
 import { getIsAutoQuestionMakerMode, getSmallFontSize } from "../utils/getter";
 import { GameFrame, PaintButton, PaintTitle, paintStyle } from "./game_parts";
+import { keepSecondLook, keptSecondLook } from "./kept_screens";
+import { openSecondLook } from "./second_look";
 import { StrokePanel } from "./stroke_panel";
 import { typeset } from "./typeset";
 
@@ -34,6 +37,18 @@ export function DrawScreen({ dataController: c }: { dataController: DataControll
   const typedByQuestionMaker = c.isDirectInputMode && !isAuto;
   const rule = (key: (typeof RULES)[number]) =>
     isAuto && key === "draw2" ? typeset(tr("finishAutoDraw2"), [autoStartPlayer(c)]) : typeset(tr(key));
+  // A game kept with the second look open comes back with it open, at the same stage, the role hidden.
+  useEffect(() => {
+    if (!keptSecondLook()) return;
+    afterFirstPaint(() => {
+      // Asked again: a move off the drawing, or a look opened meanwhile, has changed it.
+      const resumed = keptSecondLook();
+      if (resumed && !isMoving()) void openSecondLook(c, keepSecondLook, resumed);
+    });
+  }, [c]);
+  const lookAgain = () => {
+    if (!isMoving()) void openSecondLook(c, keepSecondLook);
+  };
 
   return (
     <GameFrame className="draw-screen" withMenu topMenuButton>
@@ -57,6 +72,9 @@ export function DrawScreen({ dataController: c }: { dataController: DataControll
         ))}
       </section>
       <StrokePanel dataController={c} />
+      <button type="button" className="draw-second-look" onClick={lookAgain}>
+        {tr("secondLookButton")}
+      </button>
       <PaintButton paint="blue" className="draw-finish" onClick={() => void trigger("finish", c)}>
         {tr("finish")}
       </PaintButton>

@@ -5,8 +5,9 @@
  * the same taps and shows a card of the same size as everyone else's, so using it tells nothing;
  * only the chosen player's role is ever on screen.
  */
-import { type ReactElement, useEffect, useState } from "react";
+import { type ReactElement, useEffect, useRef, useState } from "react";
 import type { DataController } from "../controller/data_controller";
+import type { SecondLookStage } from "../controller/kept_game";
 import { showDialog } from "../platform/navigation";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
@@ -15,31 +16,48 @@ import { FitText, PaintButton } from "./game_parts";
 import { typeset } from "./typeset";
 import "./second_look.css";
 
-/** Where a second look is: asking who looks, or passed to a player (by index). */
-export type SecondLookStage = { who: true } | { player: number };
+export type { SecondLookStage };
+
+/** Hears each stage of the second look before it shows (to keep it), and undefined when it closes. */
+export type SecondLookListener = (stage: SecondLookStage | undefined) => void | Promise<void>;
 
 let showing = false;
 
 /**
- * Opens the second look over the drawing; `onStage` hears each stage (to keep it), and
- * undefined once it is closed. `start` resumes it passed to a player, the role hidden.
+ * Opens the second look over the drawing; `onStage` hears each stage, and undefined once it is
+ * closed, and what it returns is awaited before the stage shows. `start` resumes it passed to a
+ * player, the role hidden.
  */
 export async function openSecondLook(
   c: DataController,
-  onStage: (stage: SecondLookStage | undefined) => void = () => {},
+  onStage: SecondLookListener = () => {},
   start: SecondLookStage = { who: true },
 ): Promise<void> {
   if (showing) return;
   showing = true;
-  onStage(start);
+  // Back and Escape leave as "Back to the drawing" does: the role hidden first, then kept, then gone.
+  const exit = { leave: () => {} };
+  let left = false;
   try {
-    await showDialog((close) => <SecondLook c={c} start={start} onStage={onStage} close={close} />, {
-      className: "second-look-sheet",
-      label: tr("secondLook"),
-    });
+    await onStage(start);
+    await showDialog(
+      (close) => (
+        <SecondLook
+          c={c}
+          start={start}
+          onStage={onStage}
+          exit={exit}
+          close={() => {
+            left = true;
+            close();
+          }}
+        />
+      ),
+      { className: "second-look-sheet", label: tr("secondLook"), onCancel: () => exit.leave() },
+    );
   } finally {
     showing = false;
-    onStage(undefined);
+    if (!left) await onStage(undefined);
   }
 }
 
@@ -47,16 +65,35 @@ function SecondLook({
   c,
   start,
   onStage,
+  exit,
   close,
 }: {
   c: DataController;
   start: SecondLookStage;
-  onStage: (stage: SecondLookStage) => void;
+  onStage: SecondLookListener;
+  exit: { leave: () => void };
   close: () => void;
 }): ReactElement {
   const t = useTranslation();
   const [stage, setStage] = useState<SecondLookStage>(start);
   const [shown, setShown] = useState(false);
+  // A stage on its way to be kept: further taps wait for it, as the next screen's would.
+  const busy = useRef(false);
+
+  const goTo = async (next: SecondLookStage | undefined) => {
+    if (busy.current) return;
+    busy.current = true;
+    setShown(false);
+    try {
+      await onStage(next);
+    } finally {
+      busy.current = false;
+    }
+    if (next) setStage(next);
+    else close();
+  };
+  const leave = () => void goTo(undefined);
+  exit.leave = leave;
 
   // A role left on screen when the page goes away is hidden, as at the hand-over.
   useEffect(() => {
@@ -72,29 +109,27 @@ function SecondLook({
     };
   }, []);
 
-  const choose = (player: number) => {
-    const next = { player };
-    setShown(false);
-    setStage(next);
-    onStage(next);
-  };
+  const choose = (player: number) => void goTo({ player });
 
   if ("who" in stage) {
     return (
       <div className="second-look">
         <h2 className="second-look-title">{t("secondLookWho")}</h2>
         <ul className="second-look-players">
-          {c.playerList.map((p, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a seat, and names may repeat
-            <li key={i}>
-              <button type="button" className="second-look-player" onClick={() => choose(i)}>
-                <span className="second-look-seat">{i + 1}</span>
-                <span className="second-look-name">{p.name}</span>
-              </button>
-            </li>
-          ))}
+          {c.playerList.map((p, i) =>
+            // The question maker had no card at the hand-over, and has none to see again.
+            i === c.questionMakerIndex ? null : (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a seat, and names may repeat
+              <li key={i}>
+                <button type="button" className="second-look-player" onClick={() => choose(i)}>
+                  <span className="second-look-seat">{i + 1}</span>
+                  <span className="second-look-name">{p.name}</span>
+                </button>
+              </li>
+            ),
+          )}
         </ul>
-        <button type="button" className="second-look-back" onClick={close}>
+        <button type="button" className="second-look-back" onClick={leave}>
           {t("cancel")}
         </button>
       </div>
@@ -114,7 +149,9 @@ function SecondLook({
         paint="blue"
         className="dv-toggle second-look-toggle"
         aria-expanded={shown}
-        onClick={() => setShown(!shown)}
+        onClick={() => {
+          if (!busy.current) setShown(!shown);
+        }}
       >
         {shown ? t("hideTopic") : t("showTopic")}
       </PaintButton>
@@ -145,14 +182,7 @@ function SecondLook({
           {t("fakeArtistDescription")}
         </p>
       </section>
-      <button
-        type="button"
-        className="second-look-back"
-        onClick={() => {
-          setShown(false);
-          close();
-        }}
-      >
+      <button type="button" className="second-look-back" onClick={leave}>
         {t("secondLookDone")}
       </button>
     </div>
