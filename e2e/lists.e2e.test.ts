@@ -667,8 +667,14 @@ describe("a long draft on a nearly full phone", () => {
     await openEditor(page, "ko_KR");
     await passWarning(page, "ko_KR");
     const draft = Array.from({ length: 100_000 }, (_, i) => `topic ${i}, category ${i % 40}`).join("\n");
+    await page.evaluate(WATCH_LONG_FRAMES);
     await paste(page, draft);
     await editor(page).locator(".le-kept").waitFor();
+    const pasted = (await page.evaluate(LONGEST_FRAME)) as LongFrames;
+    // biome-ignore lint/suspicious/noConsole: the figure is this test's report
+    console.log(
+      `pasting 100,000 lines: longest frame ${pasted.longest.toFixed(0)} ms (${pasted.count} frames over 50 ms)`,
+    );
     const kept = (await fileSizes(context))["listdraftbox.box"] ?? 0;
     expect(kept).toBeGreaterThan(draft.length);
 
@@ -681,6 +687,14 @@ describe("a long draft on a nearly full phone", () => {
       quotaSize: (usage ?? 0) + (typed.length + 1) * kept,
     });
     await page.locator(".le-lines").press("Control+End");
+    // What the page writes into the field itself: the field holds the typing, nothing puts it back.
+    await page.locator(".le-lines").evaluate((field) => {
+      const w = window as unknown as { __fieldWrites: number };
+      w.__fieldWrites = 0;
+      new MutationObserver((records) => {
+        w.__fieldWrites += records.length;
+      }).observe(field, { childList: true, characterData: true, subtree: true });
+    });
     const start = Date.now();
     await page.evaluate(WATCH_LONG_FRAMES);
     // Slower than a write of the draft takes, quicker than the interval between two.
@@ -694,6 +708,7 @@ describe("a long draft on a nearly full phone", () => {
     );
     const size = (await fileSizes(context))["listdraftbox.box"] ?? 0;
     expect(await editor(page).locator(".le-not-kept").count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __fieldWrites: number }).__fieldWrites)).toBe(0);
     // The first copy, then one a second at most, and the last lines on leaving the keys.
     const copies = Math.round(size / kept);
     expect(copies).toBeLessThanOrEqual(1 + Math.ceil(seconds) + 1);
@@ -727,7 +742,7 @@ describe("a list at the cap", () => {
   afterAll(() => {
     if (saveFigures.length === 0) return;
     // biome-ignore lint/suspicious/noConsole: the figures are this file's report
-    console.log(`the editor's Save, longest frame of the page:\n${saveFigures.join("\n")}`);
+    console.log(`the editor's paste and Save, longest frame of the page:\n${saveFigures.join("\n")}`);
   });
 
   test("200,000 topics: the editor says the list is full, and Save writes it off the page", {
@@ -736,10 +751,15 @@ describe("a list at the cap", () => {
     const page = await home({ locale: "en_US" });
     await openEditor(page);
     await passWarning(page);
+    await page.evaluate(WATCH_LONG_FRAMES);
     await paste(page, rowsText(200_000));
     await expect
       .poll(() => editor(page).locator(".le-cap").textContent(), { timeout: 60_000 })
       .toBe(fill("listAtCapText", "en_US", ["200,000"]));
+    const pasted = (await page.evaluate(LONGEST_FRAME)) as LongFrames;
+    saveFigures.push(
+      `  paste of 200,000 lines ${pasted.longest.toFixed(0).padStart(5)} ms (${pasted.count} frames over 50 ms)`,
+    );
     await settled(page);
     await page.evaluate(WATCH_LONG_FRAMES);
     await editorButton(page, "listSave").tap();

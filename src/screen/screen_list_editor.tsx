@@ -4,7 +4,16 @@
  * shared through the share sheet. It opens on a warning, as whoever sees the list knows the topics.
  */
 import { alertCircle, eye } from "ionicons/icons";
-import { type ReactNode, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { appFileSystem } from "../files/app_files";
 import { isStorageFull } from "../files/files";
 import { InlineIcon } from "../model/icon";
@@ -223,6 +232,15 @@ export function ListEditorScreen({
   // Aborted when the editor goes, so that a save never finishes behind a closed editor.
   useEffect(() => () => saving.current?.abort(), []);
 
+  // The field holds its own text: React, given the text as `value` or `defaultValue`, writes it
+  // into the field's children again at each render, megabytes a keystroke, and each such change
+  // makes the page lay the whole field out anew. The text is put in once, as the field comes.
+  const typed = useRef(text);
+  typed.current = text;
+  const fillField = useCallback((field: HTMLTextAreaElement | null) => {
+    if (field) field.value = typed.current;
+  }, []);
+
   const change = (lines: string) => {
     setText(lines);
     if (!draft) return;
@@ -378,8 +396,8 @@ export function ListEditorScreen({
           {t("listHint")}
         </p>
         <textarea
+          ref={fillField}
           className="le-lines"
-          value={text}
           onChange={(e) => change(e.currentTarget.value)}
           aria-label={t("listFieldLabel")}
           aria-describedby={`${hintId} ${countId}`}
