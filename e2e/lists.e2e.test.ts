@@ -229,6 +229,53 @@ describe("a list made on the phone", () => {
     ]);
   });
 
+  test("Share list tapped the moment the editor shows shares the list in use", async () => {
+    const page = await home({ locale: "en_US", share: "fake" });
+    const rows = [
+      ["Owl", "Birds"],
+      ["Fox", "Animals"],
+    ];
+    await pickCustom(page, {
+      name: "party.xlsx",
+      mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+      buffer: await exceljsWorkbook(rows),
+    });
+    await page.locator(".home-dialog").waitFor({ state: "detached" });
+    await openDbDialog(page);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    // Past the warning and onto Share as soon as each shows, sooner than a player could.
+    await page.evaluate(
+      ({ makeList, show, share }) =>
+        new Promise<void>((resolve) => {
+          const button = (scope: string, name: string) =>
+            [...document.querySelectorAll<HTMLButtonElement>(`${scope} button`)].find(
+              (b) => b.textContent === name,
+            );
+          // Each button is tapped in the microtask its screen is drawn in: no file read ends meanwhile.
+          const seen = new MutationObserver(() => {
+            const shareButton = button(".le-screen.is-editing", share);
+            if (shareButton) {
+              seen.disconnect();
+              shareButton.click();
+              resolve();
+              return;
+            }
+            button(".le-screen.is-warning", show)?.click();
+          });
+          seen.observe(document.body, { childList: true, subtree: true });
+          button(".home-dialog", makeList)?.click();
+        }),
+      {
+        makeList: text("makeList", "en_US"),
+        show: text("listShow", "en_US"),
+        share: text("listShare", "en_US"),
+      },
+    );
+    await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+    expect(ownReaderRows((await sharedFiles(page))[0]!.bytes)).toEqual(rows);
+    expect(await page.getByText(text("listShareNeedsSaveTitle", "en_US")).count()).toBe(0);
+  });
+
   test("where the browser cannot share files, Share list downloads the workbook", async () => {
     const page = await home({ locale: "en_US", share: "none" });
     await openEditor(page);

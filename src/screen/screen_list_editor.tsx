@@ -197,7 +197,9 @@ export function ListEditorScreen({
   const [savedText, setSavedText] = useState(initial);
   const [busy, setBusy] = useState(false);
   const saving = useRef<AbortController | undefined>(undefined);
-  const shareable = useRef<Uint8Array | undefined>(undefined);
+  // The stored workbook, read as the editor opens: a Share tapped before the read is done waits for it.
+  const [firstCopy] = useState(storedCopy);
+  const shareable = useRef(firstCopy);
   const hintId = useId();
   const countId = useId();
 
@@ -248,16 +250,6 @@ export function ListEditorScreen({
     else draft.keep(lines);
   };
 
-  useEffect(() => {
-    let live = true;
-    void storedCopy().then((bytes) => {
-      if (live && bytes) shareable.current = bytes;
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
   const save = async () => {
     const controller = new AbortController();
     saving.current = controller;
@@ -297,7 +289,8 @@ export function ListEditorScreen({
       draft?.forget();
       setWritten(undefined);
       setNotKept(false);
-      shareable.current = await storedCopy();
+      shareable.current = storedCopy();
+      await shareable.current;
       showSnackBar(t("listSavedTitle"), t("listSavedText", [now.rowCount]), "success");
     } catch (e) {
       if (isCancelled(e) || (e as { name?: unknown } | undefined)?.name === "AbortError") return;
@@ -318,13 +311,14 @@ export function ListEditorScreen({
 
   const cancelSave = () => saving.current?.abort();
 
-  const share = () => {
-    const bytes = shareable.current;
-    if (dirty || !bytes) {
+  const share = async () => {
+    const bytes = dirty ? undefined : await shareable.current;
+    if (!bytes) {
       showSnackBar(t("listShareNeedsSaveTitle"), t("listShareNeedsSaveText"));
       return;
     }
-    // Straight from the tap: share sheets open only while the tap that asked is recent.
+    // Straight from the tap (the read waited for takes milliseconds): share sheets open only while
+    // the tap that asked is recent.
     const file = new File([bytes as Uint8Array<ArrayBuffer>], LIST_FILE_NAME, { type: XLSX_MEDIA_TYPE });
     shareFile(file).catch((e: unknown) => {
       debugLog(`[ERROR] Topic list not shared: ${String(e)}`);
@@ -457,7 +451,7 @@ export function ListEditorScreen({
         <EditorButton primary busy={busy} onClick={() => void save()}>
           {t("listSave")}
         </EditorButton>
-        <EditorButton busy={busy} onClick={share}>
+        <EditorButton busy={busy} onClick={() => void share()}>
           {t("listShare")}
         </EditorButton>
         <EditorButton busy={busy} onClick={() => void leave()}>
