@@ -229,6 +229,53 @@ describe("a list made on the phone", () => {
     ]);
   });
 
+  test("Share list tapped the moment the editor shows shares the list in use", async () => {
+    const page = await home({ locale: "en_US", share: "fake" });
+    const rows = [
+      ["Owl", "Birds"],
+      ["Fox", "Animals"],
+    ];
+    await pickCustom(page, {
+      name: "party.xlsx",
+      mimeType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+      buffer: await exceljsWorkbook(rows),
+    });
+    await page.locator(".home-dialog").waitFor({ state: "detached" });
+    await openDbDialog(page);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    // Past the warning and onto Share as soon as each shows, sooner than a player could.
+    await page.evaluate(
+      ({ makeList, show, share }) =>
+        new Promise<void>((resolve) => {
+          const button = (scope: string, name: string) =>
+            [...document.querySelectorAll<HTMLButtonElement>(`${scope} button`)].find(
+              (b) => b.textContent === name,
+            );
+          // Each button is tapped in the microtask its screen is drawn in: no file read ends meanwhile.
+          const seen = new MutationObserver(() => {
+            const shareButton = button(".le-screen.is-editing", share);
+            if (shareButton) {
+              seen.disconnect();
+              shareButton.click();
+              resolve();
+              return;
+            }
+            button(".le-screen.is-warning", show)?.click();
+          });
+          seen.observe(document.body, { childList: true, subtree: true });
+          button(".home-dialog", makeList)?.click();
+        }),
+      {
+        makeList: text("makeList", "en_US"),
+        show: text("listShow", "en_US"),
+        share: text("listShare", "en_US"),
+      },
+    );
+    await expect.poll(async () => (await sharedFiles(page)).length).toBe(1);
+    expect(ownReaderRows((await sharedFiles(page))[0]!.bytes)).toEqual(rows);
+    expect(await page.getByText(text("listShareNeedsSaveTitle", "en_US")).count()).toBe(0);
+  });
+
   test("where the browser cannot share files, Share list downloads the workbook", async () => {
     const page = await home({ locale: "en_US", share: "none" });
     await openEditor(page);
@@ -667,8 +714,14 @@ describe("a long draft on a nearly full phone", () => {
     await openEditor(page, "ko_KR");
     await passWarning(page, "ko_KR");
     const draft = Array.from({ length: 100_000 }, (_, i) => `topic ${i}, category ${i % 40}`).join("\n");
+    await page.evaluate(WATCH_LONG_FRAMES);
     await paste(page, draft);
     await editor(page).locator(".le-kept").waitFor();
+    const pasted = (await page.evaluate(LONGEST_FRAME)) as LongFrames;
+    // biome-ignore lint/suspicious/noConsole: the figure is this test's report
+    console.log(
+      `pasting 100,000 lines: longest frame ${pasted.longest.toFixed(0)} ms (${pasted.count} frames over 50 ms)`,
+    );
     const kept = (await fileSizes(context))["listdraftbox.box"] ?? 0;
     expect(kept).toBeGreaterThan(draft.length);
 
@@ -681,6 +734,14 @@ describe("a long draft on a nearly full phone", () => {
       quotaSize: (usage ?? 0) + (typed.length + 1) * kept,
     });
     await page.locator(".le-lines").press("Control+End");
+    // What the page writes into the field itself: the field holds the typing, nothing puts it back.
+    await page.locator(".le-lines").evaluate((field) => {
+      const w = window as unknown as { __fieldWrites: number };
+      w.__fieldWrites = 0;
+      new MutationObserver((records) => {
+        w.__fieldWrites += records.length;
+      }).observe(field, { childList: true, characterData: true, subtree: true });
+    });
     const start = Date.now();
     await page.evaluate(WATCH_LONG_FRAMES);
     // Slower than a write of the draft takes, quicker than the interval between two.
@@ -694,6 +755,7 @@ describe("a long draft on a nearly full phone", () => {
     );
     const size = (await fileSizes(context))["listdraftbox.box"] ?? 0;
     expect(await editor(page).locator(".le-not-kept").count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __fieldWrites: number }).__fieldWrites)).toBe(0);
     // The first copy, then one a second at most, and the last lines on leaving the keys.
     const copies = Math.round(size / kept);
     expect(copies).toBeLessThanOrEqual(1 + Math.ceil(seconds) + 1);
@@ -727,7 +789,7 @@ describe("a list at the cap", () => {
   afterAll(() => {
     if (saveFigures.length === 0) return;
     // biome-ignore lint/suspicious/noConsole: the figures are this file's report
-    console.log(`the editor's Save, longest frame of the page:\n${saveFigures.join("\n")}`);
+    console.log(`the editor's paste and Save, longest frame of the page:\n${saveFigures.join("\n")}`);
   });
 
   test("200,000 topics: the editor says the list is full, and Save writes it off the page", {
@@ -736,10 +798,15 @@ describe("a list at the cap", () => {
     const page = await home({ locale: "en_US" });
     await openEditor(page);
     await passWarning(page);
+    await page.evaluate(WATCH_LONG_FRAMES);
     await paste(page, rowsText(200_000));
     await expect
       .poll(() => editor(page).locator(".le-cap").textContent(), { timeout: 60_000 })
       .toBe(fill("listAtCapText", "en_US", ["200,000"]));
+    const pasted = (await page.evaluate(LONGEST_FRAME)) as LongFrames;
+    saveFigures.push(
+      `  paste of 200,000 lines ${pasted.longest.toFixed(0).padStart(5)} ms (${pasted.count} frames over 50 ms)`,
+    );
     await settled(page);
     await page.evaluate(WATCH_LONG_FRAMES);
     await editorButton(page, "listSave").tap();

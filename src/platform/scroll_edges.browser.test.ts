@@ -35,6 +35,33 @@ describe("scroll edge marks", () => {
     stop();
   });
 
+  test.each([
+    [
+      "a row added",
+      (el: HTMLElement) => el.append(Object.assign(document.createElement("li"), { style: "height:40px" })),
+    ],
+    [
+      "a row's text grown",
+      (el: HTMLElement) => {
+        const row = el.lastElementChild as HTMLElement;
+        row.style.cssText = "white-space:pre";
+        (row.firstChild as Text).data = "a\nrow\nof\nmany\nlines";
+      },
+    ],
+  ])("%s: read once the next frame is drawn, never in the task of the change", async (_, grow) => {
+    const el = list(2);
+    const changes: boolean[] = [];
+    const stop = watchScrollEdges(el, { onChange: (below) => changes.push(below) });
+    await expect.poll(() => changes).toEqual([false]);
+    grow(el);
+    // Mutations are heard at the end of the task; a reading then forces a layout ahead of the frame's.
+    await Promise.resolve();
+    expect(marks(el)).toEqual([false, false]);
+    await expect.poll(() => marks(el)).toEqual([false, true]);
+    expect(changes).toEqual([false, true]);
+    stop();
+  });
+
   test("a watch stopped before it started never marks", async () => {
     const el = list(5);
     const changes: boolean[] = [];

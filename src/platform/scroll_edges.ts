@@ -68,15 +68,27 @@ function startWatch(el: HTMLElement, { onChange, content = el }: ScrollEdgeOptio
   if (content !== el) resized.observe(content);
   // Rows added or removed, and rows that grow (a font arriving, a text wrapping anew).
   for (const child of content.children) resized.observe(child);
+  // Read once the next frame is drawn, when its layout is done: read at the change, the layout
+  // comes ahead of the frame's own, and a change in a field of many lines costs that frame seconds.
+  let frame: number | undefined;
+  let task: ReturnType<typeof setTimeout> | undefined;
   const changed = new MutationObserver(() => {
     for (const child of content.children) resized.observe(child);
-    update();
+    frame ??= requestAnimationFrame(() => {
+      task = setTimeout(() => {
+        frame = undefined;
+        task = undefined;
+        update();
+      }, 0);
+    });
   });
   changed.observe(content, { childList: true, subtree: true, characterData: true });
   return () => {
     el.removeEventListener("scroll", update);
     resized.disconnect();
     changed.disconnect();
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(task);
   };
 }
 

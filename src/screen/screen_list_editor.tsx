@@ -4,7 +4,16 @@
  * shared through the share sheet. It opens on a warning, as whoever sees the list knows the topics.
  */
 import { alertCircle, eye } from "ionicons/icons";
-import { type ReactNode, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { appFileSystem } from "../files/app_files";
 import { isStorageFull } from "../files/files";
 import { InlineIcon } from "../model/icon";
@@ -188,7 +197,9 @@ export function ListEditorScreen({
   const [savedText, setSavedText] = useState(initial);
   const [busy, setBusy] = useState(false);
   const saving = useRef<AbortController | undefined>(undefined);
-  const shareable = useRef<Uint8Array | undefined>(undefined);
+  // The stored workbook, read as the editor opens: a Share tapped before the read is done waits for it.
+  const [firstCopy] = useState(storedCopy);
+  const shareable = useRef(firstCopy);
   const hintId = useId();
   const countId = useId();
 
@@ -223,22 +234,21 @@ export function ListEditorScreen({
   // Aborted when the editor goes, so that a save never finishes behind a closed editor.
   useEffect(() => () => saving.current?.abort(), []);
 
+  // The field holds its own text: React, given the text as `value` or `defaultValue`, writes it
+  // into the field's children again at each render, megabytes a keystroke, and each such change
+  // makes the page lay the whole field out anew. The text is put in once, as the field comes.
+  const typed = useRef(text);
+  typed.current = text;
+  const fillField = useCallback((field: HTMLTextAreaElement | null) => {
+    if (field) field.value = typed.current;
+  }, []);
+
   const change = (lines: string) => {
     setText(lines);
     if (!draft) return;
     if (lines === savedText) draft.forget();
     else draft.keep(lines);
   };
-
-  useEffect(() => {
-    let live = true;
-    void storedCopy().then((bytes) => {
-      if (live && bytes) shareable.current = bytes;
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const save = async () => {
     const controller = new AbortController();
@@ -279,7 +289,8 @@ export function ListEditorScreen({
       draft?.forget();
       setWritten(undefined);
       setNotKept(false);
-      shareable.current = await storedCopy();
+      shareable.current = storedCopy();
+      await shareable.current;
       showSnackBar(t("listSavedTitle"), t("listSavedText", [now.rowCount]), "success");
     } catch (e) {
       if (isCancelled(e) || (e as { name?: unknown } | undefined)?.name === "AbortError") return;
@@ -300,13 +311,14 @@ export function ListEditorScreen({
 
   const cancelSave = () => saving.current?.abort();
 
-  const share = () => {
-    const bytes = shareable.current;
-    if (dirty || !bytes) {
+  const share = async () => {
+    const bytes = dirty ? undefined : await shareable.current;
+    if (!bytes) {
       showSnackBar(t("listShareNeedsSaveTitle"), t("listShareNeedsSaveText"));
       return;
     }
-    // Straight from the tap: share sheets open only while the tap that asked is recent.
+    // Straight from the tap (the read waited for takes milliseconds): share sheets open only while
+    // the tap that asked is recent.
     const file = new File([bytes as Uint8Array<ArrayBuffer>], LIST_FILE_NAME, { type: XLSX_MEDIA_TYPE });
     shareFile(file).catch((e: unknown) => {
       debugLog(`[ERROR] Topic list not shared: ${String(e)}`);
@@ -378,8 +390,8 @@ export function ListEditorScreen({
           {t("listHint")}
         </p>
         <textarea
+          ref={fillField}
           className="le-lines"
-          value={text}
           onChange={(e) => change(e.currentTarget.value)}
           aria-label={t("listFieldLabel")}
           aria-describedby={`${hintId} ${countId}`}
@@ -439,7 +451,7 @@ export function ListEditorScreen({
         <EditorButton primary busy={busy} onClick={() => void save()}>
           {t("listSave")}
         </EditorButton>
-        <EditorButton busy={busy} onClick={share}>
+        <EditorButton busy={busy} onClick={() => void share()}>
           {t("listShare")}
         </EditorButton>
         <EditorButton busy={busy} onClick={() => void leave()}>
