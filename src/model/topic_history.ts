@@ -6,7 +6,7 @@
  * one per key `slot0` to `slot19`: [fingerprint, topic count, the used positions as a bit set in
  * base64 text, a count that orders the slots by when they were last written].
  */
-import { debugLog } from "../platform/debug_log";
+import { debugLog, errorLine } from "../platform/debug_log";
 import { randomInt } from "../platform/random";
 import { TopicData } from "./topic_data";
 
@@ -458,7 +458,7 @@ export class TopicHistory {
       store
         .put(slot.key, [db.key, db.size, db.usedBits(), slot.written] satisfies Slot)
         .catch((e: unknown) => {
-          debugLog(`[ERROR] Topic history: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+          debugLog(`[ERROR] Topic history: ${errorLine(e)}`);
         });
     });
   }
