@@ -16,3 +16,5 @@ export const APP_SETTINGS_BOX = "appSettingsBox";
 export const ALBUM_BOX = "albumBox";
 /** Key of the title screen's players as last typed, in the box of the app's own settings. */
 export const HOME_PLAYERS_KEY = "homePlayers";
+/** Key of the time per stroke, in the box of the app's own settings (and, before, in the settings box). */
+export const STROKE_SECONDS_KEY = "strokeSeconds";
