@@ -40,22 +40,16 @@ import {
 } from "./data_controller";
 
 export { KEPT_GAME_KEY };
+
 /** The format number this version writes; it reads this one and the two before. */
-export const KEPT_GAME_FORMAT = 3;
+const KEPT_GAME_FORMAT = 3;
 // Written before the drawing's strokes were kept, and before the guess was.
 const FORMAT_WITHOUT_STROKES = 1;
 const FORMAT_WITHOUT_GUESS = 2;
 const NO_STROKES: StrokeSnapshot = { order: [], position: 0, firstPickedByApp: false };
 
 /** The screens a kept game can resume on. */
-export const KEPT_SCREENS = [
-  "wordSelect",
-  "delivery",
-  "draw",
-  "findFakeArtist",
-  "finalChance",
-  "result",
-] as const;
+const KEPT_SCREENS = ["wordSelect", "delivery", "draw", "findFakeArtist", "finalChance", "result"] as const;
 /** A screen a kept game can resume on. */
 export type KeptScreen = (typeof KEPT_SCREENS)[number];
 

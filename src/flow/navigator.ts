@@ -109,7 +109,7 @@ function subscribe(listener: () => void): () => void {
 }
 
 /** Whether the second press of `trigger` now would be taken as a tap of its own. */
-export function isSettled(trigger: Trigger, now = performance.now()): boolean {
+function isSettled(trigger: Trigger, now = performance.now()): boolean {
   return !(lastStay?.trigger === trigger && now - lastStay.at < REPEAT_MS);
 }
 

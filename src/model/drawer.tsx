@@ -211,7 +211,7 @@ function holdLandscape(): () => void {
  * Asks first, then abandons the game and starts over on a new home screen, with the same players
  * and names, so that a change of mode or language between games needs no retyping.
  */
-export async function returnToTitle(): Promise<void> {
+async function returnToTitle(): Promise<void> {
   const leave = await askPlayers(tr("gotoTitleAskTitle"), tr("gotoTitleAskText"), [
     { label: tr("gotoTitleStay"), value: false },
     { label: tr("gotoTitleLeave"), value: true, isDestructive: true },
@@ -252,7 +252,7 @@ function openGameAlbum(): Promise<void> {
 }
 
 /** The menu panel: header, return to the title, and the score chart. */
-export function drawerImpl(): ReactElement {
+function drawerImpl(): ReactElement {
   return <DrawerPanel />;
 }
 

@@ -54,7 +54,7 @@ const FINGERPRINT_PIECE = 10_000;
  * exists on secure origins only) the old 64-bit fingerprint stands in: the app then keeps nothing
  * past the page's life, so only lists of one visit are told apart by it.
  */
-export async function contentFingerprint(list: readonly unknown[], fallback: string): Promise<string> {
+async function contentFingerprint(list: readonly unknown[], fallback: string): Promise<string> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return fallback;
   try {

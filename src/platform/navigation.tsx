@@ -392,7 +392,7 @@ export function AppNavigator({ root, notify: shown }: { root: ReactElement; noti
 }
 
 /** Shows the floating message of the blocked back button. */
-export function handleBlockedBack(): void {
+function handleBlockedBack(): void {
   notify(tr("snackBarNoBackTitle"), tr("snackBarNoBackContent"));
 }
 

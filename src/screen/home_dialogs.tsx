@@ -17,7 +17,7 @@ import { FreshTopics, topicsInUse } from "./fresh_topics";
 import { typeset } from "./typeset";
 
 /** Runs the topic database builder, which loads (with the workbook reader) on first use. */
-export async function buildDB(options?: BuildDbFlags): Promise<boolean | null | undefined> {
+async function buildDB(options?: BuildDbFlags): Promise<boolean | null | undefined> {
   const { buildDB: build } = await import("../model/create_db");
   return build(options);
 }
@@ -31,7 +31,7 @@ export function startBuildDB(options?: BuildDbFlags): Promise<void> {
 }
 
 /** Opens the topic list editor, whose code loads on first use. */
-export function openListEditor(setIsCustomDb: (isCustom: boolean) => void, label: string): void {
+function openListEditor(setIsCustomDb: (isCustom: boolean) => void, label: string): void {
   import("./screen_list_editor").then(
     (m) => m.openListEditor(setIsCustomDb, label),
     (e: unknown) => reportLoadFailure("list editor", e),
@@ -39,13 +39,13 @@ export function openListEditor(setIsCustomDb: (isCustom: boolean) => void, label
 }
 
 /** Opens the page that offers sample custom workbooks; throws when the browser refuses. */
-export function launchDownloadUrl(): void {
+function launchDownloadUrl(): void {
   const url = appUrl(SAMPLE_WORKBOOK_PAGE);
   if (!openUrl(url)) throw new Error(`Could not launch ${url.href}`);
 }
 
 /** The picture of a sample custom workbook for a language label. */
-export function sampleWorkbookPicture(label: string): string {
+function sampleWorkbookPicture(label: string): string {
   return `assets/images/${languageOfLabel(label).samplePicture}`;
 }
 
