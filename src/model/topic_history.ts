@@ -7,6 +7,7 @@
  * base64 text, a count that orders the slots by when they were last written].
  */
 import { debugLog, errorLine } from "../platform/debug_log";
+import { Listeners } from "../platform/listeners";
 import { randomInt } from "../platform/random";
 import { TopicData } from "./topic_data";
 
@@ -310,7 +311,7 @@ export class TopicHistory {
   private db: Database | undefined;
   private keyed: Promise<void> = Promise.resolve();
   private readonly unsaved = new Set<Database>();
-  private readonly restartListeners = new Set<() => void>();
+  private readonly restartListeners = new Listeners();
 
   constructor(
     private readonly topics: () => readonly unknown[] | undefined,
@@ -318,10 +319,7 @@ export class TopicHistory {
   ) {}
 
   /** Calls `listener` each time a draw starts a history over; returns the unsubscribe function. */
-  onRestart(listener: () => void): () => void {
-    this.restartListeners.add(listener);
-    return () => this.restartListeners.delete(listener);
-  }
+  readonly onRestart = this.restartListeners.subscribe;
 
   private database(): Database | undefined {
     const list = this.topics();
@@ -412,7 +410,7 @@ export class TopicHistory {
     }
     this.save(db);
     const topic = db.pickFree();
-    for (const listener of [...this.restartListeners]) listener();
+    this.restartListeners.tell();
     return { topic, restarted: true };
   }
 

@@ -7,6 +7,7 @@ import { groupedDigits, importRefusal } from "../model/import_refusal";
 import { languageOfLabel } from "../model/languages";
 import type { Decoding } from "../model/list_encoding";
 import { debugLog, errorLine } from "../platform/debug_log";
+import { Listeners } from "../platform/listeners";
 import { reportLoadFailure } from "../platform/navigation";
 import type { ScreenSize } from "../platform/screen_size";
 import { useScrollEdges } from "../platform/scroll_edges";
@@ -174,12 +175,8 @@ function isCancelled(e: unknown): boolean {
  */
 class ReadPercent {
   private percent = -1;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.subscribe;
 
   readonly get = () => this.percent;
 
@@ -187,7 +184,7 @@ class ReadPercent {
     const percent = Math.floor(fraction * 100);
     if (percent === this.percent) return;
     this.percent = percent;
-    for (const listener of this.listeners) listener();
+    this.listeners.tell();
   }
 }
 
