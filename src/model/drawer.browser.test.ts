@@ -5,12 +5,12 @@ import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { AppNavigator, push, replaceAll } from "../platform/navigation";
 import { showSnackBar } from "../utils/notifier";
-import { MenuHost, openDrawer } from "./drawer";
+import { DrawerHost, openDrawer } from "./drawer";
 
 setupIonicReact({ mode: "md", animated: false });
 
 function Host({ name }: { name: string }): ReactElement {
-  return h(MenuHost, null, h(IonContent, null, h("p", { id: `screen-${name}` }, name)));
+  return h(DrawerHost, null, h(IonContent, null, h("p", { id: `screen-${name}` }, name)));
 }
 
 function Plain(): ReactElement {

@@ -1,22 +1,22 @@
 /**
- * Side menu of the in-game screens.
+ * The drawer: the side menu of the in-game screens.
  *
- * A host screen wraps its page content in `MenuHost`; the menu then opens by the swipe from
+ * A host screen wraps its page content in `DrawerHost`; the drawer then opens by the swipe from
  * the leading edge, and `openDrawer()` opens it from a Menu button:
  *
  *   export function ResultScreen(props) {
  *     return (
- *       <MenuHost>
+ *       <DrawerHost>
  *         <IonContent>
  *           ...
  *           <button type="button" onClick={openDrawer}>{tr("menu")}</button>
  *         </IonContent>
- *       </MenuHost>
+ *       </DrawerHost>
  *     );
  *   }
  *
- * `MenuHost` renders its children inside a full-size `.ion-page` that is the menu's main
- * content. Screens stacked below the top one stay mounted, so each host keeps its menu
+ * `DrawerHost` renders its children inside a full-size `.ion-page` that is the drawer's main
+ * content. Screens stacked below the top one stay mounted, so each host keeps its drawer
  * disabled while its page is not the top of the navigation stack.
  */
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
@@ -61,7 +61,7 @@ declare module "react" {
   }
 }
 
-/** Opens the side menu of the top screen; false when no host screen is showing. */
+/** Opens the drawer of the top screen; false when no host screen is showing. */
 export async function openDrawer(): Promise<boolean> {
   // Pushed and replacing screens are appended to the navigator, so the top screen's menu comes last.
   const menus = [...document.querySelectorAll<HTMLIonMenuElement>("ion-menu.drawer")];
@@ -69,8 +69,8 @@ export async function openDrawer(): Promise<boolean> {
   return menu ? menu.open() : false;
 }
 
-/** Wraps a host screen's page content and gives it the side menu. */
-export function MenuHost({ children }: { children: ReactNode }): ReactElement {
+/** Wraps a host screen's page content and gives it the drawer. */
+export function DrawerHost({ children }: { children: ReactNode }): ReactElement {
   const uid = useId().replace(/[^A-Za-z0-9_-]/g, "");
   const menuId = `drawer-${uid}`;
   const contentId = `drawer-content-${uid}`;
@@ -251,7 +251,7 @@ function openGameAlbum(): Promise<void> {
   );
 }
 
-/** The menu panel: header, return to the title, and the score chart. */
+/** The drawer's panel: its header and its entries. */
 function drawerImpl(): ReactElement {
   return <DrawerPanel />;
 }

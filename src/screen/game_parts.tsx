@@ -16,7 +16,7 @@ import {
   useState,
 } from "react";
 import type { DataController } from "../controller/data_controller";
-import { MenuHost, openDrawer } from "../model/drawer";
+import { DrawerHost, openDrawer } from "../model/drawer";
 import { InlineIcon } from "../model/icon";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
@@ -182,7 +182,7 @@ export function GameFrame({
       />
     </IonContent>
   );
-  return withMenu ? <MenuHost>{page}</MenuHost> : page;
+  return withMenu ? <DrawerHost>{page}</DrawerHost> : page;
 }
 
 /**
