@@ -57,7 +57,7 @@ export function MyApp({ first }: { first?: ReactElement }) {
   }, []);
   return (
     <IonApp>
-      <AppNavigator root={first ?? <HomeScreen />} notify={showSnackBar} />
+      <AppNavigator root={first ?? <HomeScreen />} showSnackBar={showSnackBar} />
     </IonApp>
   );
 }

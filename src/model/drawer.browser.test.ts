@@ -31,7 +31,7 @@ const root = createRoot(host);
 beforeAll(async () => {
   document.body.appendChild(host);
   flushSync(() =>
-    root.render(h(IonApp, null, h(AppNavigator, { notify: showSnackBar, root: h(Host, { name: "a" }) }))),
+    root.render(h(IonApp, null, h(AppNavigator, { showSnackBar, root: h(Host, { name: "a" }) }))),
   );
   await vi.waitFor(() => expect(document.getElementById("screen-a")).not.toBeNull());
 });
