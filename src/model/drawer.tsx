@@ -37,6 +37,7 @@ import { gameKeeper } from "../controller/kept_game";
 import { trigger } from "../flow/navigator";
 import { openHowToPlay } from "../howto/open_how_to_play";
 import { holdOverlay, reportLoadFailure, screenPageOf, showDialog } from "../platform/navigation";
+import { holdLandscape, lockOrientation } from "../platform/orientation";
 import { holdTaps } from "../platform/tap_guard";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
@@ -159,52 +160,6 @@ export function DrawerHost({ children }: { children: ReactNode }): ReactElement 
       </div>
     </>
   );
-}
-
-type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
-
-function screenOrientation(): LockableOrientation | undefined {
-  return (globalThis.screen?.orientation ?? undefined) as LockableOrientation | undefined;
-}
-
-/**
- * Asks the browser to hold one orientation; false when it refuses. Browsers refuse outside
- * fullscreen or an installed app, and some never settle the request, hence the time limit.
- */
-async function lockOrientation(orientation: "landscape" | "portrait-primary"): Promise<boolean> {
-  const target = screenOrientation();
-  if (typeof target?.lock !== "function") return false;
-  let locked: Promise<boolean>;
-  try {
-    locked = target.lock(orientation).then(
-      () => true,
-      () => false,
-    );
-  } catch {
-    return false;
-  }
-  const givenUp = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1500));
-  return Promise.race([locked, givenUp]);
-}
-
-/**
- * The screens below ask for portrait whenever they redraw, and turning the device redraws
- * them; while the chart is up those requests are answered without turning the screen back.
- * Returns the release.
- */
-function holdLandscape(): () => void {
-  const target = screenOrientation();
-  const lock = target?.lock;
-  if (!target || typeof lock !== "function") return () => {};
-  const own = Object.getOwnPropertyDescriptor(target, "lock");
-  const held = (orientation: string): Promise<void> =>
-    orientation.startsWith("portrait") ? Promise.resolve() : lock.call(target, orientation);
-  Object.defineProperty(target, "lock", { configurable: true, writable: true, value: held });
-  return () => {
-    if (target.lock !== held) return;
-    if (own) Object.defineProperty(target, "lock", own);
-    else Reflect.deleteProperty(target, "lock");
-  };
 }
 
 /**
