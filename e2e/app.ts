@@ -8,7 +8,7 @@ export const PHONE = { width: 390, height: 844 };
 let browser: Browser | undefined;
 
 /** One Chromium per test file, shared by its tests. */
-export async function getBrowser(): Promise<Browser> {
+async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
   return browser;
 }

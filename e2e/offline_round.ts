@@ -24,7 +24,7 @@ export interface PageWatch {
 }
 
 /** Starts watching `page` for policy violations, requests to other origins and uncaught errors. */
-export function watchPage(page: Page): PageWatch {
+function watchPage(page: Page): PageWatch {
   const origin = new URL(inject("baseUrl")).origin;
   const consoleViolations: string[] = [];
   const foreign: string[] = [];
@@ -59,11 +59,7 @@ export function button(page: Page, key: string, locale: Locale = "ko_KR") {
 }
 
 /** On the home screen: picks Human or Auto in the question maker type dialog. */
-export async function setQuestionMakerType(
-  page: Page,
-  auto: boolean,
-  locale: Locale = "ko_KR",
-): Promise<void> {
+async function setQuestionMakerType(page: Page, auto: boolean, locale: Locale = "ko_KR"): Promise<void> {
   await page.getByRole("button", { name: new RegExp(`^${text("questionMakerType", locale)}`) }).click();
   await page
     .locator("ion-modal")

@@ -14,7 +14,7 @@ export interface Size {
 }
 
 /** Phones (small, common, large), a phone on its side, and a tablet both ways. */
-export const SIZES: readonly Size[] = [
+const SIZES: readonly Size[] = [
   { width: 320, height: 568 },
   { width: 390, height: 844 },
   { width: 430, height: 932 },
@@ -110,7 +110,7 @@ export interface WalkOptions {
  * The button that moves each screen or dialog on: on screen without scrolling, or reached by
  * scrolling with nothing over it.
  */
-export const MAIN_BUTTONS = [
+const MAIN_BUTTONS = [
   ".home-start",
   ".ws-start",
   ".dv-confirmed",

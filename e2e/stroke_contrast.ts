@@ -6,7 +6,7 @@ import { readPng } from "../tools/images/png";
 import type { Walk } from "./screen_walk";
 
 /** The least contrast of a stroke's text against the stroke. */
-export const LEAST_CONTRAST = 4.5;
+const LEAST_CONTRAST = 4.5;
 
 function luminance(r: number, g: number, b: number): number {
   const lin = (c: number) => {

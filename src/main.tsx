@@ -18,7 +18,7 @@ import { resumeAt, setGameScreens, setHomeScreen } from "./flow/navigator";
 import { Languages } from "./model/languages";
 import { appBoxStore, BoxOpenFailure, openStore, takeEarlyStore, wasKeptGameDropped } from "./open_store";
 import { afterFirstPaint } from "./platform/after_paint";
-import { debugLog } from "./platform/debug_log";
+import { debugLog, errorLine } from "./platform/debug_log";
 import { keepAwake } from "./platform/keep_awake";
 import { loadOnce } from "./platform/load_once";
 import { AppNavigator, reportLoadFailure } from "./platform/navigation";
@@ -57,7 +57,7 @@ export function MyApp({ first }: { first?: ReactElement }) {
   }, []);
   return (
     <IonApp>
-      <AppNavigator root={first ?? <HomeScreen />} notify={showSnackBar} />
+      <AppNavigator root={first ?? <HomeScreen />} showSnackBar={showSnackBar} />
     </IonApp>
   );
 }
@@ -111,10 +111,6 @@ function render(node: ReactNode): void {
   // At once, in this task: a render that React schedules waits behind whatever the page has
   // queued meanwhile, which at start-up held back the first paint by some tens of milliseconds.
   flushSync(() => r.render(<StrictMode>{node}</StrictMode>));
-}
-
-function errorLine(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** The store in memory, where the page has no storage that lasts. */

@@ -2,11 +2,11 @@ import { describe, expect, test } from "vitest";
 import { appCodecs } from "../tests/support/store_kit";
 import { MemoryFileSystem } from "./files/memory";
 import { onStorageFull, type Refused, reportingStorageFull } from "./files/space_watch";
-import { openStore, STROKE_SECONDS_KEY } from "./open_store";
+import { openStore } from "./open_store";
 import { setAppStore } from "./store/app_store";
 import type { BoxStore } from "./store/box_store";
 import { encodeFrame } from "./store/frame";
-import { APP_SETTINGS_BOX, CONFIG_BOX } from "./utils/box_names";
+import { APP_SETTINGS_BOX, CONFIG_BOX, STROKE_SECONDS_KEY } from "./utils/box_names";
 import { getLanguage, getStrokeSeconds, SettingKey, setStrokeSeconds } from "./utils/getter";
 
 const SETTINGS = {

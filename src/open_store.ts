@@ -19,6 +19,7 @@ import {
   APP_SETTINGS_BOX,
   CONFIG_BOX,
   GAME_BOX,
+  STROKE_SECONDS_KEY,
   TOPIC_BOX,
   TOPIC_HISTORY_BOX,
 } from "./utils/box_names";
@@ -40,7 +41,7 @@ export class BoxOpenFailure extends Error {
  * Opening the boxes did not finish in time: the file worker, or the browser's storage or locks
  * under it, stopped answering. Nothing else would ever end the wait.
  */
-export class StartupStalledError extends FileWorkerLostError {
+class StartupStalledError extends FileWorkerLostError {
   override name = "StartupStalledError";
   constructor(readonly waitedMs: number) {
     super(`Opening the boxes did not finish within ${waitedMs} ms`);
@@ -103,8 +104,6 @@ async function openOrSetAside(store: BoxStore, name: string): Promise<void> {
   }
 }
 
-/** Key of the time per stroke, in the own settings box (and, before, in the settings box). */
-export const STROKE_SECONDS_KEY = "strokeSeconds";
 // The settings box's keys while its other keys are written anew without the time per stroke.
 const CONFIG_COPY_KEY = "configCopy";
 
@@ -114,7 +113,7 @@ const CONFIG_COPY_KEY = "configCopy";
  * put back; a copy of them in the own box first means a crash between the two steps loses
  * nothing: the next start puts them back from it.
  */
-export async function moveStrokeSeconds(store: BoxStore): Promise<void> {
+async function moveStrokeSeconds(store: BoxStore): Promise<void> {
   const config = store.openedBox(CONFIG_BOX);
   const own = store.openedBox(APP_SETTINGS_BOX);
   // As [key, value] pairs: the store keeps lists, not plain objects.

@@ -11,6 +11,7 @@
  *   2 category (text)                  5 the picture's file name (text, in the album folder)
  */
 import type { FileSystem } from "../files/files";
+import { Listeners } from "../platform/listeners";
 import type { Box } from "../store/box_store";
 
 /** One round of the album. */
@@ -49,7 +50,7 @@ function encodePage(p: AlbumPage): unknown[] {
 
 /** The album's pages kept in `box` and pictures kept under `dir` of `fs`; one per app. */
 export class Album {
-  private listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private cached: readonly AlbumPage[] | undefined;
   private serial: Promise<unknown> = Promise.resolve();
   private made = 0;
@@ -78,10 +79,7 @@ export class Album {
   }
 
   /** Calls `listener` after each change; returns the unsubscribe function. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** The picture of `page`. */
   async picture(page: AlbumPage): Promise<Uint8Array> {
@@ -156,7 +154,7 @@ export class Album {
       this.cached = before;
       throw e;
     } finally {
-      for (const l of [...this.listeners]) l();
+      this.listeners.tell();
     }
   }
 

@@ -46,7 +46,7 @@ export async function openAlbum(context: AlbumContext, album: Album | undefined 
 }
 
 /** A page's caption lines, as on screen and on the shared picture. */
-export function captionLines(page: AlbumPage, t: typeof tr = tr): string[] {
+function captionLines(page: AlbumPage, t: typeof tr = tr): string[] {
   return [
     // A typed topic has no category.
     page.category.trim() === "" || page.category === "-"
@@ -83,7 +83,7 @@ function today(): string {
 }
 
 /** Draws the album as one picture and hands it on. */
-export async function shareAlbum(album: Album, context: AlbumContext): Promise<void> {
+async function shareAlbum(album: Album, context: AlbumContext): Promise<void> {
   const pages = album.pages();
   const bitmaps = await Promise.all(
     pages.map(async (p) =>

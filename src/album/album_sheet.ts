@@ -5,7 +5,7 @@
  */
 
 /** One tile of the sheet: a decoded photo and its caption lines. */
-export interface SheetTile {
+interface SheetTile {
   picture: CanvasImageSource & { width: number; height: number };
   lines: readonly string[];
 }

@@ -5,9 +5,8 @@ import { appStore } from "../store/app_store";
 import { ALBUM_BOX } from "../utils/box_names";
 import { Album } from "./album";
 
-export { ALBUM_BOX };
 /** The folder of the album's pictures, beside the boxes. */
-export const ALBUM_DIR = `${DOCUMENTS_DIR}/album`;
+const ALBUM_DIR = `${DOCUMENTS_DIR}/album`;
 
 let album: Album | undefined;
 
@@ -20,11 +19,6 @@ export function appAlbum(): Album | undefined {
     return undefined;
   }
   return album;
-}
-
-/** Forgets the app's album (a store opened anew, in tests). */
-export function resetAppAlbum(): void {
-  album = undefined;
 }
 
 /** Empties the app's album for a new game; a failure only reaches the debug log. */

@@ -11,7 +11,7 @@ export class UnreadablePictureError extends Error {
 }
 
 /** The longest side of an album picture, in pixels. */
-export const ALBUM_MAX_SIDE = 1600;
+const ALBUM_MAX_SIDE = 1600;
 
 /** A scaled picture. */
 export interface ScaledPicture {

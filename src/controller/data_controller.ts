@@ -3,6 +3,7 @@ import { PlayerInfo } from "../model/player_info";
 import { RoundInfo } from "../model/round_info";
 import { type StrokeSnapshot, StrokeTracker } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
+import { Listeners } from "../platform/listeners";
 import { lookup } from "../platform/registry";
 import { tr } from "../platform/translation";
 import { getInitScoreList } from "../utils/getter";
@@ -148,7 +149,7 @@ export class DataController {
   private isTopicRepeatTold = false;
   // Which player each entry of `sortedListbyScore` copies, so a snapshot can name them.
   private ranking: number[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
   private depth = 0;
   private pending = false;
@@ -165,12 +166,7 @@ export class DataController {
   // ---- change announcement ----
 
   /** Calls `listener` after every announced change; returns the unsubscribe function. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** Bumped by every announcement; the snapshot that bound views compare. */
   readonly getVersion = (): number => this.version;
@@ -186,7 +182,7 @@ export class DataController {
       if (this.depth === 0 && this.pending) {
         this.pending = false;
         this.version++;
-        for (const listener of [...this.listeners]) listener();
+        this.listeners.tell();
       }
     }
   }

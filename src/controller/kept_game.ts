@@ -52,14 +52,7 @@ const FORMAT_WITHOUT_SECOND_LOOK = 3;
 const NO_STROKES: StrokeSnapshot = { order: [], position: 0, firstPickedByApp: false };
 
 /** The screens a kept game can resume on. */
-export const KEPT_SCREENS = [
-  "wordSelect",
-  "delivery",
-  "draw",
-  "findFakeArtist",
-  "finalChance",
-  "result",
-] as const;
+const KEPT_SCREENS = ["wordSelect", "delivery", "draw", "findFakeArtist", "finalChance", "result"] as const;
 /** A screen a kept game can resume on. */
 export type KeptScreen = (typeof KEPT_SCREENS)[number];
 

@@ -16,6 +16,7 @@
 import { type ComponentType, createElement, type ReactElement, useRef, useSyncExternalStore } from "react";
 import type { DataController } from "../controller/data_controller";
 import type { GameKeeper } from "../controller/kept_game";
+import { Listeners } from "../platform/listeners";
 import { push, replaceAll } from "../platform/navigation";
 import { getIsAutoQuestionMakerMode } from "../utils/getter";
 import {
@@ -53,7 +54,7 @@ let inFlight = false;
 // From a trigger's calls until the kept game holds them.
 let storing = false;
 let lastStay: { trigger: Trigger; at: number } | undefined;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 /** The home screen's view, for the moves back to the title. */
 export function setHomeScreen(view: ComponentType): void {
@@ -81,35 +82,24 @@ export function isMoving(): boolean {
   return inFlight;
 }
 
-function tell(): void {
-  for (const listener of [...listeners]) listener();
-}
-
 function setMoving(moving: boolean): void {
   if (inFlight === moving) return;
   inFlight = moving;
-  tell();
+  listeners.tell();
 }
 
 function setStoring(now: boolean): void {
   if (storing === now) return;
   storing = now;
-  tell();
+  listeners.tell();
 }
 
 function isStoring(): boolean {
   return storing;
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
 /** Whether the second press of `trigger` now would be taken as a tap of its own. */
-export function isSettled(trigger: Trigger, now = performance.now()): boolean {
+function isSettled(trigger: Trigger, now = performance.now()): boolean {
   return !(lastStay?.trigger === trigger && now - lastStay.at < REPEAT_MS);
 }
 
@@ -119,7 +109,7 @@ export function isSettled(trigger: Trigger, now = performance.now()): boolean {
  */
 export function useTakesTrigger(name: Trigger): boolean {
   const ready = () => !inFlight && isSettled(name);
-  return useSyncExternalStore(subscribe, ready, ready);
+  return useSyncExternalStore(listeners.subscribe, ready, ready);
 }
 
 /**
@@ -128,7 +118,7 @@ export function useTakesTrigger(name: Trigger): boolean {
  * only once it is kept.
  */
 export function useShownWhenKept<T>(value: T): T {
-  const held = useSyncExternalStore(subscribe, isStoring, isStoring);
+  const held = useSyncExternalStore(listeners.subscribe, isStoring, isStoring);
   const shown = useRef(value);
   if (!held) shown.current = value;
   return shown.current;
@@ -184,7 +174,7 @@ export async function trigger(
     if (row.move === "stay") {
       if (row.staysUnderFinger) {
         lastStay = { trigger: name, at: performance.now() };
-        setTimeout(tell, REPEAT_MS);
+        setTimeout(listeners.tell, REPEAT_MS);
       }
       return row;
     }

@@ -44,10 +44,10 @@ export interface TriggerInput {
 }
 
 /** How a row moves: push, replace-all, or stay on the screen (the same screen redraws). */
-export type Move = "push" | "replaceAll" | "stay";
+type Move = "push" | "replaceAll" | "stay";
 
 /** Why a row that stays refuses to move on; the screen tells the players. */
-export type Refusal = "missingParameters" | "noElectedPlayer" | "noGuess" | "gameFinished";
+type Refusal = "missingParameters" | "noElectedPlayer" | "noGuess" | "gameFinished";
 
 /** What a row's condition may look at. */
 export interface MoveContext {

@@ -60,7 +60,7 @@ function Step({
 }
 
 /** The rules themselves. */
-export function HowToPlay({ close }: { close: () => void }): ReactElement {
+function HowToPlay({ close }: { close: () => void }): ReactElement {
   const t = useTranslation();
   return (
     <div className="howto">

@@ -16,8 +16,8 @@ import "./charts.css";
 export { generateData, LinearScore, type ScoreSeries } from "./chart_data";
 
 /** Where the shared picture is kept; the next share overwrites it. */
-export const CHART_FILE_NAME = "chart.png";
-export const CHART_FILE_PATH = `${DOCUMENTS_DIR}/${CHART_FILE_NAME}`;
+const CHART_FILE_NAME = "chart.png";
+const CHART_FILE_PATH = `${DOCUMENTS_DIR}/${CHART_FILE_NAME}`;
 
 type ChartModule = typeof import("./chart_setup");
 let chartModule: Promise<ChartModule> | undefined;
@@ -72,7 +72,7 @@ type PointStyle = "circle" | "rect" | "triangle" | "rectRot" | "star" | "crossRo
  * so each line is narrower than the ones drawn before it, and a line over another of the same
  * totals leaves the one below showing at its sides and in its gaps.
  */
-export function lineWidth(i: number, n: number): number {
+function lineWidth(i: number, n: number): number {
   return 2 + (n > 1 ? i * Math.min(2.5, 5 / (n - 1)) : 0);
 }
 

@@ -27,10 +27,10 @@ import type { TopicData } from "./topic_data";
 import type { DecodedTopics } from "./topic_list";
 import { platformTopicReader, type ReadWorkbook, type TopicReader, unpackTopics } from "./topic_reading";
 
-export { CORRUPTED_WORKBOOK_MESSAGE, TopicListError } from "./topic_list";
+export { CORRUPTED_WORKBOOK_MESSAGE } from "./topic_list";
 
 /** Raised when a workbook was read but its topics could not be stored; all is as it was before. */
-export class TopicStoreError extends Error {
+class TopicStoreError extends Error {
   constructor(cause: unknown) {
     super(`The topics could not be stored: ${cause instanceof Error ? cause.message : String(cause)}`, {
       cause,
@@ -106,12 +106,12 @@ function read(bytes: Uint8Array, flags: BuildDbFlags, textList?: TextListOptions
 }
 
 /** The built-in workbook asset of a language label. */
-export function defaultWorkbookPath(language: string): string {
+function defaultWorkbookPath(language: string): string {
   return `assets/excel/${languageOfLabel(language).workbook}`;
 }
 
 /** The built-in workbook of the stored language, read into a checked topic list. */
-export async function readDefaultExcel(flags: BuildDbFlags = {}): Promise<DecodedTopics> {
+async function readDefaultExcel(flags: BuildDbFlags = {}): Promise<DecodedTopics> {
   return (await read(await loadAsset(defaultWorkbookPath(getLanguage())), flags)).topics;
 }
 
@@ -125,7 +125,7 @@ async function fileExists(path: string): Promise<boolean> {
 }
 
 /** A custom workbook read into topics: its lasting path, and the bytes to copy there when picked. */
-export interface CustomWorkbook {
+interface CustomWorkbook {
   topics: DecodedTopics;
   path: string;
   picked: Uint8Array | undefined;
@@ -136,7 +136,7 @@ export interface CustomWorkbook {
  * or from `given` or the chooser (a .csv or .txt list as the workbook of its rows). Undefined
  * when none was obtained. Nothing is stored here.
  */
-export async function readCustomExcel(
+async function readCustomExcel(
   useStoredPath: boolean,
   flags: BuildDbFlags = {},
   given?: Blob | null,

@@ -23,9 +23,7 @@ beforeAll(async () => {
   await openMemoryAppStore();
   setLocale("en_US");
   document.body.appendChild(host);
-  flushSync(() =>
-    root.render(h(IonApp, null, h(AppNavigator, { notify: showSnackBar, root: h(IonContent) }))),
-  );
+  flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { showSnackBar, root: h(IonContent) }))));
 });
 
 afterAll(() => {

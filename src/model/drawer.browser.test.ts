@@ -5,12 +5,12 @@ import { createRoot } from "react-dom/client";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { AppNavigator, push, replaceAll } from "../platform/navigation";
 import { showSnackBar } from "../utils/notifier";
-import { MenuHost, openDrawer } from "./drawer";
+import { DrawerHost, openDrawer } from "./drawer";
 
 setupIonicReact({ mode: "md", animated: false });
 
 function Host({ name }: { name: string }): ReactElement {
-  return h(MenuHost, null, h(IonContent, null, h("p", { id: `screen-${name}` }, name)));
+  return h(DrawerHost, null, h(IonContent, null, h("p", { id: `screen-${name}` }, name)));
 }
 
 function Plain(): ReactElement {
@@ -31,7 +31,7 @@ const root = createRoot(host);
 beforeAll(async () => {
   document.body.appendChild(host);
   flushSync(() =>
-    root.render(h(IonApp, null, h(AppNavigator, { notify: showSnackBar, root: h(Host, { name: "a" }) }))),
+    root.render(h(IonApp, null, h(AppNavigator, { showSnackBar, root: h(Host, { name: "a" }) }))),
   );
   await vi.waitFor(() => expect(document.getElementById("screen-a")).not.toBeNull());
 });

@@ -1,22 +1,22 @@
 /**
- * Side menu of the in-game screens.
+ * The drawer: the side menu of the in-game screens.
  *
- * A host screen wraps its page content in `MenuHost`; the menu then opens by the swipe from
+ * A host screen wraps its page content in `DrawerHost`; the drawer then opens by the swipe from
  * the leading edge, and `openDrawer()` opens it from a Menu button:
  *
  *   export function ResultScreen(props) {
  *     return (
- *       <MenuHost>
+ *       <DrawerHost>
  *         <IonContent>
  *           ...
  *           <button type="button" onClick={openDrawer}>{tr("menu")}</button>
  *         </IonContent>
- *       </MenuHost>
+ *       </DrawerHost>
  *     );
  *   }
  *
- * `MenuHost` renders its children inside a full-size `.ion-page` that is the menu's main
- * content. Screens stacked below the top one stay mounted, so each host keeps its menu
+ * `DrawerHost` renders its children inside a full-size `.ion-page` that is the drawer's main
+ * content. Screens stacked below the top one stay mounted, so each host keeps its drawer
  * disabled while its page is not the top of the navigation stack.
  */
 import { defineCustomElement as defineMenu } from "@ionic/core/components/ion-menu.js";
@@ -37,6 +37,7 @@ import { gameKeeper } from "../controller/kept_game";
 import { trigger } from "../flow/navigator";
 import { openHowToPlay } from "../howto/open_how_to_play";
 import { holdOverlay, reportLoadFailure, screenPageOf, showDialog } from "../platform/navigation";
+import { holdLandscape, lockOrientation } from "../platform/orientation";
 import { holdTaps } from "../platform/tap_guard";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
@@ -61,7 +62,7 @@ declare module "react" {
   }
 }
 
-/** Opens the side menu of the top screen; false when no host screen is showing. */
+/** Opens the drawer of the top screen; false when no host screen is showing. */
 export async function openDrawer(): Promise<boolean> {
   // Pushed and replacing screens are appended to the navigator, so the top screen's menu comes last.
   const menus = [...document.querySelectorAll<HTMLIonMenuElement>("ion-menu.drawer")];
@@ -69,8 +70,8 @@ export async function openDrawer(): Promise<boolean> {
   return menu ? menu.open() : false;
 }
 
-/** Wraps a host screen's page content and gives it the side menu. */
-export function MenuHost({ children }: { children: ReactNode }): ReactElement {
+/** Wraps a host screen's page content and gives it the drawer. */
+export function DrawerHost({ children }: { children: ReactNode }): ReactElement {
   const uid = useId().replace(/[^A-Za-z0-9_-]/g, "");
   const menuId = `drawer-${uid}`;
   const contentId = `drawer-content-${uid}`;
@@ -161,57 +162,11 @@ export function MenuHost({ children }: { children: ReactNode }): ReactElement {
   );
 }
 
-type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
-
-function screenOrientation(): LockableOrientation | undefined {
-  return (globalThis.screen?.orientation ?? undefined) as LockableOrientation | undefined;
-}
-
-/**
- * Asks the browser to hold one orientation; false when it refuses. Browsers refuse outside
- * fullscreen or an installed app, and some never settle the request, hence the time limit.
- */
-async function lockOrientation(orientation: "landscape" | "portrait-primary"): Promise<boolean> {
-  const target = screenOrientation();
-  if (typeof target?.lock !== "function") return false;
-  let locked: Promise<boolean>;
-  try {
-    locked = target.lock(orientation).then(
-      () => true,
-      () => false,
-    );
-  } catch {
-    return false;
-  }
-  const givenUp = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1500));
-  return Promise.race([locked, givenUp]);
-}
-
-/**
- * The screens below ask for portrait whenever they redraw, and turning the device redraws
- * them; while the chart is up those requests are answered without turning the screen back.
- * Returns the release.
- */
-function holdLandscape(): () => void {
-  const target = screenOrientation();
-  const lock = target?.lock;
-  if (!target || typeof lock !== "function") return () => {};
-  const own = Object.getOwnPropertyDescriptor(target, "lock");
-  const held = (orientation: string): Promise<void> =>
-    orientation.startsWith("portrait") ? Promise.resolve() : lock.call(target, orientation);
-  Object.defineProperty(target, "lock", { configurable: true, writable: true, value: held });
-  return () => {
-    if (target.lock !== held) return;
-    if (own) Object.defineProperty(target, "lock", own);
-    else Reflect.deleteProperty(target, "lock");
-  };
-}
-
 /**
  * Asks first, then abandons the game and starts over on a new home screen, with the same players
  * and names, so that a change of mode or language between games needs no retyping.
  */
-export async function returnToTitle(): Promise<void> {
+async function returnToTitle(): Promise<void> {
   const leave = await askPlayers(tr("gotoTitleAskTitle"), tr("gotoTitleAskText"), [
     { label: tr("gotoTitleStay"), value: false },
     { label: tr("gotoTitleLeave"), value: true, isDestructive: true },
@@ -251,8 +206,8 @@ function openGameAlbum(): Promise<void> {
   );
 }
 
-/** The menu panel: header, return to the title, and the score chart. */
-export function drawerImpl(): ReactElement {
+/** The drawer's panel: its header and its entries. */
+function drawerImpl(): ReactElement {
   return <DrawerPanel />;
 }
 

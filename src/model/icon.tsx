@@ -8,7 +8,7 @@ import { useMemo } from "react";
 const PREFIX = "data:image/svg+xml;utf8,";
 
 /** The SVG markup inside an icon set's data address; "" for anything else. */
-export function svgMarkup(icon: string): string {
+function svgMarkup(icon: string): string {
   if (!icon.startsWith(PREFIX)) return "";
   const svg = icon.slice(PREFIX.length);
   // Only the set's own pictures: one svg element, no script or event handlers in it.

@@ -5,6 +5,7 @@
  * left, never once a keystroke: each write is the whole draft, megabytes for a long list.
  */
 import { debugLog } from "../platform/debug_log";
+import { Listeners } from "../platform/listeners";
 import type { Box } from "../store/box";
 
 /** Name of the box of unsaved list lines; opened when the editor opens, not at start-up. */
@@ -40,7 +41,7 @@ export class ListDraft {
   private failed: unknown;
   // Set while a flush waits: what is typed meanwhile is written without waiting for the interval.
   private urgent = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   constructor(
     private readonly box: Box,
@@ -86,10 +87,7 @@ export class ListDraft {
   }
 
   /** Hears each write's end, whether it went through or failed. */
-  onWritten(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+  readonly onWritten = this.listeners.subscribe;
 
   /** Resolves once every write asked for so far is done, the waiting one written at once. */
   settled(): Promise<void> {
@@ -127,7 +125,7 @@ export class ListDraft {
       }
     } finally {
       this.writing = false;
-      for (const listener of this.listeners) listener();
+      this.listeners.tell();
       // Lines typed meanwhile wait for the interval; forgetting does not.
       if (this.next === null || (this.urgent && this.next !== undefined)) this.run = this.drain();
       else if (this.next !== undefined) this.arm();

@@ -11,7 +11,7 @@ export interface ListEncoding {
 }
 
 /** Every encoding tried, in the order that breaks a tie between equally plausible texts. */
-export const LIST_ENCODINGS: readonly ListEncoding[] = [
+const LIST_ENCODINGS: readonly ListEncoding[] = [
   { label: "utf-8", name: "UTF-8" },
   { label: "utf-16le", name: "UTF-16 LE" },
   { label: "utf-16be", name: "UTF-16 BE" },
@@ -32,7 +32,7 @@ export interface Decoding {
 }
 
 /** Lines of each decoding shown before a file is taken, and the code units shown of each. */
-export const PREVIEW_LINES = 5;
+const PREVIEW_LINES = 5;
 const PREVIEW_LINE_MAX = 80;
 
 // Characters of a text looked through for lines to show.

@@ -17,7 +17,7 @@ const REASON_KEYS: Record<RefusalReason, string> = {
 type Lookup = (key: string, args?: readonly (string | number)[]) => string;
 
 /** Why `line` was refused, in the current locale. */
-export function refusalText(line: RefusedLine, t: Lookup): string {
+function refusalText(line: RefusedLine, t: Lookup): string {
   const args =
     line.reason === "tooLong" ? [TOPIC_TEXT_MAX] : line.reason === "repeated" ? [line.sameAs ?? 0] : [];
   return t(REASON_KEYS[line.reason], args);

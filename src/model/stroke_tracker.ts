@@ -2,6 +2,8 @@
  * Whose stroke it is while the players draw: from the first drawer round the table in seat order,
  * the question maker left out, two times round; and the clock of the stroke under way.
  */
+
+import { Listeners } from "../platform/listeners";
 import { randomInt } from "../platform/random";
 
 /** How many times the drawing goes round the table. */
@@ -37,26 +39,21 @@ export class StrokeTracker {
   private startedAt = 0;
   // The stroke whose time-up was signalled already, so each stroke signals once.
   private signalled = -1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
 
   /** `now` is a clock in milliseconds. */
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   /** Calls `listener` after every change; returns the unsubscribe function. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   /** Bumped by every change. */
   readonly getVersion = (): number => this.version;
 
   private changed(): void {
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.tell();
   }
 
   /** The players who draw, in seat order from `first`; -1 as `questionMaker` leaves nobody out. */

@@ -6,7 +6,8 @@
  * one per key `slot0` to `slot19`: [fingerprint, topic count, the used positions as a bit set in
  * base64 text, a count that orders the slots by when they were last written].
  */
-import { debugLog } from "../platform/debug_log";
+import { debugLog, errorLine } from "../platform/debug_log";
+import { Listeners } from "../platform/listeners";
 import { randomInt } from "../platform/random";
 import { TopicData } from "./topic_data";
 
@@ -54,7 +55,7 @@ const FINGERPRINT_PIECE = 10_000;
  * exists on secure origins only) the old 64-bit fingerprint stands in: the app then keeps nothing
  * past the page's life, so only lists of one visit are told apart by it.
  */
-export async function contentFingerprint(list: readonly unknown[], fallback: string): Promise<string> {
+async function contentFingerprint(list: readonly unknown[], fallback: string): Promise<string> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) return fallback;
   try {
@@ -310,7 +311,7 @@ export class TopicHistory {
   private db: Database | undefined;
   private keyed: Promise<void> = Promise.resolve();
   private readonly unsaved = new Set<Database>();
-  private readonly restartListeners = new Set<() => void>();
+  private readonly restartListeners = new Listeners();
 
   constructor(
     private readonly topics: () => readonly unknown[] | undefined,
@@ -318,10 +319,7 @@ export class TopicHistory {
   ) {}
 
   /** Calls `listener` each time a draw starts a history over; returns the unsubscribe function. */
-  onRestart(listener: () => void): () => void {
-    this.restartListeners.add(listener);
-    return () => this.restartListeners.delete(listener);
-  }
+  readonly onRestart = this.restartListeners.subscribe;
 
   private database(): Database | undefined {
     const list = this.topics();
@@ -412,7 +410,7 @@ export class TopicHistory {
     }
     this.save(db);
     const topic = db.pickFree();
-    for (const listener of [...this.restartListeners]) listener();
+    this.restartListeners.tell();
     return { topic, restarted: true };
   }
 
@@ -458,7 +456,7 @@ export class TopicHistory {
       store
         .put(slot.key, [db.key, db.size, db.usedBits(), slot.written] satisfies Slot)
         .catch((e: unknown) => {
-          debugLog(`[ERROR] Topic history: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+          debugLog(`[ERROR] Topic history: ${errorLine(e)}`);
         });
     });
   }

@@ -131,13 +131,9 @@ function lineSeparators(text: string, start: number): number {
 }
 
 /**
- * The one separator of a whole text: the one found outside quotes on the most lines, ties broken
+ * The index of the one separator of a whole text: the one found outside quotes on the most lines, ties broken
  * in the order above, so a semicolon on a few lines of a comma file stays part of their texts.
  */
-export function separatorOf(text: string): string {
-  return SEPARATORS[separatorIndexOf(text)]!;
-}
-
 function separatorIndexOf(text: string): number {
   const lines = SEPARATORS.map(() => 0);
   for (let i = 0; i < text.length; i = afterBreak(text, lineEnd(text, i))) {

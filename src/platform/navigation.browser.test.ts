@@ -37,9 +37,7 @@ const root = createRoot(host);
 beforeAll(async () => {
   document.body.appendChild(host);
   flushSync(() =>
-    root.render(
-      h(IonApp, null, h(AppNavigator, { notify: showSnackBar, root: h(Screen, { name: "home" }) })),
-    ),
+    root.render(h(IonApp, null, h(AppNavigator, { showSnackBar, root: h(Screen, { name: "home" }) }))),
   );
   await vi.waitFor(() => expect(mounted.has("home")).toBe(true));
 });

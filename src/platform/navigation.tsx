@@ -20,8 +20,8 @@
  *
  * Taps are dropped while a screen or dialog comes or goes (see tap_guard).
  *
- * `notify` of <AppNavigator> is how the navigator shows a message (a title and a text) to the
- * players: the app passes its floating message.
+ * `showSnackBar` of <AppNavigator> is how the navigator shows a message (a title and a text) to
+ * the players: the app passes its snack bar.
  *
  * A screen renders an optional <IonHeader> and one <IonContent> (or a landmark of its own, as the
  * home screen does); the navigator supplies the page element around it. A dialog renders its own
@@ -257,15 +257,15 @@ export function whenOverlaysReady(show: () => void, failed: () => void = () => {
 }
 
 /** Shows the players a message with a title and a text. */
-export type Notify = (title: string, text: string) => void;
+export type ShowSnackBar = (title: string, text: string) => void;
 
 // Set by the mounted navigator; messages before it mounts only reach the debug log.
-let notify: Notify = (title, text) => debugLog(`${title}: ${text}`);
+let showSnackBar: ShowSnackBar = (title, text) => debugLog(`${title}: ${text}`);
 
 /** Tells the players that a part of the app's code could not be fetched, and logs why. */
 export function reportLoadFailure(part: string, error: unknown): void {
   debugLog(`${part}: ${String(error)}`);
-  notify(tr("dialogLoadErrorTitle"), tr("dialogLoadErrorContent"));
+  showSnackBar(tr("dialogLoadErrorTitle"), tr("dialogLoadErrorContent"));
 }
 
 // Dialogs shown and not yet told to close.
@@ -333,8 +333,14 @@ function DialogHost() {
 }
 
 /** The app's screen stack with `root` as its first screen, and the host of its dialogs. */
-export function AppNavigator({ root, notify: shown }: { root: ReactElement; notify: Notify }) {
-  notify = shown;
+export function AppNavigator({
+  root,
+  showSnackBar: shown,
+}: {
+  root: ReactElement;
+  showSnackBar: ShowSnackBar;
+}) {
+  showSnackBar = shown;
   // Kept from the first drawing only: later screens go through the stack.
   const [first, setFirst] = useState<{ screen: ReactElement; hidden: boolean } | undefined>(() => ({
     screen: root,
@@ -392,8 +398,8 @@ export function AppNavigator({ root, notify: shown }: { root: ReactElement; noti
 }
 
 /** Shows the floating message of the blocked back button. */
-export function handleBlockedBack(): void {
-  notify(tr("snackBarNoBackTitle"), tr("snackBarNoBackContent"));
+function handleBlockedBack(): void {
+  showSnackBar(tr("snackBarNoBackTitle"), tr("snackBarNoBackContent"));
 }
 
 /** Keeps the back button / gesture on the page while the calling screen is mounted. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { allowPortrait, setLandscapeLeft, setPortraitUpright } from "./orientation";
+import { allowPortrait, holdLandscape, lockOrientation } from "./orientation";
 
 const original = Object.getOwnPropertyDescriptor(globalThis, "screen");
 
@@ -15,8 +15,8 @@ afterEach(() => {
 describe("orientation requests", () => {
   test.each([
     ["portrait, upright or upside down", allowPortrait, "portrait"],
-    ["portrait upright", setPortraitUpright, "portrait-primary"],
-    ["landscape", setLandscapeLeft, "landscape-primary"],
+    ["portrait upright", () => void lockOrientation("portrait-primary"), "portrait-primary"],
+    ["landscape", () => void lockOrientation("landscape"), "landscape"],
   ])("%s asks for %s", (_, request, lock) => {
     const orientation = { lock: vi.fn(async () => undefined) };
     withScreen(orientation);
@@ -44,5 +44,42 @@ describe("orientation requests", () => {
     await new Promise((r) => setTimeout(r, 10));
     process.off("unhandledRejection", unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ["granted", { lock: async () => undefined }, true],
+    [
+      "refused",
+      { lock: () => Promise.reject(new DOMException("not full-screen", "NotSupportedError")) },
+      false,
+    ],
+    [
+      "thrown at once",
+      {
+        lock: () => {
+          throw new TypeError("lock is not supported");
+        },
+      },
+      false,
+    ],
+    ["without a lock", {}, false],
+  ])("a held orientation %s resolves %s", async (_, orientation, held) => {
+    withScreen(orientation);
+    await expect(lockOrientation("landscape")).resolves.toBe(held);
+  });
+
+  test("while landscape is held, portrait requests do not reach the browser; the release puts its lock back", () => {
+    const lock = vi.fn(async (_: string) => undefined);
+    const orientation = { lock };
+    withScreen(orientation);
+    const release = holdLandscape();
+    allowPortrait();
+    void lockOrientation("portrait-primary");
+    void lockOrientation("landscape");
+    expect(lock.mock.calls).toEqual([["landscape"]]);
+    release();
+    expect(orientation.lock).toBe(lock);
+    allowPortrait();
+    expect(lock).toHaveBeenLastCalledWith("portrait");
   });
 });

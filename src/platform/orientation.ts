@@ -4,30 +4,60 @@
  * in any orientation.
  */
 
-type Lock = "portrait" | "portrait-primary" | "landscape-primary";
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
-function request(lock: Lock): void {
-  const orientation = typeof screen !== "undefined" ? screen.orientation : undefined;
-  const lockFn = (orientation as { lock?: (o: Lock) => Promise<void> } | undefined)?.lock;
+function screenOrientation(): LockableOrientation | undefined {
+  return (globalThis.screen?.orientation ?? undefined) as LockableOrientation | undefined;
+}
+
+/** Allows portrait only, upright or upside down. */
+export function allowPortrait(): void {
+  const orientation = screenOrientation();
+  const lockFn = orientation?.lock;
   if (!orientation || typeof lockFn !== "function") return;
   try {
-    lockFn.call(orientation, lock).catch(() => undefined);
+    lockFn.call(orientation, "portrait").catch(() => undefined);
   } catch {
     // Some engines throw at once instead of rejecting.
   }
 }
 
-/** Allows portrait only, upright or upside down. */
-export function allowPortrait(): void {
-  request("portrait");
+/**
+ * Asks the browser to hold one orientation; false when it refuses. Browsers refuse outside
+ * fullscreen or an installed app, and some never settle the request, hence the time limit.
+ */
+export async function lockOrientation(orientation: "landscape" | "portrait-primary"): Promise<boolean> {
+  const target = screenOrientation();
+  if (typeof target?.lock !== "function") return false;
+  let locked: Promise<boolean>;
+  try {
+    locked = target.lock(orientation).then(
+      () => true,
+      () => false,
+    );
+  } catch {
+    return false;
+  }
+  const givenUp = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1500));
+  return Promise.race([locked, givenUp]);
 }
 
-/** Portrait upright only (after the score chart closes). */
-export function setPortraitUpright(): void {
-  request("portrait-primary");
-}
-
-/** Landscape only (while the score chart is open). */
-export function setLandscapeLeft(): void {
-  request("landscape-primary");
+/**
+ * The screens below ask for portrait whenever they redraw, and turning the device redraws
+ * them; while the chart is up those requests are answered without turning the screen back.
+ * Returns the release.
+ */
+export function holdLandscape(): () => void {
+  const target = screenOrientation();
+  const lock = target?.lock;
+  if (!target || typeof lock !== "function") return () => {};
+  const own = Object.getOwnPropertyDescriptor(target, "lock");
+  const held = (orientation: string): Promise<void> =>
+    orientation.startsWith("portrait") ? Promise.resolve() : lock.call(target, orientation);
+  Object.defineProperty(target, "lock", { configurable: true, writable: true, value: held });
+  return () => {
+    if (target.lock !== held) return;
+    if (own) Object.defineProperty(target, "lock", own);
+    else Reflect.deleteProperty(target, "lock");
+  };
 }

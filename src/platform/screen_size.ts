@@ -7,11 +7,11 @@ export interface ScreenSize {
 }
 
 /** Widest the app's column grows: wider windows show the background beside it. */
-export const COLUMN_MAX_WIDTH = 480;
+const COLUMN_MAX_WIDTH = 480;
 /** Shortest column the screens are laid out for; a shorter window (a phone on its side) scrolls it. */
-export const COLUMN_MIN_HEIGHT = 560;
+const COLUMN_MIN_HEIGHT = 560;
 /** Tallest column for its width, so a tablet's screens keep a phone's proportions. */
-export const COLUMN_MAX_ASPECT = 2.2;
+const COLUMN_MAX_ASPECT = 2.2;
 
 /**
  * How much larger the column is drawn in a window of `width` by `height`: a tablet or a desktop,

@@ -13,7 +13,7 @@ import { afterFirstPaint } from "./after_paint";
 const SLACK = 2;
 
 /** Sets or clears the two marks of `el` from where it is scrolled to; true when it scrolls at all. */
-export function markScrollEdges(el: HTMLElement): boolean {
+function markScrollEdges(el: HTMLElement): boolean {
   const hidden = el.scrollHeight - el.clientHeight;
   const above = el.scrollTop > SLACK;
   const below = hidden - el.scrollTop > SLACK;

@@ -14,7 +14,7 @@
  */
 
 /** The class on a dialog or popover from the moment it starts to close; the style sheet lets taps through it. */
-export const LEAVING_OVERLAY_CLASS = "app-overlay-leaving";
+const LEAVING_OVERLAY_CLASS = "app-overlay-leaving";
 
 /** A double tap's two taps come closer together than this, in milliseconds. */
 export const DOUBLE_TAP_MS = 350;
@@ -101,7 +101,7 @@ function drop(event: Event): void {
 }
 
 /** Follows the presses of `target` (the page's window) and drops those that outlived a change. */
-export function installTapGuard(target: Window, guard: TapGuard): void {
+function installTapGuard(target: Window, guard: TapGuard): void {
   const opts = { capture: true };
   const at = (e: PointerEvent): PointAt => ({ x: e.clientX, y: e.clientY, t: e.timeStamp });
   // The screens and dialogs in the page at the last lift.

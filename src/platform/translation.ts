@@ -1,5 +1,7 @@
 /** Translation lookup in the current locale, with fallbacks and "%s" filling. */
 
+import { Listeners } from "./listeners";
+
 /** Locale name ("ko_KR") → key → text. */
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -12,7 +14,7 @@ let appTable: TranslationTable = {};
 let table: TranslationTable = appTable;
 let currentLocale: string | undefined;
 let version = 0;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 interface ParsedLocale {
   language: string;
@@ -55,16 +57,11 @@ export function getLocaleVersion(): number {
 }
 
 /** Calls `listener` after every locale switch; returns the unsubscribe function. */
-export function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribe = listeners.subscribe;
 
 function announce(): void {
   version++;
-  for (const listener of [...listeners]) listener();
+  listeners.tell();
 }
 
 /** Makes `next` the app's table, the one every lookup reads from now on. */

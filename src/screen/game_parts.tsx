@@ -16,7 +16,7 @@ import {
   useState,
 } from "react";
 import type { DataController } from "../controller/data_controller";
-import { MenuHost, openDrawer } from "../model/drawer";
+import { DrawerHost, openDrawer } from "../model/drawer";
 import { InlineIcon } from "../model/icon";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";
@@ -43,7 +43,7 @@ export function paintStyle(paint: Paint, style?: CSSProperties): CSSProperties {
  * box's content width; a label too long even then wraps. For the labels of buttons and titles,
  * whose texts differ in length from language to language.
  */
-export function FitLabel({ children, least = 0.72 }: { children: string; least?: number }): ReactElement {
+function FitLabel({ children, least = 0.72 }: { children: string; least?: number }): ReactElement {
   const ref = useRef<HTMLSpanElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what changes the fit
   useLayoutEffect(() => {
@@ -182,7 +182,7 @@ export function GameFrame({
       />
     </IonContent>
   );
-  return withMenu ? <MenuHost>{page}</MenuHost> : page;
+  return withMenu ? <DrawerHost>{page}</DrawerHost> : page;
 }
 
 /**

@@ -2,11 +2,12 @@
 
 import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { isStorageFull } from "../files/files";
-import type { ImportProgress } from "../model/create_db";
+import type { BuildDbFlags, ImportProgress } from "../model/create_db";
 import { groupedDigits, importRefusal } from "../model/import_refusal";
 import { languageOfLabel } from "../model/languages";
 import type { Decoding } from "../model/list_encoding";
-import { debugLog } from "../platform/debug_log";
+import { debugLog, errorLine } from "../platform/debug_log";
+import { Listeners } from "../platform/listeners";
 import { reportLoadFailure } from "../platform/navigation";
 import type { ScreenSize } from "../platform/screen_size";
 import { useScrollEdges } from "../platform/scroll_edges";
@@ -16,39 +17,22 @@ import { showSnackBar } from "../utils/notifier";
 import { FreshTopics, topicsInUse } from "./fresh_topics";
 import { typeset } from "./typeset";
 
-/** The flags of a topic database rebuild; each is false when left out. */
-export interface BuildDbOptions {
-  isInit?: boolean;
-  isLanguageChanged?: boolean;
-  isCustomDB?: boolean;
-  /** The custom workbook or text list; null when the user chose none. */
-  file?: Blob | null;
-  onProgress?: (progress: ImportProgress) => void;
-  signal?: AbortSignal;
-  /** Told once the choice of the default list is kept, before its workbook is read. */
-  onChoiceKept?: () => void;
-}
-
 /** Runs the topic database builder, which loads (with the workbook reader) on first use. */
-export async function buildDB(options?: BuildDbOptions): Promise<boolean | null | undefined> {
+async function buildDB(options?: BuildDbFlags): Promise<boolean | null | undefined> {
   const { buildDB: build } = await import("../model/create_db");
   return build(options);
 }
 
 /** Starts a rebuild without waiting; its failures only reach the debug log. Settles when it is over. */
-export function startBuildDB(options?: BuildDbOptions): Promise<void> {
+export function startBuildDB(options?: BuildDbFlags): Promise<void> {
   return buildDB(options).then(
     () => undefined,
-    (e: unknown) => debugLog(`[ERROR] buildDB: ${errorText(e)}`),
+    (e: unknown) => debugLog(`[ERROR] buildDB: ${errorLine(e)}`),
   );
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
-
 /** Opens the topic list editor, whose code loads on first use. */
-export function openListEditor(setIsCustomDb: (isCustom: boolean) => void, label: string): void {
+function openListEditor(setIsCustomDb: (isCustom: boolean) => void, label: string): void {
   import("./screen_list_editor").then(
     (m) => m.openListEditor(setIsCustomDb, label),
     (e: unknown) => reportLoadFailure("list editor", e),
@@ -56,13 +40,13 @@ export function openListEditor(setIsCustomDb: (isCustom: boolean) => void, label
 }
 
 /** Opens the page that offers sample custom workbooks; throws when the browser refuses. */
-export function launchDownloadUrl(): void {
+function launchDownloadUrl(): void {
   const url = appUrl(SAMPLE_WORKBOOK_PAGE);
   if (!openUrl(url)) throw new Error(`Could not launch ${url.href}`);
 }
 
 /** The picture of a sample custom workbook for a language label. */
-export function sampleWorkbookPicture(label: string): string {
+function sampleWorkbookPicture(label: string): string {
   return `assets/images/${languageOfLabel(label).samplePicture}`;
 }
 
@@ -191,12 +175,8 @@ function isCancelled(e: unknown): boolean {
  */
 class ReadPercent {
   private percent = -1;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.subscribe;
 
   readonly get = () => this.percent;
 
@@ -204,7 +184,7 @@ class ReadPercent {
     const percent = Math.floor(fraction * 100);
     if (percent === this.percent) return;
     this.percent = percent;
-    for (const listener of this.listeners) listener();
+    this.listeners.tell();
   }
 }
 
@@ -328,7 +308,7 @@ export function DatabaseDialog({
     // Cancelled: everything is as it was, and the dialog is already closing.
     if (isCancelled(e)) return;
     // The dialog stays open, so another file can be picked.
-    debugLog(`[ERROR] Custom workbook: ${errorText(e)}`);
+    debugLog(`[ERROR] Custom workbook: ${errorLine(e)}`);
     // A full phone has had its own message already: the file itself was fine.
     if (isStorageFull(e)) return;
     const [title, text] = await refusalMessage(e, t);

@@ -36,7 +36,7 @@ import {
 import { showSnackBar } from "../utils/notifier";
 
 /** The page's mark of the kept game: "saved" once the box holds the game as it is, "saving" before. */
-export const KEPT_MARK = "data-kept-game";
+const KEPT_MARK = "data-kept-game";
 
 function markSaved(isSaved: boolean): void {
   if (typeof document === "undefined") return;

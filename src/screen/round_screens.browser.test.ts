@@ -34,7 +34,7 @@ beforeAll(async () => {
   await page.viewport(360, 640);
   ({ config } = await openMemoryAppStore());
   document.body.appendChild(host);
-  flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { notify: showSnackBar, root: h("div") }))));
+  flushSync(() => root.render(h(IonApp, null, h(AppNavigator, { showSnackBar, root: h("div") }))));
 });
 
 afterAll(() => {

@@ -18,7 +18,7 @@ const RULES = ["draw1", "draw2", "draw3", "draw4", "draw5"] as const;
  * The player who draws first in Auto mode, where no question maker names one: the app's pick,
  * made when the last player has seen their role; before that, one seat on from round to round.
  */
-export function autoStartPlayer(c: DataController): string {
+function autoStartPlayer(c: DataController): string {
   const picked = c.playerList[c.strokeTracker.firstPlayer()];
   if (picked) return picked.name;
   const n = c.playerList.length;

@@ -83,7 +83,7 @@ beforeAll(async () => {
   setHomeScreen(HomeScreen);
   document.body.appendChild(host);
   flushSync(() =>
-    root.render(h(IonApp, null, h(AppNavigator, { notify: showSnackBar, root: h("p", null, "boot") }))),
+    root.render(h(IonApp, null, h(AppNavigator, { showSnackBar, root: h("p", null, "boot") }))),
   );
 });
 

@@ -40,8 +40,8 @@ import { MoreBelow } from "./more_below";
 import "./layout.css";
 
 /** Fewest and most players the count box allows. */
-export const MIN_PLAYERS = 3;
-export const MAX_PLAYERS = 10;
+const MIN_PLAYERS = 3;
+const MAX_PLAYERS = 10;
 
 // Pictures are addressed from the page, not from the style sheet, so any base path works.
 function imageCss(name: string): string {
@@ -64,15 +64,15 @@ function writeSetting(key: string, value: unknown, undo?: () => void): void {
 }
 
 /** Stores the question maker type: true for Auto, false for Human; `undo` as for any setting. */
-export function setIsAutoQuestionMakerMode(isAuto: boolean, undo?: () => void): void {
+function setIsAutoQuestionMakerMode(isAuto: boolean, undo?: () => void): void {
   writeSetting(SettingKey.isAutoQuestionMakerMode, isAuto, undo);
 }
 
 /** Longest player name, in characters as people see them. */
-export const NAME_MAX_LENGTH = 20;
+const NAME_MAX_LENGTH = 20;
 
 /** The name that a name field's text gives its player: the default name once the field is emptied. */
-export function playerNameFromField(text: string, index: number): string {
+function playerNameFromField(text: string, index: number): string {
   return isBlank(text) ? defaultPlayerName(index) : text.trim();
 }
 

@@ -37,7 +37,7 @@ import { showSnackBar } from "../utils/notifier";
 import "./list_editor.css";
 
 /** The name the workbook travels under, saved and shared. */
-export const LIST_FILE_NAME = "mirravel-topics.xlsx";
+const LIST_FILE_NAME = "mirravel-topics.xlsx";
 
 // A long paste may refuse many lines; the first ones show what to fix, the count tells the rest.
 const SHOWN_REFUSALS = 100;
@@ -179,7 +179,7 @@ function EditorButton({
 }
 
 /** The list editor, shown in a dialog that fills the screen; `close` closes it. */
-export function ListEditorScreen({
+function ListEditorScreen({
   close,
   setIsCustomDb,
   draft,

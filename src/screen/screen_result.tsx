@@ -29,7 +29,7 @@ import {
 import "./result_end.css";
 
 /** Opens the dialog that offers a rematch with the same players once the game is over. */
-export function doYouWantToRestartDialog(
+function doYouWantToRestartDialog(
   screenWidth: number,
   screenHeight: number,
   c: DataController = DataController.to,

@@ -6,7 +6,7 @@ export const DATA_EXTENSION = ".box";
 /** Extension of the file a compaction writes before it replaces the data file. */
 export const COMPACTION_EXTENSION = ".boxc";
 /** Extension of the file held locked while the box is open. */
-export const LOCK_EXTENSION = ".lock";
+const LOCK_EXTENSION = ".lock";
 
 /** Where a box's files are. */
 export interface BoxPaths {

@@ -6,8 +6,7 @@ import { CodecRegistry } from "./codec_registry";
 import { BoxLockedError, BoxNotOpenError, BoxStoreError } from "./errors";
 
 export type { Box } from "./box";
-export { boxPaths, COMPACTION_EXTENSION, DATA_EXTENSION, LOCK_EXTENSION } from "./box_paths";
-export type { BoxKey } from "./frame";
+export { boxPaths } from "./box_paths";
 
 /** The box store: codecs, and named boxes in one directory. */
 export class BoxStore {

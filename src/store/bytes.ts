@@ -8,7 +8,7 @@ const encoder = new TextEncoder();
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Whether `s` is valid Unicode, i.e. encodes to UTF-8 without replacement characters. */
-export function isWellFormedText(s: string): boolean {
+function isWellFormedText(s: string): boolean {
   const native = (s as { isWellFormed?: () => boolean }).isWellFormed;
   return native ? native.call(s) : !LONE_SURROGATE.test(s);
 }

@@ -2,7 +2,7 @@ import type { TypeAdapter } from "./adapter";
 import { CodecRegistrationError } from "./errors";
 
 /** Highest type id a codec may take; its tag 32 + 223 is the last byte value. */
-export const MAX_TYPE_ID = 223;
+const MAX_TYPE_ID = 223;
 
 /** The registered typed-record codecs, by type id and by the values they match. */
 export class CodecRegistry {

@@ -26,7 +26,7 @@ export type BoxKey = string | number;
 export const DELETION: unique symbol = Symbol("deletion");
 
 /** Smallest valid frame: length field and checksum. */
-export const MIN_FRAME = 8;
+const MIN_FRAME = 8;
 
 // Far beyond anything the app nests (list of records of lists), but well inside the call
 // stack, so a self-containing value or a hostile file fails cleanly instead of overflowing.

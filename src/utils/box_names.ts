@@ -14,3 +14,5 @@ export const TOPIC_HISTORY_BOX = "topicHistoryBox";
 export const APP_SETTINGS_BOX = "appSettingsBox";
 /** Name of the box that keeps the album's pages (its pictures are files beside the boxes). */
 export const ALBUM_BOX = "albumBox";
+/** Key of the time per stroke, in the box of the app's own settings (and, before, in the settings box). */
+export const STROKE_SECONDS_KEY = "strokeSeconds";

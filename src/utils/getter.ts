@@ -10,7 +10,7 @@ import { randomInt } from "../platform/random";
 import { deviceLocale, tr } from "../platform/translation";
 import { appStore } from "../store/app_store";
 import { BoxNotOpenError } from "../store/errors";
-import { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./box_names";
+import { APP_SETTINGS_BOX, CONFIG_BOX, STROKE_SECONDS_KEY, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./box_names";
 
 export { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX };
 
@@ -23,11 +23,6 @@ export const SettingKey = {
   isAutoQuestionMakerMode: "isAutoQuestionMakerMode",
   isCustomDb: "isCustomDb",
   customDbFilePath: "customDbFilePath",
-} as const;
-
-/** Keys of the app's own settings box. */
-export const AppSettingKey = {
-  strokeSeconds: "strokeSeconds",
 } as const;
 
 /** "customDbFilePath" before any custom workbook was read. */
@@ -73,14 +68,14 @@ export function getIsCustomDb(): boolean {
 export function getStrokeSeconds(): number {
   // Until start-up has moved it (a move that failed is tried at the next start), an earlier
   // version's choice is still in the settings box.
-  const earlier: unknown = appStore().box(CONFIG_BOX).get<unknown>(AppSettingKey.strokeSeconds, 0);
-  const value: unknown = appStore().box(APP_SETTINGS_BOX).get<unknown>(AppSettingKey.strokeSeconds, earlier);
+  const earlier: unknown = appStore().box(CONFIG_BOX).get<unknown>(STROKE_SECONDS_KEY, 0);
+  const value: unknown = appStore().box(APP_SETTINGS_BOX).get<unknown>(STROKE_SECONDS_KEY, earlier);
   return STROKE_SECONDS_CHOICES.find((choice) => choice === value) ?? 0;
 }
 
 /** Keeps the time per stroke; resolves once it is stored. */
 export function setStrokeSeconds(seconds: number): Promise<void> {
-  return appStore().box(APP_SETTINGS_BOX).put(AppSettingKey.strokeSeconds, seconds);
+  return appStore().box(APP_SETTINGS_BOX).put(STROKE_SECONDS_KEY, seconds);
 }
 
 /** Large text size for the stored language. */
@@ -215,11 +210,6 @@ function appTopicSource(): TopicSource {
 /** The draw of `topicSourceOf` over the topic box's list, with the history of earlier games. */
 export function drawUnusedTopic(used: readonly TopicData[], current?: TopicData): TopicData {
   return appTopicSource().draw(used, current);
-}
-
-/** Notes that a game has shown `topic` to the players, so later games skip it. */
-export function recordTopicUse(topic: TopicData | undefined): void {
-  if (topic) appTopicSource().recordUse(topic);
 }
 
 /** What the game controller takes from the app: the stored question maker type, the topic database with its history, the app's random source. */

@@ -1,4 +1,4 @@
-/** The floating message: one timed bar near the bottom edge, callable from anywhere. */
+/** The snack bar, the floating message: one timed bar near the bottom edge, callable from anywhere. */
 
 import { checkmarkCircle, warning } from "ionicons/icons";
 import { createRoot, type Root } from "react-dom/client";
@@ -27,9 +27,9 @@ function hostRoot(): Root {
 }
 
 /** What a message tells: a warning (something was refused or went wrong) or a success. */
-export type SnackKind = "warning" | "success";
+export type SnackBarKind = "warning" | "success";
 
-function SnackBar({ title, text, kind }: { title: string; text: string; kind: SnackKind }) {
+function SnackBar({ title, text, kind }: { title: string; text: string; kind: SnackBarKind }) {
   return (
     <div className={`snack-bar is-${kind}`} data-testid="snack-bar" data-kind={kind}>
       <InlineIcon icon={kind === "success" ? checkmarkCircle : warning} className="snack-bar-icon" />
@@ -42,7 +42,7 @@ function SnackBar({ title, text, kind }: { title: string; text: string; kind: Sn
 }
 
 /** Shows `title` and `text` for 2 s; a message still showing is closed at once, never queued. */
-export function showSnackBar(title: string, text: string, kind: SnackKind = "warning"): void {
+export function showSnackBar(title: string, text: string, kind: SnackBarKind = "warning"): void {
   const r = hostRoot();
   if (timer !== undefined) clearTimeout(timer);
   serial++;

@@ -10,7 +10,7 @@ function segmenter(): Intl.Segmenter {
 }
 
 /** The characters of `text` as people see them (grapheme clusters): an emoji or a syllable counts once. */
-export function graphemes(text: string): string[] {
+function graphemes(text: string): string[] {
   return Array.from(segmenter().segment(text), (s) => s.segment);
 }
 

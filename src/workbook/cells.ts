@@ -56,7 +56,7 @@ export function numberText(raw: string): string {
  * The shortest round-trip digits of `n` written out in positional notation: JavaScript's own
  * form switches to an exponent from 1e21 up and below 1e-6, which a topic should never show.
  */
-export function decimalText(n: number): string {
+function decimalText(n: number): string {
   const s = String(n);
   const e = s.indexOf("e");
   if (e < 0) return s;

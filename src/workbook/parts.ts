@@ -8,7 +8,7 @@ export interface Relationship {
 }
 
 /** Resolves a relationship target against the folder of its source part ("xl/" for "xl/workbook.xml"). */
-export function resolveTarget(sourcePart: string, target: string): string {
+function resolveTarget(sourcePart: string, target: string): string {
   let t = target;
   try {
     t = decodeURIComponent(t);

@@ -20,7 +20,7 @@ import { type BoxKey, DELETION, encodeFrame } from "../../src/store/frame";
 import { appCodecs, appStore, concat, DIR, framesOf, hex, rawFrame, textKey, unhex } from "./store_kit";
 
 // Re-exported so backend test files need one import.
-export { appCodecs, appStore, concat, DIR, framesOf, hex, rawFrame, textKey, unhex };
+export { appCodecs, appStore, concat, DIR, framesOf, hex, rawFrame, textKey };
 
 /** `n` bytes of "a", with one 0xFF at `bad` (-1: none). */
 function bigText(n: number, bad: number): Uint8Array {

@@ -5,7 +5,7 @@ import { LANGUAGES } from "../../src/model/languages";
  * How a picture's alpha is laid out: "opaque" has no clear pixel at all (launchers and the page
  * background would show one as black or as a hole); "clearCorners" is drawn on a clear ground.
  */
-export type Fill = "opaque" | "clearCorners";
+type Fill = "opaque" | "clearCorners";
 
 /** One rendered picture. */
 export interface Picture {

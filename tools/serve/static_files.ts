@@ -40,7 +40,7 @@ export function fileFor(root: string, urlPath: string): string | undefined {
 }
 
 /** Whether `path` is `dir` or lies under it. */
-export function isWithin(dir: string, path: string): boolean {
+function isWithin(dir: string, path: string): boolean {
   return path === dir || path.startsWith(dir.endsWith(sep) ? dir : dir + sep);
 }
 

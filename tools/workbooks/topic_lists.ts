@@ -18,7 +18,7 @@ export const WORKBOOK_LISTS: readonly { topics: string; sample: string }[] = LAN
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
 /** Parses a topic list text. */
-export function parseTopicList(text: string, source: string): TopicRow[] {
+function parseTopicList(text: string, source: string): TopicRow[] {
   const rows: TopicRow[] = [];
   let category: string | undefined;
   text.split(/\r?\n/).forEach((raw, i) => {
