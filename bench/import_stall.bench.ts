@@ -14,8 +14,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
+import { MAX_TOPICS } from "../src/import/topic_limits";
 import { Languages } from "../src/model/languages";
-import { MAX_TOPICS } from "../src/model/topic_limits";
 import {
   amplifiedString,
   loneSurrogateEscape,

@@ -8,9 +8,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { GameKeeper, KEPT_GAME_KEY } from "../src/controller/kept_game";
 import { DOCUMENTS_DIR } from "../src/files/files";
 import { NodeFileSystem } from "../src/files/node";
+import { GameKeeper, KEPT_GAME_KEY } from "../src/kept/kept_game";
 import { setAppStore } from "../src/store/app_store";
 import { encodeFrame } from "../src/store/frame";
 import { GAME_BOX } from "../src/utils/box_names";

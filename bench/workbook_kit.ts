@@ -7,7 +7,7 @@
 import * as XLSX from "@e965/xlsx";
 import ExcelJS from "exceljs";
 import { strToU8, zipSync } from "fflate";
-import { decodeTopics } from "../src/model/topic_list";
+import { decodeTopics } from "../src/import/topic_list";
 import { TOPIC_LIST_KEY } from "../src/utils/getter";
 import { decodeWorkbook } from "../src/workbook";
 

@@ -9,8 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
+import { MAX_TOPICS } from "../src/import/topic_limits";
 import { Languages } from "../src/model/languages";
-import { MAX_TOPICS } from "../src/model/topic_limits";
 import {
   amplifiedString,
   loneSurrogateEscape,

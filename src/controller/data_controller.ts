@@ -1,11 +1,11 @@
 /** The game controller: players, roles, topics, hand-over and scores of the one game in play. */
 import { PlayerInfo } from "../model/player_info";
 import { RoundInfo } from "../model/round_info";
-import { type StrokeSnapshot, StrokeTracker } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
 import { Listeners } from "../platform/listeners";
 import { lookup } from "../platform/registry";
 import { tr } from "../platform/translation";
+import { type StrokeSnapshot, StrokeTracker } from "../strokes/stroke_tracker";
 import { getInitScoreList } from "../utils/getter";
 import { isBlank } from "../utils/text_rules";
 

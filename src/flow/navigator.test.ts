@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { DataController } from "../controller/data_controller";
-import { GameKeeper, KEPT_GAME_KEY, setGameKeeper } from "../controller/kept_game";
+import { GameKeeper, KEPT_GAME_KEY, setGameKeeper } from "../kept/kept_game";
 import { TopicData } from "../model/topic_data";
 import { push, replaceAll } from "../platform/navigation";
 import { register, resetRegistry } from "../platform/registry";

@@ -15,7 +15,7 @@
  */
 import { type ComponentType, createElement, type ReactElement, useRef, useSyncExternalStore } from "react";
 import type { DataController } from "../controller/data_controller";
-import type { GameKeeper } from "../controller/kept_game";
+import type { GameKeeper } from "../kept/kept_game";
 import { Listeners } from "../platform/listeners";
 import { push, replaceAll } from "../platform/navigation";
 import { getIsAutoQuestionMakerMode } from "../utils/getter";

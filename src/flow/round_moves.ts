@@ -11,7 +11,7 @@
 
 import { startNewAlbum } from "../album/app_album";
 import type { DataController } from "../controller/data_controller";
-import type { KeptScreen } from "../controller/kept_game";
+import type { KeptScreen } from "../kept/kept_game";
 import { TopicData } from "../model/topic_data";
 import { debugLog } from "../platform/debug_log";
 

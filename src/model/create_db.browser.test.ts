@@ -18,12 +18,12 @@ import { oneSheet } from "../../tests/fixtures/xlsx";
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { setAppFileSystem } from "../files/app_files";
 import { MemoryFileSystem } from "../files/memory";
+import { MAX_TOPICS } from "../import/topic_limits";
+import { readTopicsInWorker, readTopicsOnPage, type TopicReader } from "../import/topic_reading";
 import type { Box } from "../store/box_store";
 import { SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
 import { buildDB, CUSTOM_DB_COPY_PATH, setTopicReader, setWorkbookChooser } from "./create_db";
 import type { TopicData } from "./topic_data";
-import { MAX_TOPICS } from "./topic_limits";
-import { readTopicsInWorker, readTopicsOnPage, type TopicReader } from "./topic_reading";
 
 const CUSTOM = oneSheet(
   `<row r="1"><c r="A1" t="inlineStr"><is><t>kite</t></is></c><c r="B1" t="inlineStr"><is><t>toys</t></is></c></row>`,

@@ -15,6 +15,7 @@ import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { setAppFileSystem } from "../files/app_files";
 import { DOCUMENTS_DIR } from "../files/files";
 import { MemoryFileSystem } from "../files/memory";
+import { decodeTopics, MAX_TOPICS } from "../import/topic_list";
 import { clearDebugLog, debugLines } from "../platform/debug_log";
 import type { TypeAdapter } from "../store/adapter";
 import { setAppStore } from "../store/app_store";
@@ -46,7 +47,6 @@ import {
 import { PlayerInfoAdapter } from "./player_info";
 import { ScoreAdapter } from "./round_info";
 import { type TopicData, TopicDataAdapter } from "./topic_data";
-import { decodeTopics, MAX_TOPICS } from "./topic_list";
 
 const decoded = (bytes: Uint8Array) => decodeTopics(bytes, TOPIC_LIST_KEY);
 

@@ -7,6 +7,14 @@
  */
 import { appFileSystem } from "../files/app_files";
 import { DOCUMENTS_DIR } from "../files/files";
+import type { DecodedTopics } from "../import/topic_list";
+import {
+  platformTopicReader,
+  type ReadWorkbook,
+  type TopicReader,
+  unpackTopics,
+} from "../import/topic_reading";
+import { readPickedFile, type TextListOptions } from "../lists/list_file";
 import { debugLog } from "../platform/debug_log";
 import { pickWorkbookFile } from "../platform/file_chooser";
 import { appStore } from "../store/app_store";
@@ -22,12 +30,9 @@ import {
   TOPIC_LIST_KEY,
 } from "../utils/getter";
 import { languageOfLabel } from "./languages";
-import { readPickedFile, type TextListOptions } from "./list_file";
 import type { TopicData } from "./topic_data";
-import type { DecodedTopics } from "./topic_list";
-import { platformTopicReader, type ReadWorkbook, type TopicReader, unpackTopics } from "./topic_reading";
 
-export { CORRUPTED_WORKBOOK_MESSAGE } from "./topic_list";
+export { CORRUPTED_WORKBOOK_MESSAGE } from "../import/topic_list";
 
 /** Raised when a workbook was read but its topics could not be stored; all is as it was before. */
 class TopicStoreError extends Error {

@@ -33,9 +33,9 @@ import {
   useState,
 } from "react";
 import { DataController } from "../controller/data_controller";
-import { gameKeeper } from "../controller/kept_game";
 import { trigger } from "../flow/navigator";
 import { openHowToPlay } from "../howto/open_how_to_play";
+import { gameKeeper } from "../kept/kept_game";
 import { holdOverlay, reportLoadFailure, screenPageOf, showDialog } from "../platform/navigation";
 import { holdLandscape, lockOrientation } from "../platform/orientation";
 import { holdTaps } from "../platform/tap_guard";

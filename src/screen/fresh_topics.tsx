@@ -4,7 +4,7 @@
  */
 
 import { type ReactElement, useState } from "react";
-import { groupedDigits } from "../model/import_refusal";
+import { groupedDigits } from "../import/import_refusal";
 import type { ScreenSize } from "../platform/screen_size";
 import { useTranslation } from "../platform/use_translation";
 import { getIsCustomDb, topicHistory } from "../utils/getter";

@@ -13,8 +13,8 @@ import { FindFakeArtistScreen } from "./screen_find_fake_artist";
 import { ResultScreen } from "./screen_result";
 import { WordSelectScreen } from "./screen_word_select";
 
-export { gameKeeper } from "../controller/kept_game";
-export { keepGame, resumeKeptGame } from "./kept_screens";
+export { gameKeeper } from "../kept/kept_game";
+export { keepGame, resumeKeptGame } from "../kept/kept_screens";
 
 /** Each round screen's view, by its name in the round table. */
 export const ROUND_VIEWS: Readonly<Record<RoundScreen, ScreenView>> = {

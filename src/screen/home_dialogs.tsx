@@ -2,10 +2,10 @@
 
 import { type ReactNode, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { isStorageFull } from "../files/files";
+import { groupedDigits, importRefusal } from "../import/import_refusal";
+import type { Decoding } from "../lists/list_encoding";
 import type { BuildDbFlags, ImportProgress } from "../model/create_db";
-import { groupedDigits, importRefusal } from "../model/import_refusal";
 import { languageOfLabel } from "../model/languages";
-import type { Decoding } from "../model/list_encoding";
 import { debugLog, errorLine } from "../platform/debug_log";
 import { Listeners } from "../platform/listeners";
 import { reportLoadFailure } from "../platform/navigation";
@@ -33,7 +33,7 @@ export function startBuildDB(options?: BuildDbFlags): Promise<void> {
 
 /** Opens the topic list editor, whose code loads on first use. */
 function openListEditor(setIsCustomDb: (isCustom: boolean) => void, label: string): void {
-  import("./screen_list_editor").then(
+  import("../lists/list_editor").then(
     (m) => m.openListEditor(setIsCustomDb, label),
     (e: unknown) => reportLoadFailure("list editor", e),
   );
@@ -156,7 +156,7 @@ type Lookup = (key: string, args?: readonly (string | number)[]) => string;
 async function refusalMessage(e: unknown, t: Lookup): Promise<[string, string]> {
   if ((e as { name?: unknown } | undefined)?.name !== "ListFileError") return importRefusal(e, t);
   // The import has loaded the list texts' code already.
-  return import("../model/list_texts").then(
+  return import("../lists/list_texts").then(
     (m) => m.importErrorMessage(e, t),
     () => [t("homeImportErrorTitle"), t("homeImportErrorContent")],
   );
@@ -228,7 +228,7 @@ interface TextCheck {
  * (a file past the size cap is refused by the import itself).
  */
 async function isListToCheck(file: Blob): Promise<boolean> {
-  const { isTextListFile, MAX_LIST_FILE_BYTES } = await import("../model/list_file");
+  const { isTextListFile, MAX_LIST_FILE_BYTES } = await import("../lists/list_file");
   if (file.size > MAX_LIST_FILE_BYTES) return false;
   const head = new Uint8Array(await file.slice(0, 2).arrayBuffer());
   return isTextListFile(file instanceof File ? file.name : "", file.type, head);
@@ -350,7 +350,7 @@ export function DatabaseDialog({
         await importFile(file);
         return;
       }
-      const { listDecodings } = await import("../model/topic_reading");
+      const { listDecodings } = await import("../import/topic_reading");
       const bytes = new Uint8Array(await file.arrayBuffer());
       const judged = await listDecodings(bytes, languageOfLabel(language).code === "ja", controller.signal);
       setImporting(undefined);

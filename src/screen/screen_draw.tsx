@@ -1,15 +1,15 @@
 import { type ReactElement, useEffect, useRef } from "react";
 import type { DataController } from "../controller/data_controller";
 import { isMoving, trigger } from "../flow/navigator";
+import { keepSecondLook, keptSecondLook } from "../kept/kept_screens";
 import { afterFirstPaint } from "../platform/after_paint";
 import { useBlockedBack } from "../platform/navigation";
 import { useScrollEdges } from "../platform/scroll_edges";
 import { useTranslation } from "../platform/use_translation";
+import { StrokePanel } from "../strokes/stroke_panel";
 import { getIsAutoQuestionMakerMode, getSmallFontSize } from "../utils/getter";
 import { GameFrame, PaintButton, PaintTitle, paintStyle } from "./game_parts";
-import { keepSecondLook, keptSecondLook } from "./kept_screens";
 import { openSecondLook } from "./second_look";
-import { StrokePanel } from "./stroke_panel";
 import { typeset } from "./typeset";
 
 const RULES = ["draw1", "draw2", "draw3", "draw4", "draw5"] as const;

@@ -35,7 +35,7 @@ vi.mock("./screen_word_select", () => ({
 vi.mock("../platform/sw_update", () => ({ applyUpdateWhenIdle: vi.fn(async () => false) }));
 vi.mock("./screen_delivery", () => ({ DeliveryScreen: () => h("p", { id: "delivery" }, "delivery") }));
 // The keeping of a game brings every round screen; these tests see the home screen's side only.
-vi.mock("./kept_screens", () => ({
+vi.mock("../kept/kept_screens", () => ({
   keepGame: vi.fn(),
   resumeKeptGame: vi.fn(),
   keepSecondLook: vi.fn(async () => {}),

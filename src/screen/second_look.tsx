@@ -7,7 +7,7 @@
  */
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import type { DataController } from "../controller/data_controller";
-import type { SecondLookStage } from "../controller/kept_game";
+import type { SecondLookStage } from "../kept/kept_game";
 import { showDialog } from "../platform/navigation";
 import { tr } from "../platform/translation";
 import { useTranslation } from "../platform/use_translation";

@@ -1,15 +1,15 @@
 /** Settings readers, font sizes, topic draws and small helpers of the game. */
 import type { GameSources, TopicSource } from "../controller/data_controller";
+import { type HistoryStore, TopicHistory } from "../history/topic_history";
 import { DEFAULT_LANGUAGE, findLanguage, type Language, languageOfLabel } from "../model/languages";
 import { RoundInfo } from "../model/round_info";
-import { STROKE_SECONDS_CHOICES } from "../model/stroke_tracker";
 import { TopicData } from "../model/topic_data";
-import { type HistoryStore, TopicHistory } from "../model/topic_history";
 import { debugLog } from "../platform/debug_log";
 import { randomInt } from "../platform/random";
 import { deviceLocale, tr } from "../platform/translation";
 import { appStore } from "../store/app_store";
 import { BoxNotOpenError } from "../store/errors";
+import { STROKE_SECONDS_CHOICES } from "../strokes/stroke_tracker";
 import { APP_SETTINGS_BOX, CONFIG_BOX, STROKE_SECONDS_KEY, TOPIC_BOX, TOPIC_HISTORY_BOX } from "./box_names";
 
 export { APP_SETTINGS_BOX, CONFIG_BOX, TOPIC_BOX, TOPIC_HISTORY_BOX };

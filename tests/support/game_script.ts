@@ -4,7 +4,7 @@
  * Free of test-runner imports (a child process runs it too).
  */
 import { DataController } from "../../src/controller/data_controller";
-import type { GameKeeper, GameSettings, KeptPlace, KeptScreen } from "../../src/controller/kept_game";
+import type { GameKeeper, GameSettings, KeptPlace, KeptScreen } from "../../src/kept/kept_game";
 import { TopicData } from "../../src/model/topic_data";
 import { seededSource, setRandomSource } from "../../src/platform/random";
 import { register, resetRegistry } from "../../src/platform/registry";

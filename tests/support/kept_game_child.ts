@@ -4,8 +4,9 @@
  * plays the scripted game of `seed` with its keeper writing to the box store in `root`, and prints
  * the number of each change once the keeper has written it, until it is killed.
  */
-import { GameKeeper } from "../../src/controller/kept_game";
+
 import { NodeFileSystem } from "../../src/files/node";
+import { GameKeeper } from "../../src/kept/kept_game";
 import { setAppStore } from "../../src/store/app_store";
 import { GAME_BOX } from "../../src/utils/box_names";
 import { CONFIG_BOX, TOPIC_BOX } from "../../src/utils/getter";

@@ -26,7 +26,19 @@ const LAYERS: readonly { folder: string; mayImport: readonly string[] }[] = [
 ];
 
 // The app's own folders and start-up modules: they may import every folder of src/.
-const APP_FOLDERS = ["src/model/", "src/controller/", "src/screen/", "src/utils/", "src/flow/", "src/album/"];
+const APP_FOLDERS = [
+  "src/model/",
+  "src/controller/",
+  "src/screen/",
+  "src/utils/",
+  "src/flow/",
+  "src/album/",
+  "src/history/",
+  "src/lists/",
+  "src/strokes/",
+  "src/kept/",
+  "src/import/",
+];
 const APP_ROOT_MODULES = /^src\/[^/]+\.(ts|tsx|css)$/;
 
 const WORKBOOK_ENTRY = "src/workbook/index.ts";

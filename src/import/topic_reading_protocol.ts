@@ -1,7 +1,7 @@
 /** Messages between the page and the workbook reader's worker. */
-import type { Decoding } from "./list_encoding";
-import type { TextListOptions } from "./list_file";
-import type { RefusedLine, TopicLines } from "./topic_lines";
+import type { Decoding } from "../lists/list_encoding";
+import type { TextListOptions } from "../lists/list_file";
+import type { RefusedLine, TopicLines } from "../lists/topic_lines";
 
 /** What the list editor shows of its lines: all but the rows themselves. */
 export type LinesCheck = Omit<TopicLines, "rows">;

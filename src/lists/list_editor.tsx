@@ -16,16 +16,12 @@ import {
 } from "react";
 import { appFileSystem } from "../files/app_files";
 import { isStorageFull } from "../files/files";
+import { groupedDigits, importRefusal } from "../import/import_refusal";
+import { MAX_TOPICS } from "../import/topic_limits";
+import { checkLines, isCancelled, listWorkbook } from "../import/topic_reading";
+import type { LinesCheck } from "../import/topic_reading_protocol";
 import { InlineIcon } from "../model/icon";
-import { groupedDigits, importRefusal } from "../model/import_refusal";
-import { LIST_DRAFT_BOX, ListDraft } from "../model/list_draft";
-import { refusedLineText } from "../model/list_texts";
 import type { TopicData } from "../model/topic_data";
-import { MAX_TOPICS } from "../model/topic_limits";
-import { linesOf, parseTopicLines, type TopicRow } from "../model/topic_lines";
-import { checkLines, isCancelled, listWorkbook } from "../model/topic_reading";
-import type { LinesCheck } from "../model/topic_reading_protocol";
-import { XLSX_MEDIA_TYPE } from "../model/xlsx_writer";
 import { debugLog } from "../platform/debug_log";
 import { showDialog } from "../platform/navigation";
 import { scrollEdgesRef } from "../platform/scroll_edges";
@@ -34,6 +30,10 @@ import { useTranslation } from "../platform/use_translation";
 import { appStore } from "../store/app_store";
 import { getCustomDbFilePath, getIsCustomDb, TOPIC_BOX, TOPIC_LIST_KEY } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
+import { LIST_DRAFT_BOX, ListDraft } from "./list_draft";
+import { refusedLineText } from "./list_texts";
+import { linesOf, parseTopicLines, type TopicRow } from "./topic_lines";
+import { XLSX_MEDIA_TYPE } from "./xlsx_writer";
 import "./list_editor.css";
 
 /** The name the workbook travels under, saved and shared. */

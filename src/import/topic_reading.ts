@@ -3,11 +3,12 @@
  * on the page itself only where workers are missing. The list then becomes records on the page
  * in slices short enough never to hold up a frame for long.
  */
+
+import type { Decoding } from "../lists/list_encoding";
+import { ListFileError, type ListFileErrorKind, type TextListOptions } from "../lists/list_file";
+import { TopicData } from "../model/topic_data";
 import { sliceIsOver, yieldToIdle, yieldToPage } from "../platform/yield_to_page";
 import { WorkbookError, type WorkbookErrorKind } from "../workbook";
-import type { Decoding } from "./list_encoding";
-import { ListFileError, type ListFileErrorKind, type TextListOptions } from "./list_file";
-import { TopicData } from "./topic_data";
 import {
   type DecodedTopics,
   type ProgressListener,

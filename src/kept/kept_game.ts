@@ -23,15 +23,6 @@
  * with no second look open.
  */
 
-import { LANGUAGES as KNOWN_LANGUAGES } from "../model/languages";
-import { PlayerInfo } from "../model/player_info";
-import { RoundInfo } from "../model/round_info";
-import { STROKE_LAPS, type StrokeSnapshot } from "../model/stroke_tracker";
-import { TopicData } from "../model/topic_data";
-import { debugLog } from "../platform/debug_log";
-import type { Box } from "../store/box_store";
-import { KEPT_GAME_KEY } from "../utils/box_names";
-import { isBlank } from "../utils/text_rules";
 import {
   type DataController,
   type GameSnapshot,
@@ -40,7 +31,16 @@ import {
   playerOf,
   type RoundSnapshot,
   WINNING_SCORE,
-} from "./data_controller";
+} from "../controller/data_controller";
+import { LANGUAGES as KNOWN_LANGUAGES } from "../model/languages";
+import { PlayerInfo } from "../model/player_info";
+import { RoundInfo } from "../model/round_info";
+import { TopicData } from "../model/topic_data";
+import { debugLog } from "../platform/debug_log";
+import type { Box } from "../store/box_store";
+import { STROKE_LAPS, type StrokeSnapshot } from "../strokes/stroke_tracker";
+import { KEPT_GAME_KEY } from "../utils/box_names";
+import { isBlank } from "../utils/text_rules";
 
 export { KEPT_GAME_KEY };
 /** The format number this version writes; it reads this one and the three before. */

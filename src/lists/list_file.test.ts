@@ -6,17 +6,18 @@ import { oneSheet } from "../../tests/fixtures/xlsx";
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { setAppFileSystem } from "../files/app_files";
 import { MemoryFileSystem } from "../files/memory";
-import type { Box } from "../store/box_store";
-import { getCustomDbFilePath, SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
-import { decodeWorkbook, WorkbookError } from "../workbook";
 import {
   buildDB,
   CUSTOM_DB_COPY_PATH,
   setAssetLoader,
   setWorkbookChooser,
   topicFillsSettled,
-} from "./create_db";
-import { LANGUAGES, languageOfLocale } from "./languages";
+} from "../model/create_db";
+import { LANGUAGES, languageOfLocale } from "../model/languages";
+import type { TopicData } from "../model/topic_data";
+import type { Box } from "../store/box_store";
+import { getCustomDbFilePath, SettingKey, TOPIC_LIST_KEY } from "../utils/getter";
+import { decodeWorkbook, WorkbookError } from "../workbook";
 import {
   decodeListText,
   isTextListFile,
@@ -26,7 +27,6 @@ import {
   textListOptions,
   textListWorkbook,
 } from "./list_file";
-import type { TopicData } from "./topic_data";
 
 // Bytes of the legacy encodings, written out so that no encoder is needed: 기린,동물 in EUC-KR
 // and きりん,動物 in Shift_JIS.

@@ -4,15 +4,6 @@
  * table's screen names.
  */
 import { DataController } from "../controller/data_controller";
-import {
-  GameKeeper,
-  type GameSettings,
-  gameKeeper,
-  type KeptGame,
-  type KeptScreen,
-  type SecondLookStage,
-  setGameKeeper,
-} from "../controller/kept_game";
 import { buildDB } from "../model/create_db";
 import { showChart } from "../model/drawer";
 import { TopicData } from "../model/topic_data";
@@ -34,6 +25,15 @@ import {
   TOPIC_LIST_KEY,
 } from "../utils/getter";
 import { showSnackBar } from "../utils/notifier";
+import {
+  GameKeeper,
+  type GameSettings,
+  gameKeeper,
+  type KeptGame,
+  type KeptScreen,
+  type SecondLookStage,
+  setGameKeeper,
+} from "./kept_game";
 
 /** The page's mark of the kept game: "saved" once the box holds the game as it is, "saving" before. */
 const KEPT_MARK = "data-kept-game";

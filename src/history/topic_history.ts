@@ -6,10 +6,11 @@
  * one per key `slot0` to `slot19`: [fingerprint, topic count, the used positions as a bit set in
  * base64 text, a count that orders the slots by when they were last written].
  */
+
+import { TopicData } from "../model/topic_data";
 import { debugLog, errorLine } from "../platform/debug_log";
 import { Listeners } from "../platform/listeners";
 import { randomInt } from "../platform/random";
-import { TopicData } from "./topic_data";
 
 /** The part of a box the history needs. */
 export interface HistoryStore {

@@ -3,13 +3,13 @@
  * a workbook or text list read into topics, a text list's encodings judged, the editor's lines
  * written as a workbook.
  */
-import { decodings } from "./list_encoding";
-import { textListWorkbook } from "./list_file";
+import { decodings } from "../lists/list_encoding";
+import { textListWorkbook } from "../lists/list_file";
+import { parseTopicLines } from "../lists/topic_lines";
+import { writeTopicWorkbook } from "../lists/xlsx_writer";
 import { MAX_TOPICS } from "./topic_limits";
-import { parseTopicLines } from "./topic_lines";
 import { decodeTopics } from "./topic_list";
 import type { ReaderFailure, ReaderRequest, ReaderResponse } from "./topic_reading_protocol";
-import { writeTopicWorkbook } from "./xlsx_writer";
 
 /** The answer to `request` (its bytes given back), and the buffers that may move with it. */
 export function runReaderJob(

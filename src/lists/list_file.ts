@@ -3,9 +3,10 @@
  * list rules, and the rows written as the .xlsx workbook that the custom database then imports,
  * stores and reads like any picked workbook.
  */
-import { languageOfLabel } from "./languages";
+
+import { MAX_TOPICS } from "../import/topic_limits";
+import { languageOfLabel } from "../model/languages";
 import { decodeAs, decodings, listEncoding } from "./list_encoding";
-import { MAX_TOPICS } from "./topic_limits";
 import { parseTopicLines, type RefusedLine } from "./topic_lines";
 import { writeTopicWorkbook } from "./xlsx_writer";
 

@@ -4,7 +4,7 @@
  * and why the others are refused; both the list editor and the file picker use them.
  */
 
-import { MAX_TOPICS } from "./topic_limits";
+import { MAX_TOPICS } from "../import/topic_limits";
 
 /** One accepted line: column A topic, column B category. */
 export type TopicRow = readonly [topic: string, category: string];

@@ -5,13 +5,13 @@ import { type ReactElement, useEffect, useReducer, useRef, useState, useSyncExte
 import type { DataController } from "../controller/data_controller";
 import { trigger, useShownWhenKept, useTakesTrigger } from "../flow/navigator";
 import { InlineIcon } from "../model/icon";
-import { STROKE_SECONDS_CHOICES } from "../model/stroke_tracker";
 import { debugLog } from "../platform/debug_log";
 import { useScrollEdges } from "../platform/scroll_edges";
 import { playStrokeSignal, primeStrokeSignal } from "../platform/stroke_signal";
 import { useTranslation } from "../platform/use_translation";
+import { PaintButton } from "../screen/game_parts";
 import { getIsAutoQuestionMakerMode, getStrokeSeconds, setStrokeSeconds } from "../utils/getter";
-import { PaintButton } from "./game_parts";
+import { STROKE_SECONDS_CHOICES } from "./stroke_tracker";
 import "./stroke_panel.css";
 
 function storeStrokeSeconds(seconds: number): void {

@@ -10,10 +10,11 @@
  *            index of its text
  *   frame    the box frame that sets the list's key to the list
  */
+
+import { TopicDataAdapter } from "../model/topic_data";
 import { CodecRegistry } from "../store/codec_registry";
 import { encodeRecordListFrame } from "../store/frame";
 import { decodeWorkbook, type Workbook } from "../workbook";
-import { TopicDataAdapter } from "./topic_data";
 import { MAX_TOPICS } from "./topic_limits";
 
 export { MAX_TOPICS };

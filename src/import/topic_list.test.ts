@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { appCodecs } from "../../tests/support/store_kit";
+import { TopicData } from "../model/topic_data";
 import { decodeValue } from "../store/frame";
 import type { Sheet, Workbook } from "../workbook";
-import { TopicData } from "./topic_data";
 import {
   MAX_TOPIC_TEXT_UNITS,
   MAX_TOPICS,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { GameScript, prepareScriptBoxes, scriptTopics } from "../../tests/support/game_script";
+import { DataController } from "../controller/data_controller";
 import { DOCUMENTS_DIR } from "../files/files";
 import { MemoryFileSystem } from "../files/memory";
 import { PlayerInfo, PlayerInfoAdapter } from "../model/player_info";
@@ -19,7 +20,6 @@ import {
   TOPIC_BOX,
   TOPIC_LIST_KEY,
 } from "../utils/getter";
-import { DataController } from "./data_controller";
 import {
   decodeKeptGame,
   encodeKeptGame,

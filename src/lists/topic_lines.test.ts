@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { MAX_TOPICS } from "./topic_limits";
+import { MAX_TOPICS } from "../import/topic_limits";
 import {
   linesOf,
   MAX_KEPT_REFUSALS,

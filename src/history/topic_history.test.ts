@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { openMemoryAppStore } from "../../tests/support/memory_app_store";
 import { DataController } from "../controller/data_controller";
 import { MemoryFileSystem } from "../files/memory";
+import { TopicData } from "../model/topic_data";
 import { seededSource, setRandomSource } from "../platform/random";
 import { register, resetRegistry } from "../platform/registry";
 import type { Box, BoxStore } from "../store/box_store";
 import { appGameSources, drawUnusedTopic, SettingKey, TOPIC_LIST_KEY, topicHistory } from "../utils/getter";
-import { TopicData } from "./topic_data";
 import { KEPT_HISTORIES, TopicHistory } from "./topic_history";
 
 let fs: MemoryFileSystem;

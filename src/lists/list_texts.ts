@@ -1,7 +1,7 @@
 /** The players' words for why a line of a topic list is refused, and for a list file refused. */
-import { groupedDigits } from "./import_refusal";
+import { groupedDigits } from "../import/import_refusal";
+import { MAX_TOPICS } from "../import/topic_limits";
 import { ListFileError } from "./list_file";
-import { MAX_TOPICS } from "./topic_limits";
 import { type RefusalReason, type RefusedLine, TOPIC_TEXT_MAX } from "./topic_lines";
 
 const REASON_KEYS: Record<RefusalReason, string> = {

@@ -5,10 +5,10 @@
  */
 import { describe, expect, test } from "vitest";
 import { LEGACY_LISTS } from "../../tests/fixtures/legacy_lists";
+import { listDecodings, listWorkbook, readTopicsInWorker, unpackTopics } from "../import/topic_reading";
 import { decodings } from "./list_encoding";
 import { ListFileError, textListOptions } from "./list_file";
 import { REFUSED_TEXT_MAX } from "./topic_lines";
-import { listDecodings, listWorkbook, readTopicsInWorker, unpackTopics } from "./topic_reading";
 
 const LANGUAGES = ["English(ENG)", "한국어(KOR)", "日本語(JPN)"];
 
