@@ -228,11 +228,19 @@ describe("database dialog", () => {
   }
   const dbShown = () => byText(".home-row", "Database")?.querySelector("i")?.textContent;
 
-  test("Default rebuilds with no options and shows Default", async () => {
+  test("Default rebuilds the built-in list, and shows Default and closes only once the choice is kept", async () => {
+    let kept: () => void = () => {};
+    build.mockImplementation(async (flags?: BuildDbFlags) => {
+      kept = () => flags?.onChoiceKept?.();
+      return true;
+    });
     await open();
     await tap(".home-dialog-button", "Default");
+    await vi.waitFor(() => expect(build).toHaveBeenCalledWith({ onChoiceKept: expect.any(Function) }));
+    // Until the choice is written, a reload would come back to what was stored: the row says so too.
+    expect($(".home-dialog")).not.toBeNull();
+    kept();
     await vi.waitFor(() => expect($(".home-dialog")).toBeNull());
-    await vi.waitFor(() => expect(build).toHaveBeenCalledWith(undefined));
     expect(dbShown()).toBe("Default");
   });
 
