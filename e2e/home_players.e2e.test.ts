@@ -2,40 +2,13 @@
  * The players typed on the title screen, their count and names, come back after a reload and
  * after the tab was closed and a new one opened in the same browser profile.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, describe, expect, inject, test } from "vitest";
 import { PLAYERS_KEPT_MARK } from "../src/utils/home_players";
-import { PHONE } from "./app";
-import { chromiumArgs, chromiumPath } from "./chromium";
+import { closePersistentPhones, persistentPhone } from "./app";
 import { chooseLanguage, LANGUAGE } from "./game_steps";
 
-const profiles: string[] = [];
-const contexts: BrowserContext[] = [];
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const p of profiles) rmSync(p, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-});
-
-/** A browser with a profile of its own on disk, as a phone's browser keeps one. */
-async function persistentPhone(): Promise<BrowserContext> {
-  const profile = mkdtempSync(join(tmpdir(), "mirravel-players-"));
-  profiles.push(profile);
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: "en-US",
-  });
-  contexts.push(context);
-  return context;
-}
+afterAll(closePersistentPhones);
 
 /** The title screen's players as its fields show them: "" where a field shows only its hint. */
 async function shownPlayers(page: Page): Promise<string[]> {

@@ -3,16 +3,12 @@
  * new one opened in the same browser profile, comes back to the same screen of the same round,
  * with the same players, roles, topic and scores, and any revealed role hidden again.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, inject, test } from "vitest";
 import { ko } from "../src/model/texts/ko";
 import { PLAYERS_KEPT_MARK } from "../src/utils/home_players";
 import { concat, framesOf, rawFrame, textKey } from "../tests/support/store_kit";
-import { PHONE } from "./app";
-import { chromiumArgs, chromiumPath } from "./chromium";
+import { closePersistentPhones, persistentPhone } from "./app";
 import {
   answerRestart,
   chooseLanguage,
@@ -36,30 +32,7 @@ import {
 import { chartShown, openChart } from "./menu_steps";
 import { blankPage, documentFiles, writeDocumentFiles } from "./storage_steps";
 
-const profiles: string[] = [];
-const contexts: BrowserContext[] = [];
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  for (const p of profiles) rmSync(p, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-});
-
-/** A browser with a profile of its own on disk, as a phone's browser keeps one. */
-async function persistentPhone(): Promise<BrowserContext> {
-  const profile = mkdtempSync(join(tmpdir(), "mirravel-resume-"));
-  profiles.push(profile);
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: chromiumArgs,
-    headless: true,
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: "en-US",
-  });
-  contexts.push(context);
-  return context;
-}
+afterAll(closePersistentPhones);
 
 /** How the page goes away and comes back: it returns the page that shows the app afterwards. */
 type ComeBack = (page: Page) => Promise<Page>;

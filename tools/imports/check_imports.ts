@@ -92,9 +92,13 @@ export function valueImports(source: string): string[] {
 
 const EXTENSIONS = ["", ".ts", ".tsx", "/index.ts", "/index.tsx"];
 
-/** The file in `files` that `spec`, imported from `from`, names; undefined when none does. */
-export function resolveImport(from: string, spec: string, files: ReadonlySet<string>): string | undefined {
-  const base = posix.normalize(posix.join(posix.dirname(from), spec));
+/** The file in `files` that `specifier`, imported from `from`, names; undefined when none does. */
+export function resolveImport(
+  from: string,
+  specifier: string,
+  files: ReadonlySet<string>,
+): string | undefined {
+  const base = posix.normalize(posix.join(posix.dirname(from), specifier));
   for (const ext of EXTENSIONS) {
     if (files.has(base + ext)) return base + ext;
   }
@@ -147,7 +151,7 @@ export function findCycles(sources: ReadonlyMap<string, string>): string[][] {
   for (const [from, text] of sources) {
     if (!from.startsWith("src/") || isTestSide(from)) continue;
     const to = valueImports(text)
-      .map((spec) => resolveImport(from, spec, files))
+      .map((specifier) => resolveImport(from, specifier, files))
       .filter((t): t is string => t?.startsWith("src/") === true && !isTestSide(t));
     edges.set(from, to);
   }
@@ -215,12 +219,13 @@ export function findViolations(sources: ReadonlyMap<string, string>): Violation[
   const files = new Set(sources.keys());
   const found: Violation[] = [];
   for (const [from, text] of sources) {
-    for (const spec of relativeImports(text)) {
-      const to = resolveImport(from, spec, files);
+    for (const specifier of relativeImports(text)) {
+      const to = resolveImport(from, specifier, files);
       if (to === undefined) {
         // Assets and other files outside the sources are not modules of ours.
-        if (!/\.(ts|tsx)$/.test(spec) && extname(spec) !== "") continue;
-        if (!isTestSide(from)) found.push({ from, to: spec, why: "imports a module that does not exist" });
+        if (!/\.(ts|tsx)$/.test(specifier) && extname(specifier) !== "") continue;
+        if (!isTestSide(from))
+          found.push({ from, to: specifier, why: "imports a module that does not exist" });
         continue;
       }
       const why =
