@@ -112,6 +112,32 @@ describe("a tap", () => {
     30_000,
   );
 
+  test("pressed before a dialog came and went does nothing where it lifts, and the next tap is taken", async () => {
+    const { page, cdp, close } = await openHome();
+    try {
+      await watchOverlays(page);
+      // The finger rests on the type row; meanwhile the keyboard opens its dialog and closes it.
+      const lift = await press(cdp, typeRow(page));
+      await typeRow(page).focus();
+      await page.keyboard.press("Enter");
+      await overlayMoved(page, "ionModalDidPresent");
+      await page.keyboard.press("Escape");
+      await overlayMoved(page, "ionModalDidDismiss");
+      await typeDialog(page).waitFor({ state: "detached" });
+      await clicksFrom(page);
+      await lift();
+      // A fresh tap on the same row is taken: its dialog opens, and it is the only one.
+      await tap(cdp, page, dbRow(page));
+      await dbDialog(page).waitFor({ state: "visible" });
+      const clicks = await clicksSeen(page);
+      expect(clicks).toHaveLength(1);
+      expect(clicks[0]).toContain("home-row");
+      expect(await page.locator("ion-modal").count()).toBe(1);
+    } finally {
+      await close();
+    }
+  }, 30_000);
+
   test("pressed before the screen changed does nothing on the new screen where it lifts", async () => {
     const { page, cdp, close } = await openHome();
     try {

@@ -26,14 +26,6 @@ describe("tap guard", () => {
     expect(guard.takesClick(7)).toBe(taken);
   });
 
-  test("a press held over a change is taken where it ends on what it went down on", () => {
-    const guard = new TapGuard();
-    guard.pressed(4);
-    guard.changed();
-    guard.lifted(4);
-    expect(guard.takesClick(4, true)).toBe(true);
-  });
-
   test("a click no press was seen for (the keyboard's, or before the guard listened) is taken", () => {
     const guard = new TapGuard();
     guard.changed();
@@ -53,45 +45,33 @@ describe("tap guard", () => {
   });
 
   // The first tap lifts at (100, 100) at 1000 ms and moves the page on; the second goes down at `dx`
-  // from it, `dt` after, on a screen the first brought (`onNew`) or on a dialog closing (`onLeaving`).
+  // from it, `dt` after.
   test.each([
-    { what: "on a new screen, on the same spot at once", dx: 0, dt: 80, onNew: true, taken: false },
+    { what: "on the same spot at once", dx: 0, dt: 80, change: "moving", taken: false },
+    { what: "a fingertip away", dx: DOUBLE_TAP_SLOP, dt: DOUBLE_TAP_MS - 1, change: "moving", taken: false },
+    { what: "elsewhere at once (the next button)", dx: 60, dt: 80, change: "moving", taken: true },
     {
-      what: "on a new screen, a fingertip away",
-      dx: DOUBLE_TAP_SLOP,
-      dt: DOUBLE_TAP_MS - 1,
-      onNew: true,
+      what: "on the same spot, later, the move still on",
+      dx: 0,
+      dt: DOUBLE_TAP_MS,
+      change: "moving",
       taken: false,
     },
-    {
-      what: "on a new screen, elsewhere at once (the next button)",
-      dx: 60,
-      dt: 80,
-      onNew: true,
-      taken: true,
-    },
-    { what: "on a new screen, on the same spot, later", dx: 0, dt: DOUBLE_TAP_MS, onNew: true, taken: true },
-    { what: "on the screen that was there, on the same spot", dx: 0, dt: 80, taken: true },
-    { what: "on a dialog closing, however late", dx: 60, dt: 900, onLeaving: true, taken: false },
-    {
-      what: "on the same spot, nothing having changed",
-      dx: 0,
-      dt: 80,
-      onNew: true,
-      change: false,
-      taken: true,
-    },
-  ])(
-    "a second tap $what: taken is $taken",
-    ({ dx, dt, onNew = false, onLeaving = false, change = true, taken }) => {
-      const guard = new TapGuard();
-      guard.pressed(2, { x: 100, y: 100, t: 930 });
-      guard.lifted(2, { x: 100, y: 100, t: 1000 });
-      expect(guard.takesClick(2)).toBe(true);
-      if (change) guard.changed();
-      guard.pressed(3, { x: 100 + dx, y: 100, t: 1000 + dt, onNew, onLeaving });
-      expect(guard.lifted(3, { x: 100 + dx, y: 100, t: 1070 + dt })).toBe(taken);
-      expect(guard.takesClick(3)).toBe(taken);
-    },
-  );
+    { what: "on a new screen, later", dx: 0, dt: DOUBLE_TAP_MS, change: "over", onNew: true, taken: true },
+    { what: "on the same spot, the move over", dx: 0, dt: 80, change: "over", taken: true },
+    { what: "on a new screen, the move over", dx: 0, dt: 80, change: "over", onNew: true, taken: false },
+    { what: "on the same spot, nothing having changed", dx: 0, dt: 80, change: "none", taken: true },
+  ])("a second tap $what: taken is $taken", ({ dx, dt, change, onNew = false, taken }) => {
+    const guard = new TapGuard();
+    guard.pressed(2, { x: 100, y: 100, t: 930 });
+    guard.lifted(2, { x: 100, y: 100, t: 1000 });
+    expect(guard.takesClick(2)).toBe(true);
+    if (change !== "none") {
+      const over = guard.changed();
+      if (change === "over") over();
+    }
+    guard.pressed(3, { x: 100 + dx, y: 100, t: 1000 + dt, onNew });
+    expect(guard.lifted(3, { x: 100 + dx, y: 100, t: 1070 + dt })).toBe(taken);
+    expect(guard.takesClick(3)).toBe(taken);
+  });
 });

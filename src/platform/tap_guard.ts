@@ -1,13 +1,13 @@
 /**
  * Taps belong to the screen they were made on. A finger that went down before a screen or a dialog
  * changed lifts over whatever the change put under it (the second tap of a hurried double tap on a
- * Start, a Yes), so such a press is dropped when it ends, unless it ends on what it went down on
- * (the change was elsewhere: a menu sliding away); a press that begins after the change is
- * taken at once, even while the new screen is still sliding in. Two exceptions catch the second tap
- * of a hurried double tap: a press on a dialog that has started to close is dropped (its card
- * still covers what is under it until it is gone; a tap beside it goes to the screen it uncovers),
- * and so is a press on the very spot of the tap before, within a double tap's interval, on a
- * screen that tap brought.
+ * Start, a Yes), so such a press is dropped when it ends; a press that begins after the change is
+ * taken at once, even while the new screen is still sliding in. The one exception is the second tap
+ * of a double tap: a press on the very spot of the tap before, after the change that tap made, is
+ * taken for the hurried repeat it is and dropped too, while that change is still moving (a dialog
+ * rising, or fading out over the screen it uncovers), or within a double tap's interval of the
+ * first where it lands on a screen that was not there at the first tap. A
+ * dialog that is closing takes no taps: they go to the screen it uncovers.
  *
  *   const done = holdTaps();   as a screen or dialog starts to come or go
  *   ...the move...; done();
@@ -30,8 +30,6 @@ export interface PointAt {
   t: number;
   /** Whether it went down on a screen that was not in the page at the last lift. */
   onNew?: boolean;
-  /** Whether it went down on a dialog or popover that has started to close. */
-  onLeaving?: boolean;
 }
 
 // A press that belongs to no page: the second tap of a double tap over a change.
@@ -40,7 +38,7 @@ const REPEAT = -1;
 /** Which presses began before the page last changed, by pointer. */
 export class TapGuard {
   private changes = 0;
-  private readonly repeats = new Set<number>();
+  private moving = 0;
   private readonly presses = new Map<number, number>();
   private readonly stale = new Set<number>();
   private lastLift: (PointAt & { changes: number }) | undefined;
@@ -51,26 +49,28 @@ export class TapGuard {
    */
   changed(): () => void {
     this.changes++;
-    return () => {};
+    this.moving++;
+    let over = false;
+    return () => {
+      if (over) return;
+      over = true;
+      this.moving--;
+    };
   }
 
   /** The pointer `id` went down, at `at` where known. */
   pressed(id: number, at?: PointAt): void {
     const last = this.lastLift;
-    // On a dialog on its way out: it belongs to what is going. On the spot of the last tap, on a
-    // screen the change that tap made has brought: the hurried second tap of a double tap.
+    // On the spot of the last tap, after the change it made: while that change still moves, or on
+    // a screen it brought, within a double tap's interval.
     const repeat =
-      !!at?.onLeaving ||
-      (!!at &&
-        !!last &&
-        !!at.onNew &&
-        last.changes !== this.changes &&
-        at.t - last.t < DOUBLE_TAP_MS &&
-        Math.hypot(at.x - last.x, at.y - last.y) <= DOUBLE_TAP_SLOP);
+      !!at &&
+      !!last &&
+      last.changes !== this.changes &&
+      Math.hypot(at.x - last.x, at.y - last.y) <= DOUBLE_TAP_SLOP &&
+      (this.moving > 0 || (!!at.onNew && at.t - last.t < DOUBLE_TAP_MS));
     this.presses.set(id, repeat ? REPEAT : this.changes);
     this.stale.delete(id);
-    if (repeat) this.repeats.add(id);
-    else this.repeats.delete(id);
   }
 
   /** The pointer `id` lifted (or was cancelled); whether its press belongs to the page as it is now. */
@@ -84,19 +84,11 @@ export class TapGuard {
     return belongs;
   }
 
-  /**
-   * Whether the click that ends the press of `id` is to be taken; asked once per click.
-   * `samePlace`: the click is on what the press went down on, so what changed meanwhile (a menu
-   * sliding away elsewhere) did not put anything new under the finger.
-   */
-  takesClick(id: number, samePlace = false): boolean {
-    if (this.repeats.delete(id)) {
-      this.stale.delete(id);
-      return false;
-    }
+  /** Whether the click that ends the press of `id` is to be taken; asked once per click. */
+  takesClick(id: number): boolean {
     // A click while the finger is still down (a press held over a change) is judged as its lift.
-    if (this.presses.has(id)) return this.presses.get(id) === this.changes || samePlace;
-    return !this.stale.delete(id) || samePlace;
+    if (this.presses.has(id)) return this.presses.get(id) === this.changes;
+    return !this.stale.delete(id);
   }
 }
 
@@ -116,18 +108,14 @@ function installTapGuard(target: Window, guard: TapGuard): void {
   let layers = new Set<Element>();
   const layerOf = (e: Event) =>
     e.composedPath().find((n): n is Element => n instanceof Element && n.matches(LAYERS));
-  // What each pointer went down on.
-  const pressedOn = new Map<number, EventTarget | undefined>();
   target.addEventListener(
     "pointerdown",
     (e) => {
-      pressedOn.set(e.pointerId, e.composedPath()[0]);
       const layer = layerOf(e);
       // A new dialog is only judged while it comes (its rising would carry a button under the
       // finger); one that has come to rest shows what a tap there is for.
       const onNew = !!layer && !layers.has(layer) && !layer.closest("ion-modal, ion-popover");
-      const onLeaving = !!layer?.closest(`.${LEAVING_OVERLAY_CLASS}`);
-      guard.pressed(e.pointerId, { ...at(e), onNew, onLeaving });
+      guard.pressed(e.pointerId, { ...at(e), onNew });
     },
     opts,
   );
@@ -147,13 +135,7 @@ function installTapGuard(target: Window, guard: TapGuard): void {
       // Chromium, Safari and Firefox deliver clicks as pointer events naming their pointer; one from
       // the keyboard names none (-1 or 0) and is taken.
       const id = e instanceof PointerEvent ? e.pointerId : -1;
-      if (id <= 0) return;
-      const down = pressedOn.get(id);
-      pressedOn.delete(id);
-      const up = e.composedPath()[0];
-      const samePlace =
-        down instanceof Node && up instanceof Node && (down === up || down.contains(up) || up.contains(down));
-      if (!guard.takesClick(id, samePlace)) drop(e);
+      if (id > 0 && !guard.takesClick(id)) drop(e);
     },
     opts,
   );
